@@ -1,0 +1,17 @@
+/** The route table: every named route with its page and binding. */
+import type { RouteDef } from '../../platform/navigator';
+import { SplashBinding } from '../modules/splash/splash_binding';
+import { SplashView } from '../modules/splash/splash_view';
+import type { RouteName } from './app_navigator';
+
+export const INITIAL_ROUTE: RouteName = '/splash';
+
+let routes: readonly RouteDef<RouteName>[] | undefined;
+
+export const AppPages = {
+  /** Built once, on first use. */
+  get routes(): readonly RouteDef<RouteName>[] {
+    routes ??= [{ name: '/splash', page: SplashView, binding: SplashBinding }];
+    return routes;
+  },
+};

@@ -1,0 +1,30 @@
+/** Start-up: each step finishes before the next begins. */
+import { observable, runInAction } from 'mobx';
+
+import { configLoading } from './app/config_loading';
+import { ConfigError, Global } from './app/global';
+import { startApplication } from './my_app';
+import { makeStatusBarTransparent } from './platform/status_bar';
+import { Log } from './vell_plugin_tools/utils/log_util';
+import { SpUtil } from './vell_plugin_tools/utils/sp_util';
+
+export type StartupState = { phase: 'starting' } | { phase: 'ready' } | { phase: 'failed'; message: string };
+
+export const startupState = observable.box<StartupState>({ phase: 'starting' });
+
+export async function main(): Promise<void> {
+  Global.channelCode = 'APP001';
+  try {
+    await SpUtil.init();
+    await Global.init();
+  } catch (error) {
+    const message = error instanceof ConfigError ? error.message : `启动失败：${String(error)}`;
+    Log.e(message);
+    runInAction(() => startupState.set({ phase: 'failed', message }));
+    return;
+  }
+  startApplication();
+  runInAction(() => startupState.set({ phase: 'ready' }));
+  configLoading();
+  makeStatusBarTransparent();
+}

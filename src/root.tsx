@@ -1,0 +1,35 @@
+/** What the app process shows: nothing while starting, the shell, a start-up failure, or "closed". */
+import { StyleSheet, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+
+import { startupState } from './main';
+import { MyApp } from './my_app';
+import { appExitState } from './platform/app_exit';
+import { Text } from './vell_plugin_tools/widgets/text';
+
+export const Root = observer(function Root() {
+  if (appExitState.closed) return <View testID="app-closed" style={styles.closed} />;
+  const state = startupState.get();
+  if (state.phase === 'failed') {
+    return (
+      <View style={styles.failed}>
+        <Text accessibilityRole="alert" style={styles.message}>
+          {state.message}
+        </Text>
+      </View>
+    );
+  }
+  return state.phase === 'ready' ? <MyApp /> : null;
+});
+
+const styles = StyleSheet.create({
+  closed: { flex: 1, backgroundColor: '#000000' },
+  failed: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: '#FFFFFF',
+  },
+  message: { fontSize: 16, color: '#131732', textAlign: 'center' },
+});

@@ -1,0 +1,67 @@
+/**
+ * Test support: resets the app's singletons between tests and renders screens inside the real
+ * navigator, scaling root and toast overlay.
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { render } from '@testing-library/react-native';
+import { View } from 'react-native';
+
+import { Global } from '../app/global';
+import { appNavigator, type RouteArguments } from '../app/routes/app_navigator';
+import { AppPages } from '../app/routes/app_pages';
+import { resetAppExit } from '../platform/app_exit';
+import type { RouteDef } from '../platform/navigator';
+import { NavigatorView } from '../platform/navigator_view';
+import { registry } from '../platform/registry';
+import { ScreenUtilRoot } from '../platform/screen_util';
+import { ToastOverlay, toastStore } from '../platform/toast';
+import { configureLogForTests, type LogLevel } from '../vell_plugin_tools/utils/log_util';
+import { SpUtil, type StoreValue } from '../vell_plugin_tools/utils/sp_util';
+
+/** Every log line written since the last reset (Log and debugPrint). */
+export const capturedLog: { level: LogLevel; text: string }[] = [];
+
+/** Fresh registry, navigator, toast, store and log; `stored` pre-fills the store. */
+export async function resetApp(stored: Record<string, StoreValue> = {}): Promise<void> {
+  registry.reset();
+  registry.scheduleAfterFrame = (callback) => setTimeout(callback, 16);
+  appNavigator.resetForTests();
+  toastStore.clear();
+  resetAppExit();
+  capturedLog.length = 0;
+  configureLogForTests({
+    debugBuild: true,
+    enabled: true,
+    sink: (level, text) => capturedLog.push({ level, text }),
+  });
+  await AsyncStorage.clear();
+  for (const [key, value] of Object.entries(stored)) await AsyncStorage.setItem(key, JSON.stringify(value));
+  await SpUtil.init();
+  Global.appName = 'Pelora';
+  Global.baseUrl = 'http://127.0.0.1:1';
+  Global.channelCode = 'APP001';
+}
+
+/**
+ * Renders the app's navigator (with the app's route table unless `routes` is given) starting on
+ * `initialRoute`, at a 375 x 812 window unless the test sets another.
+ */
+export async function renderRoutes<N extends keyof RouteArguments>(
+  initialRoute: N,
+  routes: readonly RouteDef[] = AppPages.routes,
+) {
+  appNavigator.start(routes, initialRoute);
+  return render(
+    <ScreenUtilRoot>
+      <View style={{ flex: 1 }}>
+        <NavigatorView navigator={appNavigator} routes={routes} />
+        <ToastOverlay />
+      </View>
+    </ScreenUtilRoot>,
+  );
+}
+
+/** The text of the visible toast, or null. */
+export function visibleToast(): string | null {
+  return toastStore.current?.text ?? null;
+}

@@ -1,0 +1,107 @@
+/**
+ * Logging facade. Each event is laid out over framed lines with its time and level. Output is produced
+ * only in debug builds and only after `Log.init(true)`; until `init` runs the default logger prints
+ * (debug builds only) with the same layout.
+ */
+
+export type LogLevel = 'INFO' | 'ERROR';
+export type LogSink = (level: LogLevel, text: string) => void;
+
+const consoleSink: LogSink = (level, text) => {
+  if (level === 'ERROR') console.error(text);
+  else console.log(text);
+};
+
+const RULE = '─'.repeat(60);
+
+function pad(value: number, width = 2): string {
+  return String(value).padStart(width, '0');
+}
+
+function timestamp(date: Date): string {
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+/** Maps and lists in a readable JSON-like form; everything else as its text. */
+export function formatMessage(message: unknown): string {
+  if (typeof message === 'string') return message;
+  if (message instanceof Error) return `${message.name}: ${message.message}`;
+  if (message !== null && typeof message === 'object') {
+    try {
+      return JSON.stringify(message, null, 2);
+    } catch {
+      return String(message);
+    }
+  }
+  return String(message);
+}
+
+export function frame(level: LogLevel, message: unknown, now: Date): string {
+  const body = formatMessage(message)
+    .split('\n')
+    .map((line) => `│ ${line}`);
+  return [`┌${RULE}`, `│ ${timestamp(now)}  ${level}`, `├${'┄'.repeat(60)}`, ...body, `└${RULE}`].join('\n');
+}
+
+interface LoggerState {
+  enabled: boolean;
+  debugBuild: boolean;
+  sink: LogSink;
+  now: () => Date;
+}
+
+const state: LoggerState = {
+  enabled: true,
+  debugBuild: typeof __DEV__ !== 'undefined' ? __DEV__ : false,
+  sink: consoleSink,
+  now: () => new Date(),
+};
+
+function emit(level: LogLevel, message: unknown): void {
+  if (!state.debugBuild || !state.enabled) return;
+  try {
+    state.sink(level, frame(level, message, state.now()));
+  } catch {
+    // Logging never fails towards its caller.
+  }
+}
+
+export const Log = {
+  /** Replaces the process logger: everything passes when `enable` is true, nothing when false. */
+  init(enable: boolean): void {
+    state.enabled = enable;
+  },
+  i(message: unknown): void {
+    emit('INFO', message);
+  },
+  e(message: unknown): void {
+    emit('ERROR', message);
+  },
+};
+
+/** A single unframed line on the debug console (debug builds only). */
+export function debugPrint(line: string): void {
+  if (!state.debugBuild) return;
+  try {
+    state.sink('INFO', line);
+  } catch {
+    // ignored, as for Log
+  }
+}
+
+/** Tests: capture output, pretend a debug or release build, fix the clock. */
+export function configureLogForTests(options: Partial<LoggerState>): void {
+  Object.assign(state, options);
+}
+
+export function resetLogForTests(): void {
+  Object.assign(state, {
+    enabled: true,
+    debugBuild: typeof __DEV__ !== 'undefined' ? __DEV__ : false,
+    sink: consoleSink,
+    now: () => new Date(),
+  });
+}

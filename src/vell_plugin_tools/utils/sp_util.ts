@@ -1,0 +1,87 @@
+/**
+ * Key-value store facade. The whole store is loaded into memory at start-up, so reads are synchronous;
+ * a write changes memory at once and is persisted in the background, in the order the writes were made.
+ * `user_token` lives in the platform's protected credential storage instead of the plain store.
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { credentialStore } from '../../platform/secure_store';
+
+export type StoreValue = string | number | boolean;
+
+/** Every key the app keeps. */
+export const SpKeys = {
+  isFirst: 'is_first',
+  netParams: 'net_params',
+  userToken: 'user_token',
+  userPhone: 'user_phone',
+  userChannelId: 'user_channel_id',
+  userOaid: 'user_oaid',
+  userImei: 'user_imei',
+  isOpenProxy: 'is_open_proxy',
+  proxyHost: 'proxy_host',
+  proxyPort: 'proxy_port',
+} as const;
+
+const PROTECTED_KEYS: ReadonlySet<string> = new Set([SpKeys.userToken]);
+/** Plain-store keys that belong to other facilities (the web credential fallback). */
+const FOREIGN_PREFIX = 'credential:';
+
+const memory = new Map<string, StoreValue>();
+let pending: Promise<void> = Promise.resolve();
+
+function decode(text: string | null): StoreValue | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
+      ? value
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+async function persist(key: string, value: StoreValue): Promise<void> {
+  const text = JSON.stringify(value);
+  if (PROTECTED_KEYS.has(key)) await credentialStore.set(key, text);
+  else await AsyncStorage.setItem(key, text);
+}
+
+export const SpUtil = {
+  /** Loads the plain store and the protected keys into memory. */
+  async init(): Promise<void> {
+    memory.clear();
+    const keys = (await AsyncStorage.getAllKeys()).filter(
+      (key) => !key.startsWith(FOREIGN_PREFIX) && !PROTECTED_KEYS.has(key),
+    );
+    const pairs = await AsyncStorage.multiGet(keys);
+    for (const [key, text] of pairs) {
+      const value = decode(text);
+      if (value !== null) memory.set(key, value);
+    }
+    for (const key of PROTECTED_KEYS) {
+      const value = decode(await credentialStore.get(key));
+      if (value !== null) memory.set(key, value);
+    }
+  },
+
+  /** The stored value, or `defaultValue` when nothing (or null) is stored under `key`. */
+  read<T extends StoreValue>(key: string, defaultValue: T): T {
+    return (memory.has(key) ? memory.get(key) : defaultValue) as T;
+  },
+
+  write(key: string, value: StoreValue): void {
+    memory.set(key, value);
+    pending = pending.then(
+      () => persist(key, value),
+      () => persist(key, value),
+    );
+    pending.catch((error: unknown) => console.warn(`store write of ${key} failed`, error));
+  },
+
+  /** Resolves once every write made so far has reached the device (tests, shutdown). */
+  flush(): Promise<void> {
+    return pending.catch(() => undefined);
+  },
+};

@@ -1,0 +1,53 @@
+/** One row of a settings-style list: title at the left, a chevron at the right, a hairline below. */
+import { Pressable, StyleSheet, type TextStyle, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+
+import { ChevronIcon } from './icons';
+import { Text } from './text';
+
+const HAIRLINE_GREY = '#9E9E9E';
+const DEFAULT_TITLE_STYLE: TextStyle = { fontSize: 16, color: '#131732' };
+
+export interface VellCellItemProps {
+  backgroundColor?: string;
+  height: number;
+  title: string;
+  titleStyle?: TextStyle;
+  onTap: () => void;
+}
+
+export const VellCellItem = observer(function VellCellItem(props: VellCellItemProps) {
+  const { backgroundColor = 'transparent', height, title, titleStyle = DEFAULT_TITLE_STYLE, onTap } = props;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onTap}
+      android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+      style={({ pressed }) => [
+        styles.row,
+        { height, backgroundColor: pressed ? 'rgba(0,0,0,0.04)' : backgroundColor },
+      ]}
+    >
+      <Text style={titleStyle}>{title}</Text>
+      <View style={styles.gap} />
+      <View style={styles.fill} />
+      <ChevronIcon size={16} color={HAIRLINE_GREY} direction="right" />
+      <View style={styles.hairline} />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, alignSelf: 'stretch' },
+  gap: { width: 12 },
+  fill: { flex: 1 },
+  hairline: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 0.2,
+    backgroundColor: HAIRLINE_GREY,
+  },
+});
