@@ -110,7 +110,8 @@ function DialogLayer({ entryKey, children }: { entryKey: string; children: React
     <View style={[StyleSheet.absoluteFill, styles.dialogFrame]}>
       <Pressable
         testID="dialog-barrier"
-        accessible={false}
+        importantForAccessibility="no"
+        aria-hidden
         style={[StyleSheet.absoluteFill, { backgroundColor: BARRIER_COLOR }]}
         onPress={() => void navigator.handleBarrierTap(entryKey)}
       />

@@ -4,7 +4,8 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render } from '@testing-library/react-native';
-import { View } from 'react-native';
+import * as SecureStore from 'expo-secure-store';
+import { Dimensions, View } from 'react-native';
 
 import { Global } from '../app/global';
 import { appNavigator, type RouteArguments } from '../app/routes/app_navigator';
@@ -16,13 +17,15 @@ import { registry } from '../platform/registry';
 import { ScreenUtilRoot } from '../platform/screen_util';
 import { ToastOverlay, toastStore } from '../platform/toast';
 import { configureLogForTests, type LogLevel } from '../vell_plugin_tools/utils/log_util';
-import { SpUtil, type StoreValue } from '../vell_plugin_tools/utils/sp_util';
+import { SpKeys, SpUtil, type StoreValue } from '../vell_plugin_tools/utils/sp_util';
 
 /** Every log line written since the last reset (Log and debugPrint). */
 export const capturedLog: { level: LogLevel; text: string }[] = [];
 
 /** Fresh registry, navigator, toast, store and log; `stored` pre-fills the store. */
 export async function resetApp(stored: Record<string, StoreValue> = {}): Promise<void> {
+  const window = { width: 375, height: 812, scale: 2, fontScale: 1 };
+  Dimensions.set({ window, screen: window });
   registry.reset();
   registry.scheduleAfterFrame = (callback) => setTimeout(callback, 16);
   appNavigator.resetForTests();
@@ -34,8 +37,13 @@ export async function resetApp(stored: Record<string, StoreValue> = {}): Promise
     enabled: true,
     sink: (level, text) => capturedLog.push({ level, text }),
   });
+  await SpUtil.flush();
   await AsyncStorage.clear();
-  for (const [key, value] of Object.entries(stored)) await AsyncStorage.setItem(key, JSON.stringify(value));
+  await SecureStore.deleteItemAsync(SpKeys.userToken);
+  for (const [key, value] of Object.entries(stored)) {
+    if (key === SpKeys.userToken) await SecureStore.setItemAsync(key, JSON.stringify(value));
+    else await AsyncStorage.setItem(key, JSON.stringify(value));
+  }
   await SpUtil.init();
   Global.appName = 'Pelora';
   Global.baseUrl = 'http://127.0.0.1:1';

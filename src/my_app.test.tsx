@@ -1,0 +1,62 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import { MyApp, startApplication } from './my_app';
+import { h, sp, w } from './platform/screen_util';
+import { AppTextTheme } from './theme/app_text_theme';
+import { resetApp } from './test_support/app_harness';
+import { Text } from './vell_plugin_tools/widgets/text';
+
+/** Changes the window the way the platform does, with a change event. */
+function windowOf(width: number, height: number, fontScale = 1) {
+  const metrics = { width, height, fontScale, scale: 2 };
+  Dimensions.set({ window: metrics, screen: metrics });
+}
+
+beforeEach(async () => {
+  await resetApp();
+  windowOf(375, 812);
+});
+
+test('the app starts on the splash route and draws its picture', async () => {
+  startApplication();
+  await render(<MyApp />);
+  expect(screen.getByTestId('splash-picture')).toBeTruthy();
+  expect(screen.getByTestId('route-layer-/splash')).toBeTruthy();
+});
+
+test('lengths follow the window: 750 wide gives 10w = 20, 600 high gives 10h = 10 x 700 / 812', async () => {
+  startApplication();
+  windowOf(750, 600);
+  await render(<MyApp />);
+  expect(w(10)).toBe(20);
+  expect(sp(10)).toBe(20);
+  expect(h(10)).toBeCloseTo((10 * 700) / 812, 10);
+  await act(async () => {
+    windowOf(375, 1624);
+  });
+  expect(w(10)).toBe(10);
+  expect(h(10)).toBe(20);
+});
+
+test('text ignores the system font scale', async () => {
+  startApplication();
+  windowOf(375, 812, 3);
+  await render(<MyApp />);
+  expect(screen.getByTestId('splash-picture')).toBeTruthy();
+  await render(<Text style={AppTextTheme.text_131732_40b}>欢迎使用Pelora</Text>);
+  const text = screen.getByText('欢迎使用Pelora');
+  expect(text.props.allowFontScaling).toBe(false);
+  expect(StyleSheet.flatten(text.props.style).fontSize).toBe(36);
+});
+
+test('nothing is drawn before the window size is known', async () => {
+  startApplication();
+  windowOf(0, 0);
+  await render(<MyApp />);
+  expect(screen.queryByTestId('splash-picture')).toBeNull();
+  await act(async () => {
+    windowOf(375, 812);
+  });
+  expect(screen.getByTestId('splash-picture')).toBeTruthy();
+});
