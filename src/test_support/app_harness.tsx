@@ -16,11 +16,11 @@ import { NavigatorView } from '../platform/navigator_view';
 import { registry } from '../platform/registry';
 import { ScreenUtilRoot } from '../platform/screen_util';
 import { ToastOverlay, toastStore } from '../platform/toast';
-import { configureLogForTests, type LogLevel } from '../vell_plugin_tools/utils/log_util';
+import { configureLogForTests } from '../vell_plugin_tools/utils/log_util';
 import { SpKeys, SpUtil, type StoreValue } from '../vell_plugin_tools/utils/sp_util';
+import { capturedLog } from './captured_log';
 
-/** Every log line written since the last reset (Log and debugPrint). */
-export const capturedLog: { level: LogLevel; text: string }[] = [];
+export { capturedLog };
 
 /** Fresh registry, navigator, toast, store and log; `stored` pre-fills the store. */
 export async function resetApp(stored: Record<string, StoreValue> = {}): Promise<void> {

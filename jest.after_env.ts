@@ -1,0 +1,12 @@
+// After every app test: no captured log line may contain the login token that the test stored.
+// The modules are required inside the hook, so the test file's jest.mock calls still apply to them.
+afterEach(() => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { capturedLog } = require('./src/test_support/captured_log');
+  const { SpKeys, SpUtil } = require('./src/vell_plugin_tools/utils/sp_util');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const token = String(SpUtil.read(SpKeys.userToken, ''));
+  if (token.trim().length < 4) return; // too short to be told apart from ordinary text
+  const leaked = (capturedLog as { text: string }[]).filter((line) => line.text.includes(token));
+  expect(leaked.map((line) => line.text)).toEqual([]);
+});
