@@ -16,7 +16,7 @@ import { registry } from '../platform/registry';
 import { ScreenUtilRoot } from '../platform/screen_util';
 import { ToastOverlay, toastStore } from '../platform/toast';
 import { configureLogForTests, type LogLevel } from '../vell_plugin_tools/utils/log_util';
-import { SpUtil, type StoreValue } from '../vell_plugin_tools/utils/sp_util';
+import { SpKeys, SpUtil, type StoreValue } from '../vell_plugin_tools/utils/sp_util';
 
 /** Every log line written since the last reset (Log and debugPrint). */
 export const capturedLog: { level: LogLevel; text: string }[] = [];
@@ -35,8 +35,11 @@ export async function resetApp(stored: Record<string, StoreValue> = {}): Promise
     sink: (level, text) => capturedLog.push({ level, text }),
   });
   await AsyncStorage.clear();
-  for (const [key, value] of Object.entries(stored)) await AsyncStorage.setItem(key, JSON.stringify(value));
+  const { [SpKeys.userToken]: token, ...plain } = stored;
+  for (const [key, value] of Object.entries(plain)) await AsyncStorage.setItem(key, JSON.stringify(value));
   await SpUtil.init();
+  // The token lives in the protected store, which keeps nothing under Jest: put it in through the facade.
+  if (token !== undefined) SpUtil.write(SpKeys.userToken, token);
   Global.appName = 'Pelora';
   Global.baseUrl = 'http://127.0.0.1:1';
   Global.channelCode = 'APP001';
