@@ -1,0 +1,21 @@
+import { appNavigator } from './app/routes/app_navigator';
+import { AppBinding } from './app_binding';
+import { ApiProvider } from './net/api_provider';
+import { registry } from './platform/registry';
+import { resetApp } from './test_support/app_harness';
+
+test('AppBinding registers one ApiProvider that outlives every route', async () => {
+  await resetApp();
+  AppBinding.dependencies();
+  const provider = registry.find(ApiProvider);
+  const blank = () => null;
+  appNavigator.start(
+    [
+      { name: '/main', page: blank },
+      { name: '/login', page: blank },
+    ],
+    '/main',
+  );
+  appNavigator.offAllNamed('/login');
+  expect(registry.find(ApiProvider)).toBe(provider);
+});

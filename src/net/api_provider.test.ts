@@ -1,0 +1,266 @@
+import { Global } from '../app/global';
+import { appNavigator } from '../app/routes/app_navigator';
+import type { RouteDef } from '../platform/navigator';
+import { toastStore } from '../platform/toast';
+import { capturedLog, resetApp, visibleToast } from '../test_support/app_harness';
+import {
+  refusedBaseUrl,
+  startForwardProxy,
+  startHttpFixture,
+  type HttpFixture,
+  type ScriptedAnswer,
+} from '../test_support/http_fixture';
+import type { StoreValue } from '../vell_plugin_tools/utils/sp_util';
+import { ApiPaths, emptyRequest, feedbackRequest, loginCodeRequest, loginRequest } from './api';
+import { ApiProvider } from './api_provider';
+
+const NETWORK = '请检查网络';
+const FAILURE = { code: 500, msg: NETWORK };
+const blank = () => null;
+const routes: RouteDef[] = ['/main', '/feedback', '/login'].map((name) => ({ name, page: blank }));
+
+let server: HttpFixture;
+
+beforeAll(async () => {
+  server = await startHttpFixture();
+});
+afterAll(() => server.close());
+// A toast's timers would outlive the test file.
+afterEach(() => toastStore.clear());
+
+async function freshApp(stored: Record<string, StoreValue> = {}): Promise<ApiProvider> {
+  await resetApp(stored);
+  server.requests.length = 0;
+  Global.baseUrl = server.baseUrl;
+  appNavigator.start(routes, '/main');
+  appNavigator.toNamed('/feedback');
+  return new ApiProvider();
+}
+
+const stackNames = () => appNavigator.stack.map((entry) => entry.name);
+const online = (provider: ApiProvider) => provider.getData(emptyRequest(), ApiPaths.appOnline);
+
+describe('answers and failures', () => {
+  const json = (value: unknown): ScriptedAnswer => ({ json: value });
+  const before = ['/main', '/feedback'];
+
+  test.each<[string, ScriptedAnswer, object, string | null, string[]]>([
+    [
+      '200 with {} data',
+      json({ code: 200, msg: 'ok', data: {} }),
+      { code: 200, msg: 'ok', data: {} },
+      null,
+      before,
+    ],
+    ['201', json({ code: 201, msg: '稍后再试' }), { code: 201, msg: '稍后再试' }, '稍后再试', before],
+    [
+      '405',
+      json({ code: 405, msg: '登录已失效' }),
+      { code: 405, msg: '登录已失效' },
+      '登录已失效',
+      ['/login'],
+    ],
+    [
+      '406',
+      json({ code: 406, msg: '账号已注销' }),
+      { code: 406, msg: '账号已注销' },
+      '账号已注销',
+      ['/login'],
+    ],
+    ['a missing msg', json({ code: 300 }), { code: 300, msg: null }, 'null', before],
+    ['a missing code', json({ msg: '无结果' }), { code: null, msg: '无结果' }, '无结果', before],
+    [
+      'a "+json" media type',
+      { body: '{"code":200,"msg":"ok"}', contentType: 'application/problem+json; charset=utf-8' },
+      { code: 200, msg: 'ok' },
+      null,
+      before,
+    ],
+    ['code "200" as a string', json({ code: '200', msg: 'ok' }), FAILURE, NETWORK, before],
+    ['msg as a number', json({ code: 201, msg: 7 }), FAILURE, NETWORK, before],
+    ['a JSON list', json([{ code: 200 }]), FAILURE, NETWORK, before],
+    ['HTTP 500 with a JSON body', { status: 500, json: { code: 200, msg: 'ok' } }, FAILURE, NETWORK, before],
+    [
+      'an HTML page with status 200',
+      { body: '<html>error</html>', contentType: 'text/html' },
+      FAILURE,
+      NETWORK,
+      before,
+    ],
+    [
+      'JSON text declared as plain text',
+      { body: '{"code":200}', contentType: 'text/plain' },
+      FAILURE,
+      NETWORK,
+      before,
+    ],
+    [
+      'a JSON type with a broken body',
+      { body: '{"code":', contentType: 'application/json' },
+      FAILURE,
+      NETWORK,
+      before,
+    ],
+  ])('%s', async (_, answer, expected, toast, stack) => {
+    const provider = await freshApp();
+    server.answer(ApiPaths.appOnline, answer);
+    const result = await online(provider);
+    expect(result.toJson()).toEqual(expected);
+    expect(visibleToast()).toBe(toast);
+    expect(stackNames()).toEqual(stack);
+  });
+
+  test('a refused connection gives the network failure and logs the error', async () => {
+    const provider = await freshApp();
+    Global.baseUrl = await refusedBaseUrl();
+    const result = await online(provider);
+    expect(result.toJson()).toEqual(FAILURE);
+    expect(visibleToast()).toBe(NETWORK);
+    expect(capturedLog.some((line) => line.level === 'ERROR' && line.text.includes('ECONNREFUSED'))).toBe(
+      true,
+    );
+  });
+
+  test('405 still hands the answer back when the login page cannot be opened', async () => {
+    const provider = await freshApp();
+    appNavigator.start([{ name: '/main', page: blank }], '/main');
+    server.answer(ApiPaths.appOnline, json({ code: 405, msg: '登录已失效' }));
+    const result = await online(provider);
+    expect(result.toJson()).toEqual({ code: 405, msg: '登录已失效' });
+    expect(visibleToast()).toBe('登录已失效');
+    expect(capturedLog.some((line) => line.level === 'ERROR' && line.text.includes('/login'))).toBe(true);
+  });
+});
+
+describe('what goes on the wire', () => {
+  beforeEach(() => server.answer(ApiPaths.login, { json: { code: 200, msg: 'ok' } }));
+
+  test.each([
+    ['no token stored', {}, undefined],
+    ['a stored token', { user_token: 'Tk.42 x' }, 'Tk.42 x'],
+  ])('token header with %s', async (_, stored, header) => {
+    const provider = await freshApp(stored);
+    await provider.getData(loginCodeRequest('13800138000'), ApiPaths.loginCode);
+    const { headers } = server.requests[0];
+    expect('token' in headers).toBe(header !== undefined);
+    expect(headers.token).toBe(header);
+  });
+
+  test('a base URL ending in "/" joins the path with one slash, and the common parameters follow encoded', async () => {
+    const provider = await freshApp({
+      net_params:
+        '?os=2&network=wifi&model=Pixel 7&device_id=abc&version=1.0.0&channel_code=APP001&device=Android',
+    });
+    Global.baseUrl = `${server.baseUrl}/`;
+    const result = await provider.getData(loginRequest('13800138000', '123456', 'APP001'), ApiPaths.login);
+    expect(result.code).toBe(200);
+    expect(server.requests[0].target).toBe(
+      '/api/login?os=2&network=wifi&model=Pixel%207&device_id=abc&version=1.0.0&channel_code=APP001&device=Android',
+    );
+  });
+
+  test.each([
+    ['empty', (p: ApiProvider) => p.getData(emptyRequest(), ApiPaths.personStatusUpdated), '{}'],
+    [
+      'code',
+      (p: ApiProvider) => p.getData(loginCodeRequest('13800138000'), ApiPaths.loginCode),
+      '{"phone":"13800138000"}',
+    ],
+    [
+      'login',
+      (p: ApiProvider) => p.getData(loginRequest('13800138000', '123456', 'APP001'), ApiPaths.login),
+      '{"phone":"13800138000","code":"123456","channel_code":"APP001"}',
+    ],
+    [
+      'feedback',
+      (p: ApiProvider) => p.getData(feedbackRequest('很好 "用"'), ApiPaths.personFeedbackUpdated),
+      '{"content":"很好 \\"用\\""}',
+    ],
+  ])('the %s request body is sent byte for byte as JSON', async (_, send, body) => {
+    const provider = await freshApp();
+    await send(provider);
+    const [request] = server.requests;
+    expect(request.method).toBe('POST');
+    expect(request.body).toBe(body);
+    expect(request.headers['content-type']).toBe('application/json');
+  });
+});
+
+describe('the client', () => {
+  test('is made once: later calls reuse it with the base URL of its creation', async () => {
+    const provider = await freshApp();
+    server.answer(ApiPaths.appOnline, { json: { code: 200 } });
+    const client = provider.getDio();
+    Global.baseUrl = await refusedBaseUrl();
+    const results = await Promise.all([online(provider), online(provider)]);
+    expect(provider.getDio()).toBe(client);
+    expect(results.map((result) => result.code)).toEqual([200, 200]);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  describe('debug proxy', () => {
+    type ProxyKeys = (proxy: { host: string; port: number }) => Record<string, StoreValue>;
+    test.each<[string, boolean, ProxyKeys]>([
+      [
+        'open, host and port',
+        true,
+        (p) => ({ is_open_proxy: true, proxy_host: p.host, proxy_port: String(p.port) }),
+      ],
+      ['open but port ""', false, (p) => ({ is_open_proxy: true, proxy_host: p.host, proxy_port: '' })],
+      [
+        'open but host ""',
+        false,
+        (p) => ({ is_open_proxy: true, proxy_host: '', proxy_port: String(p.port) }),
+      ],
+      ['not open', false, (p) => ({ is_open_proxy: false, proxy_host: p.host, proxy_port: String(p.port) })],
+      ['nothing stored', false, () => ({})],
+    ])('%s → through the proxy: %s', async (_, viaProxy, keys) => {
+      const proxy = await startForwardProxy();
+      try {
+        const provider = await freshApp(keys(proxy));
+        server.answer(ApiPaths.appOnline, { json: { code: 200 } });
+        expect((await online(provider)).code).toBe(200);
+        expect(server.requests).toHaveLength(1);
+        expect(proxy.forwarded).toEqual(viaProxy ? [`${server.baseUrl}/api/app/online`] : []);
+      } finally {
+        await proxy.close();
+      }
+    });
+  });
+});
+
+describe('the log', () => {
+  /** The message of a framed log entry, parsed back into its JSON value. */
+  const loggedValue = (text: string): unknown =>
+    JSON.parse(
+      text
+        .split('\n')
+        .slice(3, -1)
+        .map((line) => line.slice(2))
+        .join('\n'),
+    );
+
+  test('one map per exchange with the token masked, and the token in no line at all', async () => {
+    const token = 'tok-8c1f-SECRET';
+    const provider = await freshApp({ user_token: token, net_params: '?os=2' });
+    server.answer(ApiPaths.login, {
+      json: { code: 200, msg: 'ok', data: { channel_id: 3, phone: '13800138000', token } },
+    });
+    server.answer(ApiPaths.appOnline, { status: 500, body: 'down' });
+    await provider.getData(loginRequest('13800138000', '123456', 'APP001'), ApiPaths.login);
+    await online(provider);
+
+    const exchange = capturedLog.find((line) => line.level === 'INFO');
+    const logged = loggedValue(exchange!.text) as Record<string, unknown>;
+    expect(Object.keys(logged)).toEqual(['url', 'headers', 'parameters', 'data', 'response']);
+    expect(logged).toMatchObject({
+      url: `${server.baseUrl}/api/login?os=2`,
+      headers: { token: '******', 'Content-Type': 'application/json' },
+      parameters: {},
+      data: '{"phone":"13800138000","code":"123456","channel_code":"APP001"}',
+      response: { code: 200, msg: 'ok', data: { channel_id: 3, phone: '13800138000', token: '******' } },
+    });
+    expect(capturedLog.some((line) => line.level === 'ERROR' && line.text.includes('500'))).toBe(true);
+    expect(capturedLog.filter((line) => line.text.includes(token))).toEqual([]);
+  });
+});

@@ -1,0 +1,64 @@
+/**
+ * Every server call goes through `getData`: a POST of a JSON object to an endpoint, with the common
+ * parameters appended and the login token in a header. It always resolves to an ApiResponse: server
+ * failures become a toast of the server's `msg`, transport failures the toast "请检查网络" and code 500,
+ * and the codes 405/406 (login no longer valid) send the user back to the login page.
+ */
+import { isAxiosError, type AxiosInstance } from 'axios';
+
+import { Global } from '../app/global';
+import { appNavigator } from '../app/routes/app_navigator';
+import { ApiResponse, NETWORK_FAILURE_TEXT } from '../model/api_response';
+import { showToast } from '../platform/toast';
+import { Log } from '../vell_plugin_tools/utils/log_util';
+import { SpKeys, SpUtil, type StoreValue } from '../vell_plugin_tools/utils/sp_util';
+import type { ApiPath, ApiRequests } from './api';
+import { createHttpClient, readDebugProxy } from './http_client';
+import { requestAddress } from './request_address';
+
+const LOGIN_EXPIRED_CODES: ReadonlySet<number> = new Set([405, 406]);
+
+/** Registered once for the whole run (AppBinding); controllers look it up when they are built. */
+export class ApiProvider {
+  private client: AxiosInstance | null = null;
+
+  /** The one client, made on the first call with the base URL and proxy settings of that moment. */
+  getDio(): AxiosInstance {
+    this.client ??= createHttpClient(Global.baseUrl, readDebugProxy());
+    return this.client;
+  }
+
+  /** Never rejects. */
+  async getData<P extends ApiPath>(params: ApiRequests[P], path: P): Promise<ApiResponse> {
+    let answer: ApiResponse;
+    try {
+      const body = JSON.stringify(params);
+      const netParams = String(SpUtil.read<StoreValue>(SpKeys.netParams, ''));
+      const client = this.getDio();
+      const response = await client.post<unknown>(
+        requestAddress(client.defaults.baseURL ?? '', path, netParams),
+        body,
+      );
+      answer = ApiResponse.fromJson(response.data);
+    } catch (error) {
+      // Transport and status errors were logged by the interceptor; the rest are logged here.
+      if (!isAxiosError(error)) Log.e({ path, error: String(error) });
+      showToast(NETWORK_FAILURE_TEXT);
+      return ApiResponse.networkFailure();
+    }
+    if (answer.code !== 200) {
+      if (answer.code !== null && LOGIN_EXPIRED_CODES.has(answer.code)) toLoginPage();
+      showToast(String(answer.msg));
+    }
+    return answer;
+  }
+}
+
+function toLoginPage(): void {
+  try {
+    appNavigator.offAllNamed('/login');
+  } catch (error) {
+    // The answer still goes back to the caller.
+    Log.e({ navigation: '/login', error: String(error) });
+  }
+}

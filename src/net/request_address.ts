@@ -1,0 +1,15 @@
+/**
+ * The address of a request: base URL, path and the common parameter text joined as text, doubled
+ * slashes collapsed, then parsed as a URL (characters a URL may not hold are percent-encoded as UTF-8,
+ * "." and ".." segments resolved). A path that is a full http(s) address replaces the base URL.
+ */
+const FULL_ADDRESS = /^https?:/;
+
+export function requestAddress(baseUrl: string, path: string, netParams: string): string {
+  let text = (FULL_ADDRESS.test(path) ? '' : baseUrl) + path + netParams;
+  // Only with a single scheme separator can the doubled slashes after it be told apart from the
+  // one of "http://": a base URL ending in "/" then joins a path beginning with "/" cleanly.
+  const parts = text.split(':/');
+  if (parts.length === 2) text = `${parts[0]}:/${parts[1].replaceAll('//', '/')}`;
+  return new URL(text).href;
+}
