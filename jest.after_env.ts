@@ -10,3 +10,9 @@ afterEach(() => {
   const leaked = (capturedLog as { text: string }[]).filter((line) => line.text.includes(token));
   expect(leaked.map((line) => line.text)).toEqual([]);
 });
+
+// A toast left showing keeps its timers alive past the end of a test file.
+afterEach(() => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('./src/platform/toast').toastStore.clear();
+});
