@@ -1,5 +1,7 @@
 /** The route table: every named route with its page and binding. */
 import type { RouteDef } from '../../platform/navigator';
+import { MainBinding } from '../modules/main/main_binding';
+import { MainView } from '../modules/main/main_view';
 import { SplashBinding } from '../modules/splash/splash_binding';
 import { SplashView } from '../modules/splash/splash_view';
 import type { RouteName } from './app_navigator';
@@ -11,7 +13,10 @@ let routes: readonly RouteDef<RouteName>[] | undefined;
 export const AppPages = {
   /** Built once, on first use. */
   get routes(): readonly RouteDef<RouteName>[] {
-    routes ??= [{ name: '/splash', page: SplashView, binding: SplashBinding }];
+    routes ??= [
+      { name: '/splash', page: SplashView, binding: SplashBinding },
+      { name: '/main', page: MainView, binding: MainBinding },
+    ];
     return routes;
   },
 };
