@@ -16,3 +16,11 @@ jest.mock('expo-secure-store', () => {
     }),
   };
 });
+
+// The device libraries' own Jest mocks: their native modules do not exist under Jest.
+jest.mock('react-native-device-info', () =>
+  jest.requireActual('react-native-device-info/jest/react-native-device-info-mock'),
+);
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock'),
+);

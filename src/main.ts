@@ -2,9 +2,11 @@
 import { observable, runInAction } from 'mobx';
 
 import { configLoading } from './app/config_loading';
+import { BuildSettings } from './app/build_settings';
 import { ConfigError, Global } from './app/global';
 import { startApplication } from './my_app';
 import { makeStatusBarTransparent } from './platform/status_bar';
+import { installToolkitNativeSide } from './platform/toolkit_native_channel';
 import { Log } from './vell_plugin_tools/utils/log_util';
 import { SpUtil } from './vell_plugin_tools/utils/sp_util';
 
@@ -13,6 +15,8 @@ export type StartupState = { phase: 'starting' } | { phase: 'ready' } | { phase:
 export const startupState = observable.box<StartupState>({ phase: 'starting' });
 
 export async function main(): Promise<void> {
+  // The native end of the toolkit channel exists before any app code runs, as a plugin would.
+  installToolkitNativeSide(BuildSettings.toolkitChannelName);
   Global.channelCode = 'APP001';
   try {
     await SpUtil.init();

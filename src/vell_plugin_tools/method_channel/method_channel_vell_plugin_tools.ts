@@ -1,0 +1,28 @@
+import { BuildSettings } from '../../app/build_settings';
+import { MethodChannel } from '../../platform/method_channel';
+import { ChannelFormatError } from '../bean/channel_map';
+import { DeviceInfoAndroid } from '../bean/device_info_android';
+import { PackageInfo } from '../bean/package_info';
+import type { VellPluginToolsPlatform } from './vell_plugin_tools_platform';
+
+/**
+ * The toolkit over its method channel. Calls carry no arguments; answers are parsed into records, and
+ * every failure (no native implementation, an error answer, a malformed answer) reaches the caller as it is.
+ */
+export class MethodChannelVellPluginTools implements VellPluginToolsPlatform {
+  readonly methodChannel = new MethodChannel(BuildSettings.toolkitChannelName);
+
+  async getPackageInfo(): Promise<PackageInfo> {
+    return PackageInfo.fromJson(await this.methodChannel.invokeMethod('getPackageInfo'));
+  }
+
+  async getAndroidOaid(): Promise<string | null> {
+    const answer = await this.methodChannel.invokeMethod('getAndroidOaid');
+    if (answer === null || typeof answer === 'string') return answer;
+    throw new ChannelFormatError('getAndroidOaid', null, `expected a string or null, got ${typeof answer}`);
+  }
+
+  async getDeviceInfoAndroid(): Promise<DeviceInfoAndroid> {
+    return DeviceInfoAndroid.fromJson(await this.methodChannel.invokeMethod('getDeviceInfo'));
+  }
+}
