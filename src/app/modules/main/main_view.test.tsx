@@ -11,6 +11,9 @@ import { setWindow, shellTestRoutes, stackNames } from './shell_test_routes';
 
 const exit = jest.fn();
 
+// The first render loads React Native's lazily required modules, which is slow on a cold transform cache.
+jest.setTimeout(30_000);
+
 beforeEach(async () => {
   jest.useFakeTimers();
   setWindow(375, 812);

@@ -5,6 +5,9 @@ import { renderRoutes, resetApp } from '../../../../test_support/app_harness';
 import { SpKeys, SpUtil } from '../../../../vell_plugin_tools/utils/sp_util';
 import { setWindow, shellTestRoutes, stackNames } from '../shell_test_routes';
 
+// The first render loads React Native's lazily required modules, which is slow on a cold transform cache.
+jest.setTimeout(30_000);
+
 beforeEach(async () => {
   setWindow(375, 812);
   await resetApp();

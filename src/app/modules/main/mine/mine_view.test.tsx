@@ -8,6 +8,9 @@ import { MainController } from '../main_controller';
 import { setWindow, shellTestRoutes, stackNames } from '../shell_test_routes';
 import { MineController } from './mine_controller';
 
+// The first render loads React Native's lazily required modules, which is slow on a cold transform cache.
+jest.setTimeout(30_000);
+
 beforeEach(async () => {
   setWindow(375, 812);
   await resetApp();

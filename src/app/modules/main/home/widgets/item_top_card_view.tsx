@@ -1,5 +1,6 @@
 /** The banner that offers to dial the service line, and the service-hours notice under it. */
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, type ImageStyle, StyleSheet, View } from 'react-native';
+import { Asset } from 'expo-asset';
 import { observer } from 'mobx-react-lite';
 
 import { h, ScreenUtil, sp, w } from '../../../../../platform/screen_util';
@@ -12,6 +13,16 @@ import { PictureCard } from './picture_card';
 const BANNER_RATIO = 692 / 322;
 
 export const SERVICE_HOURS = '客服在线工作时间：每日9:00-19:00';
+
+const NOTICE_PICTURE = require('../../../../../../assets/images/ic_home_notice.9.png');
+
+/** The picture's own size, scaled down (keeping its shape) only where it is wider than the box. */
+function ownSizeWithin(source: number, maxWidth: number): ImageStyle {
+  const { width, height } = Asset.fromModule(source);
+  if (!width || !height) return {};
+  const scale = Math.min(1, maxWidth / width);
+  return { width: width * scale, height: height * scale };
+}
 
 export const ItemTopCardView = observer(function ItemTopCardView() {
   const width = ScreenUtil.screenWidth - w(30);
@@ -26,8 +37,7 @@ export const ItemTopCardView = observer(function ItemTopCardView() {
       />
       <View style={{ height: h(20) }} />
       <View style={[styles.notice, { width, borderRadius: w(8) }]}>
-        {/* Drawn at the picture's own size; the text sits over it. */}
-        <Image source={require('../../../../../../assets/images/ic_home_notice.9.png')} />
+        <Image source={NOTICE_PICTURE} style={ownSizeWithin(NOTICE_PICTURE, width)} />
         <Text style={[styles.noticeText, { left: w(95), top: h(25), fontSize: sp(12.5) }]}>
           {SERVICE_HOURS}
         </Text>
