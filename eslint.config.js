@@ -8,6 +8,8 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'e2e/screenshots/*', 'server/data/*'] },
+  // The reference server runs in Node, not through Metro: its environment is read at run time.
+  { files: ['server/**/*.ts'], rules: { 'expo/no-dynamic-env-var': 'off' } },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/vell_plugin_tools/widgets/text.tsx'],

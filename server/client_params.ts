@@ -1,0 +1,39 @@
+// The common query parameters that the app appends to every request path (spec Part 3.2):
+// ?os=2&network=wifi&model=Pixel%207&device_id=abc&version=1.0.0&channel_code=APP001&device=Android
+// They describe the client, are never trusted for anything, and are recorded as text.
+import type { FastifyRequest } from 'fastify';
+
+export const CLIENT_PARAM_KEYS = [
+  'os',
+  'network',
+  'model',
+  'device_id',
+  'version',
+  'channel_code',
+  'device',
+] as const;
+
+export type ClientParamKey = (typeof CLIENT_PARAM_KEYS)[number];
+export type ClientParams = Record<ClientParamKey, string | null>;
+
+/** Longest value kept; longer ones are cut (they are informational only). */
+const MAX_VALUE_CHARS = 128;
+
+export function readClientParams(request: FastifyRequest): ClientParams {
+  const query = (request.query ?? {}) as Record<string, unknown>;
+  const params = {} as ClientParams;
+  for (const key of CLIENT_PARAM_KEYS) {
+    let value = Object.prototype.hasOwnProperty.call(query, key) ? query[key] : undefined;
+    // A repeated key arrives as an array; the first one counts.
+    if (Array.isArray(value)) value = value[0];
+    params[key] = typeof value === 'string' ? Array.from(value).slice(0, MAX_VALUE_CHARS).join('') : null;
+  }
+  return params;
+}
+
+const MAX_USER_AGENT_CHARS = 256;
+
+export function userAgent(request: FastifyRequest): string | null {
+  const ua = request.headers['user-agent'];
+  return typeof ua === 'string' ? ua.slice(0, MAX_USER_AGENT_CHARS) : null;
+}

@@ -1,0 +1,71 @@
+// The answer envelope {code, msg, data} of the app's API (spec Part 2.2). Every answer of an API
+// endpoint goes out with HTTP status 200 and the app-level code in the body: the app treats an HTTP
+// status outside 2xx as a network failure and would show "请检查网络" instead of our message.
+
+export interface Envelope {
+  code: number;
+  msg: string;
+  data: unknown;
+}
+
+/** App-level codes. 405 and 406 are fixed by the app (back to the login page); the rest are ours. */
+export const Code = {
+  ok: 200,
+  badRequest: 400,
+  notFound: 404,
+  notLoggedIn: 405,
+  accountCancelled: 406,
+  tooLarge: 413,
+  unsupportedType: 415,
+  tooManyRequests: 429,
+  serverError: 500,
+  smsFailed: 502,
+} as const;
+
+/** Every text shown to the user, in one place. */
+export const Msg = {
+  ok: '成功',
+  codeSent: '验证码已发送',
+  loggedIn: '登录成功',
+  cancelled: '注销成功',
+  feedbackSaved: '提交成功',
+  badRequest: '请求格式不正确',
+  tooLarge: '请求内容过大',
+  phoneInvalid: '手机号格式不正确',
+  codeInvalid: '验证码格式不正确',
+  codeWrong: '验证码错误',
+  codeExpired: '验证码已过期',
+  codeTooManyTries: '验证码错误次数过多，请重新获取',
+  tooFrequent: '请求过于频繁，请稍后再试',
+  smsFailed: '验证码发送失败，请稍后再试',
+  notLoggedIn: '请先登录',
+  sessionInvalid: '登录已失效，请重新登录',
+  accountCancelled: '账号已注销',
+  feedbackEmpty: '反馈内容不能为空',
+  feedbackTooLong: (max: number) => `反馈内容不能超过${max}个字`,
+  notFound: '接口不存在',
+  serverError: '服务器繁忙，请稍后再试',
+} as const;
+
+export function ok(msg: string, data: unknown = null): Envelope {
+  return { code: Code.ok, msg, data };
+}
+
+export function refuse(code: number, msg: string): Envelope {
+  return { code, msg, data: null };
+}
+
+/** A refusal raised inside a handler; the route turns it into an envelope. */
+export class Refusal extends Error {
+  constructor(
+    readonly code: number,
+    msg: string,
+  ) {
+    super(msg);
+    this.name = 'Refusal';
+  }
+
+  toEnvelope(): Envelope {
+    return refuse(this.code, this.message);
+  }
+}

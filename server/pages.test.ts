@@ -1,0 +1,288 @@
+// What the server shows besides the API, over real HTTP: agreement pages (escaped name and corporate),
+// the demo customer-service site, the app's configuration and web build, and the dev SMS endpoint.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { isLoopback } from './routes/dev';
+import { isValidHost } from './routes/web';
+import { startTestServer, type TestServer } from './testing';
+
+/** GET with a raw path and headers as given (fetch would normalise the path and fix the Host header). */
+function rawGet(base: string, rawPath: string, headers: Record<string, string> = {}) {
+  const { hostname, port } = new URL(base);
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; text: string }>(
+    (resolve, reject) => {
+      const request = http.request({ hostname, port, path: rawPath, method: 'GET', headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode!,
+            headers: response.headers,
+            text: Buffer.concat(chunks).toString(),
+          }),
+        );
+      });
+      request.on('error', reject);
+      request.end();
+    },
+  );
+}
+
+let s: TestServer;
+let tmp: string;
+beforeEach(async () => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-server-'));
+  fs.mkdirSync(path.join(tmp, 'dist', '_expo', 'static', 'js'), { recursive: true });
+  fs.writeFileSync(path.join(tmp, 'dist', 'index.html'), '<!DOCTYPE html><title>app</title>');
+  fs.writeFileSync(path.join(tmp, 'dist', '_expo', 'static', 'js', 'entry-1.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(tmp, 'dist', '.env'), 'SECRET=1');
+  fs.writeFileSync(path.join(tmp, 'secret.txt'), 'outside');
+  fs.symlinkSync(path.join(tmp, 'secret.txt'), path.join(tmp, 'dist', 'link.txt'));
+  fs.writeFileSync(
+    path.join(tmp, 'config.json'),
+    JSON.stringify({ app_name: 'Pelora', base_url: 'https://example.invalid', log_enable: false, extra: 1 }),
+  );
+  s = await startTestServer({
+    staticDir: path.join(tmp, 'dist'),
+    configFile: path.join(tmp, 'config.json'),
+    publicOrigin: 'http://127.0.0.1:8080',
+  });
+});
+afterEach(async () => {
+  await s.close();
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+describe('agreement pages', () => {
+  test.each([
+    ['/protocol/agreement.html', '《Pelora用户协议》'],
+    ['/protocol/app-privacy.html', '《Pelora隐私保护政策》'],
+    ['/protocol/cancel.html', '《Pelora账号注销协议》'],
+  ])('%s is a readable HTML5 page for a phone', async (pagePath, title) => {
+    const response = await fetch(`${s.base}${pagePath}?name=Pelora&corporate=Castrel`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const html = await response.text();
+    expect(html.startsWith('<!DOCTYPE html>\n<html lang="zh-CN">')).toBe(true);
+    expect(html).toContain('<meta charset="utf-8">');
+    expect(html).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
+    expect(html).toContain(`<title>${title}</title>`);
+    expect(html).toContain(`<h1>${title}</h1>`);
+    expect(html).toContain('运营方：Castrel');
+    expect(html.trimEnd().endsWith('</html>')).toBe(true);
+  });
+
+  test.each([
+    ['markup in name', '<script>alert(1)</script>', '&lt;script&gt;alert(1)&lt;/script&gt;', '<script>'],
+    [
+      'quotes in name',
+      `"'><img src=x onerror=alert(1)>`,
+      '&quot;&#39;&gt;&lt;img src=x onerror=alert(1)&gt;',
+      '<img',
+    ],
+    ['an ampersand entity', '&amp;', '&amp;amp;', 'name=&amp;'],
+  ])('escapes %s', async (_case, name, escaped, absent) => {
+    const query = `?name=${encodeURIComponent(name)}&corporate=${encodeURIComponent(name)}`;
+    for (const pagePath of [
+      '/protocol/agreement.html',
+      '/protocol/app-privacy.html',
+      '/protocol/cancel.html',
+    ]) {
+      const html = await (await fetch(s.base + pagePath + query)).text();
+      expect(html).toContain(`《${escaped}`);
+      expect(html).toContain(`运营方：${escaped}`);
+      expect(html).not.toContain(absent);
+    }
+  });
+
+  test.each([
+    [
+      'encodeURI of the app',
+      '?name=%E5%AE%A2%E6%9C%8D%20%E5%8A%A9%E6%89%8B&corporate=Castrel',
+      '《客服 助手用户协议》',
+      'Castrel',
+    ],
+    ['no parameters: defaults', '', '《Pelora用户协议》', 'Castrel'],
+    ['empty parameters: defaults', '?name=&corporate=', '《Pelora用户协议》', 'Castrel'],
+    ['a repeated name: the first', '?name=A&name=B&corporate=C', '《A用户协议》', 'C'],
+    ['an overlong name: cut to 64', `?name=${'n'.repeat(300)}`, `《${'n'.repeat(64)}用户协议》`, 'Castrel'],
+  ])('%s', async (_case, query, title, corporate) => {
+    const html = await (await fetch(`${s.base}/protocol/agreement.html${query}`)).text();
+    expect(html).toContain(`<h1>${title}</h1>`);
+    expect(html).toContain(`运营方：${corporate}`);
+  });
+});
+
+describe('demo customer-service site', () => {
+  test('the chat page has the permission button, the image status, a second page and an .apk link', async () => {
+    const response = await fetch(`${s.base}/service/`);
+    expect(response.status).toBe(200);
+    const html = await response.text();
+    expect(html).toContain('<html lang="zh-CN">');
+    expect(html).toContain('name="viewport"');
+    expect(html).toContain('id="request-permission"');
+    expect(html).toContain('id="image-status"');
+    expect(html).toContain('href="faq.html"');
+    expect(html).toMatch(/href="[^"]*\.apk"/);
+    expect(html).toContain('<script src="/service/service.js"></script>');
+  });
+
+  test('/service redirects to /service/ so that relative links hold', async () => {
+    const response = await fetch(`${s.base}/service`, { redirect: 'manual' });
+    expect(response.status).toBe(301);
+    expect(response.headers.get('location')).toBe('/service/');
+  });
+
+  test('the script posts on RequestPermission, says when the channel is missing, and defines getImage()', async () => {
+    const response = await fetch(`${s.base}/service/service.js`);
+    expect(response.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    const script = await response.text();
+    expect(script).toContain("channel.postMessage('storage')");
+    expect(script).toContain('没有 RequestPermission 通道');
+    expect(script).toContain('function getImage()');
+    expect(script).toContain('已获取图片权限，getImage() 已运行');
+    expect(script).toContain("document.body.dataset.getImage = 'ran'");
+  });
+
+  test.each([['/service/faq.html'], ['/service/download/pelora-demo.apk']])(
+    '%s is served',
+    async (pagePath) => {
+      expect((await fetch(s.base + pagePath)).status).toBe(200);
+    },
+  );
+});
+
+describe('app configuration', () => {
+  test.each([
+    ['127.0.0.1 with a port', '127.0.0.1:8123', 'http://127.0.0.1:8123'],
+    ['localhost', 'localhost:9000', 'http://localhost:9000'],
+    ['a name without a port', 'pelora.example', 'http://pelora.example'],
+    ['IPv6 loopback', '[::1]:8080', 'http://[::1]:8080'],
+    ['markup: falls back', '<script>:80', 'http://127.0.0.1:8080'],
+    ['a path: falls back', 'evil.example/x', 'http://127.0.0.1:8080'],
+    ['user info: falls back', 'user@evil.example', 'http://127.0.0.1:8080'],
+    ['a port out of range: falls back', 'localhost:70000', 'http://127.0.0.1:8080'],
+  ])('base_url from the Host header: %s', async (_case, host, expected) => {
+    const response = await rawGet(s.base, '/assets/config.json', { host });
+    expect(response.status).toBe(200);
+    expect(response.headers['cache-control']).toBe('no-store');
+    expect(JSON.parse(response.text)).toEqual({
+      app_name: 'Pelora',
+      base_url: expected,
+      log_enable: false,
+      extra: 1,
+    });
+  });
+
+  test('the default configuration when the file is missing, at a configured path', async () => {
+    await s.close();
+    s = await startTestServer({ configFile: path.join(tmp, 'none.json'), configPath: '/pelora-config.json' });
+    const config = await (await fetch(`${s.base}/pelora-config.json`)).json();
+    expect(config).toEqual({ app_name: 'Pelora', log_enable: true, base_url: s.base });
+  });
+});
+
+describe('web build', () => {
+  test('index.html for /, files below it with their types', async () => {
+    const index = await fetch(`${s.base}/`);
+    expect(index.status).toBe(200);
+    expect(index.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await index.text()).toBe('<!DOCTYPE html><title>app</title>');
+    const script = await fetch(`${s.base}/_expo/static/js/entry-1.js?v=1`);
+    expect(script.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(await script.text()).toBe('console.log(1)');
+  });
+
+  test.each([
+    ['a missing file', '/nothing.js'],
+    ['a dot-file', '/.env'],
+    ['dot-dot', '/../secret.txt'],
+    ['encoded dot-dot', '/%2e%2e/secret.txt'],
+    ['encoded slash and dot-dot', '/_expo/..%2f..%2fsecret.txt'],
+    ['a symbolic link leading out', '/link.txt'],
+    ['a NUL byte', '/index.html%00.js'],
+  ])('404 for %s', async (_case, rawPath) => {
+    const response = await rawGet(s.base, rawPath);
+    expect(response.status).toBe(404);
+    expect(response.text).not.toContain('outside');
+    expect(response.text).not.toContain('SECRET');
+  });
+
+  test('no permissive CORS', async () => {
+    const response = await fetch(`${s.base}/api/app/online`, {
+      method: 'POST',
+      headers: { origin: 'https://evil.example', 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('dev SMS endpoint', () => {
+  test('is off by default: 404, and the phone’s code is not revealed', async () => {
+    await s.post('/api/login/code', { phone: '13800138000' });
+    const response = await fetch(`${s.base}/__dev/sms/13800138000`);
+    expect(response.status).toBe(404);
+    expect(await response.text()).not.toContain(s.lastCode('13800138000'));
+  });
+
+  test('with devSmsEcho it answers the last code of a phone to a loopback client', async () => {
+    await s.close();
+    s = await startTestServer({ devSmsEcho: true });
+    await s.post('/api/login/code', { phone: '13800138000' });
+    const response = await fetch(`${s.base}/__dev/sms/13800138000`);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({
+      code: 200,
+      msg: '成功',
+      data: { phone: '13800138000', code: s.lastCode('13800138000') },
+    });
+    expect((await fetch(`${s.base}/__dev/sms/13900139000`)).status).toBe(404);
+  });
+
+  test('with devSmsEcho a remote client gets 403, whatever it forwards', async () => {
+    await s.close();
+    s = await startTestServer({ devSmsEcho: true, trustProxy: true });
+    await s.post('/api/login/code', { phone: '13800138000' });
+    const response = await s.app.inject({
+      method: 'GET',
+      url: '/__dev/sms/13800138000',
+      remoteAddress: '10.1.2.3',
+      headers: { 'x-forwarded-for': '127.0.0.1' },
+    });
+    expect(response.statusCode).toBe(403);
+    expect(response.body).not.toContain(s.lastCode('13800138000'));
+  });
+});
+
+test.each([
+  ['127.0.0.1', true],
+  ['127.8.9.10', true],
+  ['::1', true],
+  ['::ffff:127.0.0.1', true],
+  ['10.0.0.1', false],
+  ['::ffff:10.0.0.1', false],
+  ['1270.0.0.1', false],
+  ['fe80::1', false],
+  [undefined, false],
+])('isLoopback(%s) is %s', (address, expected) => {
+  expect(isLoopback(address)).toBe(expected);
+});
+
+test.each([
+  ['localhost', true],
+  ['127.0.0.1:8080', true],
+  ['[::1]:8080', true],
+  ['a.b-c.example:1', true],
+  ['', false],
+  ['host:', false],
+  ['host:65536', false],
+  ['host name', false],
+  ['host\r\nx', false],
+  [undefined, false],
+])('isValidHost(%j) is %s', (host, expected) => {
+  expect(isValidHost(host)).toBe(expected);
+});

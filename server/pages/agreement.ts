@@ -1,0 +1,163 @@
+// The three agreement pages of the agreement site (spec Part 1.1):
+//   /protocol/agreement.html?name=<app name>&corporate=<company>   user agreement
+//   /protocol/app-privacy.html?name=..&corporate=..                 privacy policy
+//   /protocol/cancel.html?name=..&corporate=..                      account-cancellation agreement
+// `name` and `corporate` are shown HTML-escaped. The texts are samples for an operator to replace.
+import { escapeHtml, page } from './html';
+
+export type AgreementKind = 'agreement' | 'privacy' | 'cancel';
+
+export const AGREEMENT_PATHS: Record<AgreementKind, string> = {
+  agreement: '/protocol/agreement.html',
+  privacy: '/protocol/app-privacy.html',
+  cancel: '/protocol/cancel.html',
+};
+
+export const DEFAULT_APP_NAME = 'Pelora';
+export const DEFAULT_CORPORATE = 'Castrel';
+
+/** Longest name shown; longer query values are cut. */
+const MAX_NAME_CHARS = 64;
+
+const TITLES: Record<AgreementKind, string> = {
+  agreement: '用户协议',
+  privacy: '隐私保护政策',
+  cancel: '账号注销协议',
+};
+
+type Section = [heading: string, paragraphs: string[]];
+
+function sections(kind: AgreementKind, app: string, corp: string): Section[] {
+  switch (kind) {
+    case 'agreement':
+      return [
+        [
+          '一、协议的范围',
+          [
+            `本协议是您与${corp}（以下简称“我们”）之间就使用${app}客户端及相关在线客服服务所订立的协议。`,
+            `您在注册、登录或使用${app}前，请仔细阅读本协议；您勾选同意或实际使用即表示您已接受本协议。`,
+          ],
+        ],
+        [
+          '二、账号注册与使用',
+          [
+            '您使用手机号码及短信验证码登录，首次登录的手机号码将自动注册账号。',
+            '请妥善保管您的手机及验证码，不要向任何人透露验证码。我们的工作人员不会向您索要验证码。',
+          ],
+        ],
+        [
+          '三、服务内容',
+          [
+            `${app}为您提供在线客服咨询、问题解答、意见反馈等服务。服务时间以页面公示为准。`,
+            '我们可能根据业务需要调整服务内容，并通过客户端或页面公告的方式通知您。',
+          ],
+        ],
+        [
+          '四、用户行为规范',
+          [
+            '您不得利用本服务发布违法、欺诈、骚扰或侵犯他人合法权益的信息，不得干扰服务的正常运行。',
+            '如您违反上述规定，我们有权暂停或终止向您提供服务。',
+          ],
+        ],
+        [
+          '五、免责与责任限制',
+          ['因不可抗力、网络故障或第三方原因造成的服务中断，我们将尽力恢复，但不承担由此造成的间接损失。'],
+        ],
+        [
+          '六、协议的变更与联系我们',
+          [
+            '我们可能适时修订本协议，修订后的协议将在页面公布。',
+            `如您对本协议有任何疑问，可通过${app}内的在线客服或意见反馈与我们联系。`,
+          ],
+        ],
+      ];
+    case 'privacy':
+      return [
+        [
+          '一、我们收集的信息',
+          [
+            '手机号码：用于登录、注册及身份验证。',
+            '设备信息：包括系统类型、设备型号、设备标识符、网络类型、应用版本及渠道，用于保障服务安全与统计在线情况。',
+            '反馈内容：您主动提交的意见建议，用于改进服务。',
+          ],
+        ],
+        [
+          '二、我们如何使用信息',
+          [
+            '我们仅在为您提供服务所必需的范围内使用上述信息，不会将其用于与服务无关的用途。',
+            '短信验证码仅以不可逆的方式加密保存，并在使用后或过期后作废。',
+          ],
+        ],
+        [
+          '三、权限的使用',
+          [
+            '在线客服页面发送图片时需要存储权限，我们会在您使用该功能时单独征求您的同意，您可以拒绝或在系统设置中关闭。',
+          ],
+        ],
+        [
+          '四、信息的存储与保护',
+          [
+            '您的信息存储于中华人民共和国境内的服务器，我们采取加密传输、访问控制等措施保护您的信息安全。',
+            '您的登录凭证仅以加密摘要形式保存。',
+          ],
+        ],
+        [
+          '五、信息的共享',
+          ['除法律法规要求或取得您的明确同意外，我们不会向第三方共享、转让或公开披露您的个人信息。'],
+        ],
+        [
+          '六、您的权利',
+          [
+            `您可以在${app}的“我的”页面提交意见反馈，或申请注销账号；注销后我们将停止为您提供服务并依法处理您的信息。`,
+          ],
+        ],
+      ];
+    case 'cancel':
+      return [
+        [
+          '一、注销前请确认',
+          [
+            `您申请注销的是您在${app}中登录的账号。注销前，请确认该账号下没有未完成的咨询或事项。`,
+            '注销需在已登录状态下由您本人申请。',
+          ],
+        ],
+        [
+          '二、注销的后果',
+          [
+            '账号注销后，您将无法再使用该账号登录，该账号在所有设备上的登录状态将立即失效。',
+            '您的意见反馈等记录将不再与您的账号关联，法律法规要求保留的信息除外。',
+          ],
+        ],
+        [
+          '三、重新注册',
+          ['注销后，您仍可使用同一手机号码重新登录，届时将注册为一个新的账号，原账号的信息不会恢复。'],
+        ],
+        ['四、其他', [`如您对注销有任何疑问，可通过${app}内的在线客服与我们联系。`]],
+      ];
+  }
+}
+
+/** The first string value of a query parameter, cut to a readable length; `fallback` when absent or empty. */
+export function queryText(value: unknown, fallback: string): string {
+  const first = Array.isArray(value) ? value[0] : value;
+  if (typeof first !== 'string' || first.trim() === '') return fallback;
+  return Array.from(first).slice(0, MAX_NAME_CHARS).join('');
+}
+
+export function agreementPage(kind: AgreementKind, name: string, corporate: string): string {
+  const app = escapeHtml(name);
+  const corp = escapeHtml(corporate);
+  const title = `《${name}${TITLES[kind]}》`;
+  const body = sections(kind, app, corp)
+    .map(([heading, paragraphs]) => `<h2>${heading}</h2>\n${paragraphs.map((p) => `<p>${p}</p>`).join('\n')}`)
+    .join('\n');
+  return page({
+    title,
+    body: `<main>
+<h1>${escapeHtml(title)}</h1>
+<p class="meta">运营方：${corp}</p>
+${body}
+<p class="note">本页为参考服务器提供的示例文本，正式运营前请替换为经法务审核的协议文本。</p>
+</main>`,
+  });
+}
