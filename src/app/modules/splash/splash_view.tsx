@@ -13,10 +13,14 @@ export const SplashView = observer(function SplashView() {
         testID="splash-picture"
         source={require('../../../../assets/images/bg_splash.png')}
         resizeMode="stretch"
-        style={StyleSheet.absoluteFill}
+        style={styles.picture}
       />
     </View>
   );
 });
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#FFFFFF' } });
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  // Explicit size: on the web an Image otherwise takes its file's pixel size over the insets.
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+});
