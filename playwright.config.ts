@@ -51,6 +51,7 @@ export default defineConfig({
       DATABASE_PATH: process.env.E2E_DATABASE_PATH ?? ':memory:',
       DEV_SMS_ECHO: '1',
       STATIC_DIR: 'dist',
+      LOG: '0',
     },
   },
 });
