@@ -1,5 +1,8 @@
 /** The route table: every named route with its page and binding. */
 import type { RouteDef } from '../../platform/navigator';
+import { H5Binding } from '../modules/h5/h5_binding';
+import { H5View } from '../modules/h5/h5_view';
+import { ServiceView } from '../modules/main/h5/service_view';
 import { SplashBinding } from '../modules/splash/splash_binding';
 import { SplashView } from '../modules/splash/splash_view';
 import type { RouteName } from './app_navigator';
@@ -11,7 +14,12 @@ let routes: readonly RouteDef<RouteName>[] | undefined;
 export const AppPages = {
   /** Built once, on first use. */
   get routes(): readonly RouteDef<RouteName>[] {
-    routes ??= [{ name: '/splash', page: SplashView, binding: SplashBinding }];
+    routes ??= [
+      { name: '/splash', page: SplashView, binding: SplashBinding },
+      { name: '/h5_webview', page: H5View, binding: H5Binding },
+      // No binding: the page shows the ServiceController that the main shell registers.
+      { name: '/service', page: ServiceView },
+    ];
     return routes;
   },
 };
