@@ -19,7 +19,11 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/plugins/**/*.test.js',
+      ],
     },
     expoProject('app', ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx']),
   ],
