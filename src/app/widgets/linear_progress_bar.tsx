@@ -20,7 +20,9 @@ export function LinearProgressBar({
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel="加载进度"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(fraction * 100)}
       style={[styles.track, { height, backgroundColor: trackColor }]}
     >
       <View

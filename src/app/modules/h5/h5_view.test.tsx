@@ -138,7 +138,7 @@ describe('in-app web page', () => {
       engine.events.pageStarted('https://a.test/2');
       engine.events.progress(40);
     });
-    expect(screen.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 40 });
+    expect(screen.getByRole('progressbar')).toHaveAccessibilityValue({ now: 40 });
     expect(StyleSheet.flatten(screen.getByTestId('progress-bar-fill').props.style)).toMatchObject({
       width: '40%',
       backgroundColor: '#3C9799',
