@@ -22,9 +22,13 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       // cookie@2 (used by Fastify's inject) ships ES modules only; Babel turns it into CommonJS.
       transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
+      testMatch: [
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/plugins/**/*.test.js',
+      ],
     },
     expoProject('app', ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx']),
   ],

@@ -24,3 +24,6 @@ jest.mock('react-native-device-info', () =>
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock'),
 );
+// The web view's native module is absent under Jest; screens are tested with the fake engine.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports
+jest.mock('react-native-webview', () => require('./src/test_support/react_native_webview_stub'));

@@ -19,7 +19,9 @@ const stored = (page: Page, key: string) =>
     return text === null ? null : (JSON.parse(text) as unknown);
   }, key);
 
-test('first start asks for consent with the exact text; the dialog ignores the back key', async ({ page }) => {
+test('first start asks for consent with the exact text; the dialog ignores the back key', async ({
+  page,
+}) => {
   await openApp(page);
   const dialog = page.getByTestId('route-layer-/dialog');
   await expect(dialog.getByText('温馨提示')).toBeVisible();

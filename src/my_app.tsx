@@ -1,6 +1,6 @@
 /**
- * The root of the interface: screen scaling, the route navigator with every page, and the toast overlay
- * above them. `startApplication` runs the initial binding and enters the first route.
+ * The root of the interface: screen scaling, the route navigator with every page and the web views
+ * among them, and the toast overlay above them. `startApplication` runs the initial binding and enters the first route.
  */
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -13,6 +13,7 @@ import { installBackKey } from './platform/back_key';
 import { NavigatorView } from './platform/navigator_view';
 import { ScreenUtilRoot } from './platform/screen_util';
 import { ToastOverlay } from './platform/toast';
+import { WebViewHost } from './platform/webview/webview_host';
 
 export const APP_TITLE = 'Pelora';
 
@@ -26,7 +27,10 @@ export const MyApp = observer(function MyApp() {
   return (
     <ScreenUtilRoot>
       <View style={styles.app}>
-        <NavigatorView navigator={appNavigator} routes={AppPages.routes} />
+        <NavigatorView navigator={appNavigator} routes={AppPages.routes}>
+          {/* Web views are drawn among the route layers, each in the layer order of the screen showing it. */}
+          <WebViewHost />
+        </NavigatorView>
         <ToastOverlay />
       </View>
     </ScreenUtilRoot>

@@ -2,7 +2,8 @@
  * Draws every entry of the route stack as an absolutely positioned layer, in stack order, without
  * transitions. Layers under the top one stay mounted (their state survives) but take no touches and are
  * hidden from accessibility; pages covered by a later page are also not drawn. A dialog layer dims the
- * page below it.
+ * page below it. `children` are drawn in the same container after the layers, so content that must sit
+ * between two layers (the web views of `WebViewHost`) can place itself with `layerZIndex`.
  */
 import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -46,12 +47,19 @@ export function useFind<T extends object>(cls: ClassOf<T>): T {
 
 export const BARRIER_COLOR = 'rgba(0,0,0,0.54)';
 
+/** The zIndex of the layer at `index`; equal values draw in document order, so later siblings come above. */
+export function layerZIndex(index: number): number {
+  return index + 1;
+}
+
 export const NavigatorView = observer(function NavigatorView({
   navigator,
   routes,
+  children,
 }: {
   navigator: RouteNavigator;
   routes: readonly RouteDef[];
+  children?: ReactNode;
 }) {
   const stack = navigator.stack;
   const pages = new Map(routes.map((route) => [route.name, route.page]));
@@ -82,6 +90,7 @@ export const NavigatorView = observer(function NavigatorView({
           </Layer>
         );
       })}
+      {children}
     </View>
   );
 });
@@ -92,7 +101,11 @@ function Layer({ layer, children }: { layer: RouteLayer; children: ReactNode }) 
     <RouteLayerContext.Provider value={layer}>
       <View
         testID={`route-layer-${layer.entry.name}`}
-        style={[StyleSheet.absoluteFill, { zIndex: layer.index + 1 }, !layer.visible && styles.covered]}
+        style={[
+          StyleSheet.absoluteFill,
+          { zIndex: layerZIndex(layer.index) },
+          !layer.visible && styles.covered,
+        ]}
         pointerEvents={hidden ? 'none' : 'auto'}
         importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
         accessibilityElementsHidden={hidden}

@@ -3,7 +3,7 @@
  * navigator, scaling root and toast overlay.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { Dimensions, View } from 'react-native';
 
@@ -16,9 +16,12 @@ import { NavigatorView } from '../platform/navigator_view';
 import { registry } from '../platform/registry';
 import { ScreenUtilRoot } from '../platform/screen_util';
 import { ToastOverlay, toastStore } from '../platform/toast';
+import { WebViewHost } from '../platform/webview/webview_host';
+import { webViewHostStore } from '../platform/webview/webview_host_store';
 import { configureLogForTests } from '../vell_plugin_tools/utils/log_util';
 import { SpKeys, SpUtil, type StoreValue } from '../vell_plugin_tools/utils/sp_util';
 import { capturedLog } from './captured_log';
+import { FakeEngineView, FakeWebEngine } from './fake_web_engine';
 
 export { capturedLog };
 
@@ -30,6 +33,8 @@ export async function resetApp(stored: Record<string, StoreValue> = {}): Promise
   registry.scheduleAfterFrame = (callback) => setTimeout(callback, 16);
   appNavigator.resetForTests();
   toastStore.clear();
+  webViewHostStore.reset();
+  FakeWebEngine.instances.length = 0;
   resetAppExit();
   capturedLog.length = 0;
   configureLogForTests({
@@ -52,7 +57,8 @@ export async function resetApp(stored: Record<string, StoreValue> = {}): Promise
 
 /**
  * Renders the app's navigator (with the app's route table unless `routes` is given) starting on
- * `initialRoute`, at a 375 x 812 window unless the test sets another.
+ * `initialRoute`, at a 375 x 812 window unless the test sets another. Web views are drawn by the fake
+ * engine (test_support/fake_web_engine).
  */
 export async function renderRoutes<N extends keyof RouteArguments>(
   initialRoute: N,
@@ -62,7 +68,9 @@ export async function renderRoutes<N extends keyof RouteArguments>(
   return render(
     <ScreenUtilRoot>
       <View style={{ flex: 1 }}>
-        <NavigatorView navigator={appNavigator} routes={routes} />
+        <NavigatorView navigator={appNavigator} routes={routes}>
+          <WebViewHost engine={FakeEngineView} />
+        </NavigatorView>
         <ToastOverlay />
       </View>
     </ScreenUtilRoot>,
@@ -72,4 +80,14 @@ export async function renderRoutes<N extends keyof RouteArguments>(
 /** The text of the visible toast, or null. */
 export function visibleToast(): string | null {
   return toastStore.current?.text ?? null;
+}
+
+/**
+ * Test renderers do no layout (window measurement never answers): gives every web-view place on the
+ * screen a frame, as a device would after measuring it, so the host draws the web views over them.
+ */
+export async function layoutWebViews(frame = { x: 0, y: 56, width: 375, height: 756 }): Promise<void> {
+  await act(() => {
+    for (const id of webViewHostStore.presentations.keys()) webViewHostStore.setFrame(id, frame);
+  });
 }

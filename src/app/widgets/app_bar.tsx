@@ -26,13 +26,13 @@ export interface AppBarProps {
   /** Replaces the leading area (its width included). */
   leading?: ReactNode;
   leadingWidth?: number;
-  /** Defaults to "a page is below this one". */
+  /** Defaults to "a route is below this one". */
   showBack?: boolean;
   onBack?: () => void;
 }
 
 export const AppBar = observer(function AppBar(props: AppBarProps) {
-  const { navigator } = useRouteLayer();
+  const { navigator, index } = useRouteLayer();
   const {
     title,
     titleStyle,
@@ -40,7 +40,8 @@ export const AppBar = observer(function AppBar(props: AppBarProps) {
     iconColor = AppColors.darkText,
     leading,
     leadingWidth = TOOLBAR_HEIGHT,
-    showBack = navigator.canPop,
+    // Only what lies below this route counts: a dialog opened above it adds no back arrow here.
+    showBack = index > 0,
     onBack = () => navigator.back(),
   } = props;
   const lead = leading ?? (showBack ? <BackButton color={iconColor} onPress={onBack} /> : null);

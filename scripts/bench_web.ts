@@ -1,0 +1,208 @@
+/**
+ * Web start-up benchmark: time from navigation start to the home page being drawn (a later start, so no
+ * consent dialog), median of 10 loads in Chromium at 375 x 812, beside the same measurement of a blank
+ * Expo web app built in the same run; and the gzip size of both web bundles.
+ *
+ * The app waits 300 ms on its splash by design; that wait is taken off the app's time for the ratio.
+ */
+import { execFileSync } from 'node:child_process';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium } from 'playwright-core';
+
+import { DIST, ensureWebBuild, ROOT } from './web_build';
+
+const RUNS = 10;
+const SPLASH_WAIT_MS = 300;
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+function buildBlankApp(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'pelora-blank-'));
+  writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: 'blank', version: '1.0.0', main: 'index.js', private: true }),
+  );
+  writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { output: 'single' } } }),
+  );
+  writeFileSync(
+    path.join(dir, 'index.js'),
+    [
+      "import { registerRootComponent } from 'expo';",
+      "import { Text, View } from 'react-native';",
+      'function App() {',
+      '  return <View testID="blank-ready" style={{ flex: 1 }}><Text>Blank</Text></View>;',
+      '}',
+      'registerRootComponent(App);',
+    ].join('\n'),
+  );
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: dir,
+    stdio: 'ignore',
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  return path.join(dir, 'dist');
+}
+
+function gzipSizeOfBundles(dist: string): number {
+  const jsDir = path.join(dist, '_expo', 'static', 'js', 'web');
+  return readdirSync(jsDir)
+    .filter((name) => name.endsWith('.js'))
+    .reduce((sum, name) => sum + gzipSync(readFileSync(path.join(jsDir, name)), { level: 9 }).length, 0);
+}
+
+/** A static server for one build directory; it also answers the app's configuration file. */
+function serve(dir: string): Promise<{ server: Server; origin: string }> {
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.png': 'image/png',
+    '.json': 'application/json',
+  };
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname === '/assets/config.json') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(
+        JSON.stringify({ app_name: 'Pelora', base_url: `http://${req.headers.host}`, log_enable: false }),
+      );
+      return;
+    }
+    if (url.pathname.startsWith('/api/')) {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{"code":200,"msg":"成功"}');
+      return;
+    }
+    const file = path.join(dir, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname));
+    if (!file.startsWith(dir)) {
+      res.writeHead(403).end();
+      return;
+    }
+    try {
+      const body = readFileSync(file);
+      res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      resolve({ server, origin: `http://127.0.0.1:${port}` });
+    }),
+  );
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function measure(
+  origin: string,
+  readySelector: string,
+  readyText: string,
+  laterStart: boolean,
+): Promise<number[]> {
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < RUNS + 1; i++) {
+      const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+      if (laterStart) {
+        await context.addInitScript(() => window.localStorage.setItem('is_first', 'false'));
+      }
+      // The page itself notes when the awaited content first appears, so polling adds nothing.
+      await context.addInitScript(
+        ([selector, text]) => {
+          const record = () => {
+            const found = document.querySelector(selector);
+            if (found && (!text || (found as HTMLElement).innerText.includes(text))) {
+              (window as unknown as { __drawnAt: number }).__drawnAt = performance.now();
+              observer.disconnect();
+            }
+          };
+          const observer = new MutationObserver(record);
+          observer.observe(document, {
+            subtree: true,
+            childList: true,
+            attributes: true,
+            characterData: true,
+          });
+        },
+        [readySelector, readyText] as const,
+      );
+      const page = await context.newPage();
+      await page.goto(`${origin}/`);
+      await page.waitForFunction(
+        () => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined,
+        null,
+        {
+          timeout: 30_000,
+        },
+      );
+      const elapsed = await page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
+      if (i > 0) times.push(elapsed); // the first load warms the disk cache
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return times;
+}
+
+async function main(): Promise<void> {
+  ensureWebBuild();
+  console.log('Building a blank Expo web app for comparison…');
+  const blankDist = buildBlankApp();
+  const app = await serve(DIST);
+  const blank = await serve(blankDist);
+  try {
+    const appTimes = await measure(app.origin, '[data-testid="route-layer-/main"]', '首页', true);
+    const blankTimes = await measure(blank.origin, '[data-testid="blank-ready"]', 'Blank', false);
+    const appMs = median(appTimes);
+    const blankMs = median(blankTimes);
+    const appGzip = gzipSizeOfBundles(DIST);
+    const blankGzip = gzipSizeOfBundles(blankDist);
+    console.log(
+      `app: home page drawn after ${appMs.toFixed(0)} ms (median of ${RUNS}, includes the ${SPLASH_WAIT_MS} ms splash wait)`,
+    );
+    console.log(`blank Expo app: first view drawn after ${blankMs.toFixed(0)} ms (median of ${RUNS})`);
+    console.log(
+      `bundle (gzip): app ${(appGzip / 1024).toFixed(1)} KiB, blank ${(blankGzip / 1024).toFixed(1)} KiB`,
+    );
+    console.log('targets: time_ratio <= 1.5, bundle_ratio <= 3');
+    console.log(`time_ratio=${((appMs - SPLASH_WAIT_MS) / blankMs).toFixed(2)}`);
+    console.log(`bundle_ratio=${(appGzip / blankGzip).toFixed(2)}`);
+  } finally {
+    app.server.close();
+    blank.server.close();
+    rmSync(path.dirname(blankDist), { recursive: true, force: true });
+  }
+}
+
+mkdirSync(DIST, { recursive: true });
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,68 @@
+/**
+ * The navigation handlers that every in-app web page shares: they print to the debug console, and hand
+ * package addresses (ending in "apk") to the system instead of loading them in the page.
+ */
+import type {
+  HttpResponseError,
+  NavigationDecision,
+  NavigationDelegate,
+  NavigationRequest,
+  UrlChange,
+  WebResourceError,
+} from '../../../platform/webview/webview_controller';
+import { systemLinks } from '../../../platform/linking';
+import { showToast } from '../../../platform/toast';
+import { debugPrint } from '../../../vell_plugin_tools/utils/log_util';
+
+export function onUrlChange(change: UrlChange): void {
+  debugPrint(`url change to ${change.url}`);
+}
+
+export function onHttpError(error: HttpResponseError): void {
+  debugPrint(`Error occurred on page: ${error.statusCode}`);
+}
+
+export function onNavigationRequest(request: NavigationRequest): NavigationDecision {
+  debugPrint(`allowing navigation to ${request.url}`);
+  if (request.url.endsWith('apk')) {
+    void handToSystem(request.url);
+    return 'prevent';
+  }
+  return 'navigate';
+}
+
+export function onWebResourceError(error: WebResourceError): void {
+  const label = ' '.repeat(16);
+  debugPrint(
+    [
+      `${' '.repeat(14)}Page resource error:`,
+      `${label}code: ${error.errorCode}`,
+      `${label}description: ${error.description}`,
+      `${label}errorType: ${error.errorType}`,
+      `${label}isForMainFrame: ${error.isForMainFrame}`,
+      ' '.repeat(12),
+    ].join('\n'),
+  );
+}
+
+/** No credentials are supplied: the engine cancels the request and nothing is shown. */
+export function onHttpAuthRequest(): void {}
+
+/** A package address goes to the system's handler; without one the user is told the address is wrong. */
+async function handToSystem(url: string): Promise<void> {
+  try {
+    if (await systemLinks.canOpen(url)) {
+      await systemLinks.open(url);
+      return;
+    }
+  } catch {
+    // an address the system refuses counts as one it cannot open
+  }
+  showToast('地址错误');
+}
+
+/** The shared handlers as one part of a navigation delegate. */
+export const sharedWebHandlers: Pick<
+  NavigationDelegate,
+  'onNavigationRequest' | 'onWebResourceError' | 'onUrlChange' | 'onHttpError' | 'onHttpAuthRequest'
+> = { onNavigationRequest, onWebResourceError, onUrlChange, onHttpError, onHttpAuthRequest };

@@ -1,0 +1,54 @@
+/**
+ * Named JavaScript channels as pages call them: `window.<Name>.postMessage(text)`. Every channel carries
+ * its messages over the one bridge the engine offers the page (`window.ReactNativeWebView.postMessage`)
+ * as the JSON text `{"channel": name, "message": text}`; the app side routes them by name.
+ */
+
+/** Channel names become global properties of the page, so they must be plain identifiers. */
+export function isChannelName(name: string): boolean {
+  return /^[A-Za-z_$][\w$]*$/.test(name);
+}
+
+/**
+ * The script that installs the channels in a page. It runs before the page's own scripts; running it
+ * again in the same page keeps the channels already there. A message is always sent as text.
+ */
+export function channelScript(names: readonly string[]): string {
+  return `(function () {
+  var names = ${JSON.stringify(names.filter(isChannelName))};
+  names.forEach(function (name) {
+    var existing = window[name];
+    if (existing && existing.__appChannel === name) return;
+    var channel = {
+      postMessage: function (message) {
+        var bridge = window.ReactNativeWebView;
+        if (!bridge || typeof bridge.postMessage !== 'function') return;
+        bridge.postMessage(JSON.stringify({ channel: name, message: String(message) }));
+      }
+    };
+    Object.defineProperty(channel, '__appChannel', { value: name });
+    window[name] = channel;
+  });
+})();
+true;`;
+}
+
+export interface ChannelMessage {
+  channel: string;
+  message: string;
+}
+
+/** Reads a bridge message; anything that is not a channel message yields null. */
+export function parseChannelMessage(data: unknown): ChannelMessage | null {
+  if (typeof data !== 'string') return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (parsed === null || typeof parsed !== 'object') return null;
+  const { channel, message } = parsed as Record<string, unknown>;
+  if (typeof channel !== 'string' || typeof message !== 'string') return null;
+  return { channel, message };
+}

@@ -1,0 +1,90 @@
+import type { NativeSyntheticEvent } from 'react-native';
+import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
+
+import { WebViewController, type WebResourceError } from './webview_controller';
+import { nativeWebViewHandlers, type NativePageState } from './webview_engine';
+import { webViewHostStore } from './webview_host_store';
+
+beforeEach(() => webViewHostStore.reset());
+
+function event<T>(nativeEvent: T) {
+  return { nativeEvent } as NativeSyntheticEvent<T>;
+}
+
+const page = {
+  navigationType: 'other' as const,
+  loading: false,
+  title: '',
+  canGoBack: false,
+  canGoForward: false,
+  lockIdentifier: 0,
+};
+
+function setup() {
+  const controller = new WebViewController();
+  const seen: string[] = [];
+  const errors: WebResourceError[] = [];
+  controller.setNavigationDelegate({
+    onProgress: (p) => seen.push(`progress ${p}`),
+    onPageStarted: (url) => seen.push(`started ${url}`),
+    onPageFinished: (url) => seen.push(`finished ${url}`),
+    onUrlChange: ({ url }) => seen.push(`url ${url}`),
+    onHttpError: ({ statusCode }) => seen.push(`http ${statusCode}`),
+    onWebResourceError: (error) => errors.push(error),
+    onNavigationRequest: ({ url }) => (url.endsWith('blocked') ? 'prevent' : 'navigate'),
+  });
+  const messages: string[] = [];
+  controller.addJavaScriptChannel('Toaster111', ({ message }) => messages.push(message));
+  const state: NativePageState = { url: null, canGoBack: false };
+  return { handlers: nativeWebViewHandlers(controller.engineEvents, state), seen, errors, messages, state };
+}
+
+describe('Android web view events', () => {
+  test('a page load is reported as started, progress, address and finished', () => {
+    const { handlers, seen, state } = setup();
+    handlers.onLoadStart!(event({ ...page, url: 'https://a.test/' }));
+    handlers.onLoadProgress!(event({ ...page, url: 'https://a.test/', progress: 0.42 }));
+    handlers.onNavigationStateChange!({ ...page, url: 'https://a.test/', canGoBack: true });
+    handlers.onNavigationStateChange!({ ...page, url: 'https://a.test/', canGoBack: true });
+    handlers.onLoadEnd!(event({ ...page, url: 'https://a.test/' }));
+    handlers.onHttpError!(event({ ...page, url: 'https://a.test/', statusCode: 404, description: '' }));
+    expect(seen).toEqual([
+      'started https://a.test/',
+      'progress 42',
+      'url https://a.test/',
+      'finished https://a.test/',
+      'http 404',
+    ]);
+    expect(state.canGoBack).toBe(true);
+  });
+
+  test('a prevented navigation request stops the load', () => {
+    const { handlers } = setup();
+    const request = (url: string): ShouldStartLoadRequest => ({ ...page, url, isTopFrame: true });
+    expect(handlers.onShouldStartLoadWithRequest!(request('https://a.test/blocked'))).toBe(false);
+    expect(handlers.onShouldStartLoadWithRequest!(request('https://a.test/open'))).toBe(true);
+  });
+
+  test.each([
+    ['onError', -2, 'hostLookup', true],
+    ['onError', -8, 'timeout', true],
+    ['onLoadSubResourceError', -6, 'connect', false],
+    ['onError', -99, 'unknown', true],
+  ] as const)('%s with code %s is a %s error, main frame %s', (handler, code, errorType, isForMainFrame) => {
+    const { handlers, errors } = setup();
+    handlers[handler]!(event({ ...page, url: 'https://a.test/', code, description: 'net::ERR' }));
+    expect(errors).toEqual([{ errorCode: code, description: 'net::ERR', errorType, isForMainFrame }]);
+  });
+
+  test('channel messages are routed; other page messages are dropped', () => {
+    const { handlers, messages } = setup();
+    for (const data of [
+      '{"channel":"Toaster111","message":"hi"}',
+      'plain text',
+      '{"channel":"X","message":"y"}',
+    ]) {
+      handlers.onMessage!(event({ ...page, url: 'https://a.test/', data }));
+    }
+    expect(messages).toEqual(['hi']);
+  });
+});

@@ -1,0 +1,98 @@
+/**
+ * Draws one engine per live `WebViewController`, always at the same place in the tree, so a page keeps
+ * loading and keeps its history while screens that show it come and go. Rendered as children of the
+ * `NavigatorView`, each web view is a sibling of the route layers: it sits over the widget that shows it,
+ * with that widget's layer z order, so layers above (a dialog, a pushed page) draw over it.
+ * A web view that no visible widget shows stays mounted but is hidden behind the pages.
+ */
+import { useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+
+import { layerZIndex } from '../navigator_view';
+import type { EngineView } from './engine_types';
+import type { WebViewController } from './webview_controller';
+import { PlatformEngineView } from './webview_engine';
+import { webViewHostStore } from './webview_host_store';
+
+export const WebViewHost = observer(function WebViewHost({
+  engine = PlatformEngineView,
+}: {
+  /** The component that really shows pages; tests pass a fake one. */
+  engine?: EngineView;
+}) {
+  return (
+    <>
+      <OriginProbe />
+      {webViewHostStore.controllers.map((controller) => (
+        <HostedWebView key={controller.id} controller={controller} engine={engine} />
+      ))}
+    </>
+  );
+});
+
+/** Finds where the host's coordinate origin lies in the window. */
+function OriginProbe() {
+  const probe = useRef<View>(null);
+  return (
+    <View
+      ref={probe}
+      pointerEvents="none"
+      style={styles.probe}
+      onLayout={() => {
+        const node = probe.current;
+        if (node && typeof node.measureInWindow === 'function') {
+          node.measureInWindow((x, y) => webViewHostStore.setOrigin(x, y));
+        }
+      }}
+    />
+  );
+}
+
+const HostedWebView = observer(function HostedWebView({
+  controller,
+  engine: Engine,
+}: {
+  controller: WebViewController;
+  engine: EngineView;
+}) {
+  const shown = webViewHostStore.shownBy(controller);
+  const frame = shown?.frame;
+  const onScreen = shown !== undefined && shown.visible && frame != null;
+  const interactive = onScreen && shown.isTop;
+  const { origin } = webViewHostStore;
+  return (
+    <View
+      testID={`web-view-${controller.id}`}
+      style={
+        onScreen
+          ? {
+              position: 'absolute',
+              left: frame.x - origin.x,
+              top: frame.y - origin.y,
+              width: frame.width,
+              height: frame.height,
+              zIndex: layerZIndex(shown.layerIndex),
+            }
+          : styles.hidden
+      }
+      pointerEvents={interactive ? 'auto' : 'none'}
+      importantForAccessibility={interactive ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!interactive}
+      aria-hidden={!interactive}
+    >
+      <Engine controller={controller} />
+      {shown?.overlay ? (
+        <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+          {shown.overlay}
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  probe: { position: 'absolute', left: 0, top: 0, width: 0, height: 0 },
+  // Kept mounted (the page goes on loading) under every layer and invisible.
+  hidden: { ...StyleSheet.absoluteFill, zIndex: 0, opacity: 0 },
+});
