@@ -15,7 +15,17 @@ export function networkTypeOf(state: Pick<NetInfoState, 'type'>): NetworkType {
   }
 }
 
-const netInfoSource = async (): Promise<NetworkType> => networkTypeOf(await NetInfo.fetch());
+// Only the connection type is needed: skip NetInfo's reachability probe, an HTTP request that would
+// hold up every start (on the web it fetches the page's own origin).
+let configured = false;
+
+const netInfoSource = async (): Promise<NetworkType> => {
+  if (!configured) {
+    NetInfo.configure({ reachabilityShouldRun: () => false });
+    configured = true;
+  }
+  return networkTypeOf(await NetInfo.fetch());
+};
 
 let source: () => Promise<NetworkType> = netInfoSource;
 
