@@ -1,5 +1,7 @@
 /** The route table: every named route with its page and binding. */
 import type { RouteDef } from '../../platform/navigator';
+import { LoginBinding } from '../modules/login/login_binding';
+import { LoginView } from '../modules/login/login_view';
 import { MainBinding } from '../modules/main/main_binding';
 import { MainView } from '../modules/main/main_view';
 import { SplashBinding } from '../modules/splash/splash_binding';
@@ -15,6 +17,7 @@ export const AppPages = {
   get routes(): readonly RouteDef<RouteName>[] {
     routes ??= [
       { name: '/splash', page: SplashView, binding: SplashBinding },
+      { name: '/login', page: LoginView, binding: LoginBinding },
       { name: '/main', page: MainView, binding: MainBinding },
     ];
     return routes;
