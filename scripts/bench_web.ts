@@ -132,23 +132,19 @@ async function measure(
       if (laterStart) {
         await context.addInitScript(() => window.localStorage.setItem('is_first', 'false'));
       }
-      // The page itself notes when the awaited content first appears, so polling adds nothing.
+      // The page itself checks on every frame whether the awaited content is there, so the time is
+      // that of the first frame that shows it (no polling from outside).
       await context.addInitScript(
         ([selector, text]) => {
-          const record = () => {
+          const check = () => {
             const found = document.querySelector(selector);
-            if (found && (!text || (found as HTMLElement).innerText.includes(text))) {
+            if (found && (found as HTMLElement).innerText.includes(text)) {
               (window as unknown as { __drawnAt: number }).__drawnAt = performance.now();
-              observer.disconnect();
+              return;
             }
+            requestAnimationFrame(check);
           };
-          const observer = new MutationObserver(record);
-          observer.observe(document, {
-            subtree: true,
-            childList: true,
-            attributes: true,
-            characterData: true,
-          });
+          requestAnimationFrame(check);
         },
         [readySelector, readyText] as const,
       );

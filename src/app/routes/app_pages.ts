@@ -1,5 +1,7 @@
 /** The route table: every named route with its page and binding. */
 import type { RouteDef } from '../../platform/navigator';
+import { LoginBinding } from '../modules/login/login_binding';
+import { LoginView } from '../modules/login/login_view';
 import { MainBinding } from '../modules/main/main_binding';
 import { MainView } from '../modules/main/main_view';
 import { H5Binding } from '../modules/h5/h5_binding';
@@ -18,6 +20,7 @@ export const AppPages = {
   get routes(): readonly RouteDef<RouteName>[] {
     routes ??= [
       { name: '/splash', page: SplashView, binding: SplashBinding },
+      { name: '/login', page: LoginView, binding: LoginBinding },
       { name: '/h5_webview', page: H5View, binding: H5Binding },
       { name: '/main', page: MainView, binding: MainBinding },
       // No binding: the page shows the ServiceController that the main shell registers.
