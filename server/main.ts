@@ -14,6 +14,8 @@ const LIMIT_ENV: Record<keyof Limits, string> = {
   sessionTtlMs: 'SESSION_TTL_MS',
   bodyLimitBytes: 'BODY_LIMIT_BYTES',
   feedbackMaxChars: 'FEEDBACK_MAX_CHARS',
+  onlineReportFlushMs: 'ONLINE_REPORT_FLUSH_MS',
+  onlineReportMaxBatch: 'ONLINE_REPORT_MAX_BATCH',
 };
 
 function fail(message: string): never {
