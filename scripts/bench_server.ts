@@ -288,7 +288,7 @@ async function main(): Promise<void> {
       cells[0].padEnd(42) +
         cells
           .slice(1)
-          .map((c, i) => c.padStart(i === 0 ? 10 : 12))
+          .map((c, i) => c.padStart(i === 0 ? 10 : i < 5 ? 12 : 16))
           .join(''),
     );
   console.log('');

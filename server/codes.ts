@@ -26,6 +26,7 @@ export interface IssuedCode {
 
 /** Expired codes are kept a day (so that a late try still says "expired"), then pruned. */
 const EXPIRED_CODE_KEEP_MS = 24 * 60 * 60_000;
+const PRUNE_EVERY_MS = 60_000;
 
 export function generateCode(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
@@ -34,6 +35,7 @@ export function generateCode(): string {
 export class CodeStore {
   private readonly secret: Buffer;
   private readonly stmt;
+  private lastPrune = -Infinity;
   // better-sqlite3 prepares a transaction's BEGIN/COMMIT when its wrapper is made: each is made once.
   private readonly issueTx: (phone: string, address: string, now: number) => IssuedCode;
   private readonly withdrawTx: (
@@ -44,7 +46,7 @@ export class CodeStore {
   ) => void;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly limits: Limits,
     private readonly now: () => number,
     secret: Buffer,
@@ -105,8 +107,12 @@ export class CodeStore {
     ) {
       throw new Refusal(Code.tooManyRequests, Msg.tooFrequent);
     }
-    this.stmt.pruneRequests.run(now - Math.max(codeResendMs, codesPerAddressWindowMs));
-    this.stmt.pruneCodes.run(now - EXPIRED_CODE_KEEP_MS);
+    // Housekeeping, at most once a minute: the checks above never read rows this old.
+    if (now - this.lastPrune >= PRUNE_EVERY_MS || now < this.lastPrune) {
+      this.stmt.pruneRequests.run(now - Math.max(codeResendMs, codesPerAddressWindowMs));
+      this.stmt.pruneCodes.run(now - EXPIRED_CODE_KEEP_MS);
+      this.lastPrune = now;
+    }
 
     const previous = this.stmt.get.get(phone) ?? null;
     const code = generateCode();

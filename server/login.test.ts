@@ -90,6 +90,8 @@ describe('POST /api/login/code', () => {
     expect(s.snapshot()).toBe(before);
     s.clock.advance(60 * 60_000);
     expect((await s.post('/api/login/code', { phone: '13999999999' })).code).toBe(200);
+    // The send log keeps no rows older than the window.
+    expect(s.db().prepare('SELECT count(*) FROM code_requests').pluck().get()).toBe(1);
   });
 
   test('a new code replaces the old one', async () => {

@@ -49,7 +49,7 @@ export class SessionStore {
   private readonly cancelTx: (accountId: number, now: number) => void;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly limits: Limits,
     private readonly now: () => number,
   ) {
