@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { CodeStore } from './codes';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
+import { OnlineReportWriter } from './online_reports';
 import { Code, Msg, Refusal, refuse } from './envelope';
 import { registerDevRoutes } from './routes/dev';
 import { registerLoginRoutes } from './routes/login';
@@ -41,12 +42,20 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const secret = options.codeSecret === undefined ? crypto.randomBytes(32) : Buffer.from(options.codeSecret);
   const smsHook = options.smsHook ?? consoleSmsHook;
   const devSmsOutbox = new Map<string, string>();
+  // Set once the Fastify instance exists; the writer reports failures to its logger.
+  let logError = (error: unknown) => console.error(error);
 
   const ctx: ServerContext = {
     db,
     settings,
     codes: new CodeStore(db, settings.limits, settings.now, secret),
     sessions: new SessionStore(db, settings.limits, settings.now),
+    onlineReports: new OnlineReportWriter(
+      db,
+      settings.limits.onlineReportFlushMs,
+      settings.limits.onlineReportMaxBatch,
+      (error) => logError(error),
+    ),
     devSmsOutbox,
     async deliverSms(message) {
       await smsHook(message);
@@ -69,7 +78,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // JSON only: Fastify's built-in text/plain parser goes, so such bodies are refused as unsupported.
   app.removeContentTypeParser('text/plain');
   app.decorate('pelora', ctx);
+  logError = (error) => app.log.error({ err: error }, 'writing online reports failed');
   app.addHook('onClose', async () => {
+    ctx.onlineReports.flush();
     db.close();
   });
 

@@ -85,7 +85,7 @@ describe('SQL-looking input is stored as text', () => {
 
   test.each(SQL)('feedback %s', async (content) => {
     expect((await s.post('/api/person/feedback/updated', { content }, { token })).code).toBe(200);
-    const db = s.app.pelora.db;
+    const db = s.db();
     expect(db.prepare('SELECT content FROM feedback').pluck().all()).toEqual([content]);
     expect(db.prepare('SELECT count(*) FROM accounts').pluck().get()).toBe(1);
   });
@@ -93,8 +93,8 @@ describe('SQL-looking input is stored as text', () => {
   test.each(SQL)('common parameter model=%s', async (model) => {
     const query = `?os=2&model=${encodeURIComponent(model)}&device=Android`;
     expect((await s.post('/api/app/online', {}, { query })).code).toBe(200);
-    expect(s.app.pelora.db.prepare('SELECT model FROM online_reports').pluck().all()).toEqual([model]);
-    expect(s.app.pelora.db.prepare('SELECT count(*) FROM accounts').pluck().get()).toBe(1);
+    expect(s.db().prepare('SELECT model FROM online_reports').pluck().all()).toEqual([model]);
+    expect(s.db().prepare('SELECT count(*) FROM accounts').pluck().get()).toBe(1);
   });
 
   test.each(SQL)('phone %s is refused, not run', async (phone) => {
@@ -105,7 +105,7 @@ describe('SQL-looking input is stored as text', () => {
 });
 
 describe('POST /api/app/online', () => {
-  const reports = () => s.app.pelora.db.prepare('SELECT * FROM online_reports ORDER BY id').all();
+  const reports = () => s.db().prepare('SELECT * FROM online_reports ORDER BY id').all();
 
   test('stores a report with the common parameters', async () => {
     expect(await s.post('/api/app/online', {})).toEqual({ code: 200, msg: '成功', data: null });

@@ -26,7 +26,10 @@ export function readClientParams(request: FastifyRequest): ClientParams {
     let value = Object.prototype.hasOwnProperty.call(query, key) ? query[key] : undefined;
     // A repeated key arrives as an array; the first one counts.
     if (Array.isArray(value)) value = value[0];
-    params[key] = typeof value === 'string' ? Array.from(value).slice(0, MAX_VALUE_CHARS).join('') : null;
+    if (typeof value !== 'string') params[key] = null;
+    else
+      params[key] =
+        value.length <= MAX_VALUE_CHARS ? value : Array.from(value).slice(0, MAX_VALUE_CHARS).join('');
   }
   return params;
 }

@@ -26,6 +26,7 @@ export interface IssuedCode {
 
 /** Expired codes are kept a day (so that a late try still says "expired"), then pruned. */
 const EXPIRED_CODE_KEEP_MS = 24 * 60 * 60_000;
+const PRUNE_EVERY_MS = 60_000;
 
 export function generateCode(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
@@ -34,9 +35,18 @@ export function generateCode(): string {
 export class CodeStore {
   private readonly secret: Buffer;
   private readonly stmt;
+  private lastPrune = -Infinity;
+  // better-sqlite3 prepares a transaction's BEGIN/COMMIT when its wrapper is made: each is made once.
+  private readonly issueTx: (phone: string, address: string, now: number) => IssuedCode;
+  private readonly withdrawTx: (
+    phone: string,
+    salt: Buffer,
+    id: number | bigint,
+    previous: CodeRow | null,
+  ) => void;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly limits: Limits,
     private readonly now: () => number,
     secret: Buffer,
@@ -46,9 +56,11 @@ export class CodeStore {
       lastForPhone: db.prepare<[string], { created_at: number }>(
         'SELECT created_at FROM code_requests WHERE phone = ? ORDER BY created_at DESC LIMIT 1',
       ),
+      // Counts no further than the limit, so the check stays cheap however many rows an address has.
       countForAddress: db
-        .prepare<[string, number], number>(
-          'SELECT count(*) FROM code_requests WHERE client_address = ? AND created_at > ?',
+        .prepare<[string, number, number], number>(
+          `SELECT count(*) FROM
+             (SELECT 1 FROM code_requests WHERE client_address = ? AND created_at > ? LIMIT ?)`,
         )
         .pluck(),
       logRequest: db.prepare<[string, string, number]>(
@@ -67,6 +79,8 @@ export class CodeStore {
       addAttempt: db.prepare<[string]>('UPDATE codes SET attempts = attempts + 1 WHERE phone = ?'),
       delete: db.prepare<[string]>('DELETE FROM codes WHERE phone = ?'),
     };
+    this.issueTx = db.transaction(this.issueTransaction.bind(this));
+    this.withdrawTx = db.transaction(this.withdrawTransaction.bind(this));
   }
 
   private digest(salt: Buffer, code: string): Buffer {
@@ -78,37 +92,48 @@ export class CodeStore {
    * Throws a Refusal, changing nothing, when a send limit is reached.
    */
   issue(phone: string, address: string): IssuedCode {
-    const now = this.now();
+    return this.issueTx(phone, address, this.now());
+  }
+
+  private issueTransaction(phone: string, address: string, now: number): IssuedCode {
     const { codeResendMs, codesPerAddress, codesPerAddressWindowMs, codeTtlMs } = this.limits;
-    return this.db.transaction((): IssuedCode => {
-      const last = this.stmt.lastForPhone.get(phone);
-      if (last !== undefined && now - last.created_at < codeResendMs) {
-        throw new Refusal(Code.tooManyRequests, Msg.tooFrequent);
-      }
-      if (this.stmt.countForAddress.get(address, now - codesPerAddressWindowMs)! >= codesPerAddress) {
-        throw new Refusal(Code.tooManyRequests, Msg.tooFrequent);
-      }
+    const last = this.stmt.lastForPhone.get(phone);
+    if (last !== undefined && now - last.created_at < codeResendMs) {
+      throw new Refusal(Code.tooManyRequests, Msg.tooFrequent);
+    }
+    if (
+      this.stmt.countForAddress.get(address, now - codesPerAddressWindowMs, codesPerAddress)! >=
+      codesPerAddress
+    ) {
+      throw new Refusal(Code.tooManyRequests, Msg.tooFrequent);
+    }
+    // Housekeeping, at most once a minute: the checks above never read rows this old.
+    if (now - this.lastPrune >= PRUNE_EVERY_MS || now < this.lastPrune) {
       this.stmt.pruneRequests.run(now - Math.max(codeResendMs, codesPerAddressWindowMs));
       this.stmt.pruneCodes.run(now - EXPIRED_CODE_KEEP_MS);
+      this.lastPrune = now;
+    }
 
-      const previous = this.stmt.get.get(phone);
-      const code = generateCode();
-      const salt = crypto.randomBytes(16);
-      this.stmt.put.run(phone, salt, this.digest(salt, code), now, now + codeTtlMs, 0);
-      const requestId = this.stmt.logRequest.run(phone, address, now).lastInsertRowid;
+    const previous = this.stmt.get.get(phone) ?? null;
+    const code = generateCode();
+    const salt = crypto.randomBytes(16);
+    this.stmt.put.run(phone, salt, this.digest(salt, code), now, now + codeTtlMs, 0);
+    const requestId = this.stmt.logRequest.run(phone, address, now).lastInsertRowid;
+    return { code, withdraw: () => this.withdrawTx(phone, salt, requestId, previous) };
+  }
 
-      const withdraw = () => {
-        this.db.transaction(() => {
-          this.stmt.unlogRequest.run(requestId);
-          // Only if no newer code has replaced ours meanwhile; then the replaced one comes back.
-          if (this.stmt.deleteIfSalt.run(phone, salt).changes === 1 && previous !== undefined) {
-            const p = previous;
-            this.stmt.put.run(p.phone, p.salt, p.hash, p.created_at, p.expires_at, p.attempts);
-          }
-        })();
-      };
-      return { code, withdraw };
-    })();
+  private withdrawTransaction(
+    phone: string,
+    salt: Buffer,
+    requestId: number | bigint,
+    previous: CodeRow | null,
+  ) {
+    this.stmt.unlogRequest.run(requestId);
+    // Only if no newer code has replaced ours meanwhile; then the replaced one comes back.
+    if (this.stmt.deleteIfSalt.run(phone, salt).changes === 1 && previous !== null) {
+      const p = previous;
+      this.stmt.put.run(p.phone, p.salt, p.hash, p.created_at, p.expires_at, p.attempts);
+    }
   }
 
   /**

@@ -34,6 +34,7 @@ CREATE TABLE IF NOT EXISTS codes (
   expires_at INTEGER NOT NULL,
   attempts INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS codes_expiry ON codes(expires_at);
 -- Every code sent, for the per-phone and per-address limits; rows older than the windows are pruned.
 CREATE TABLE IF NOT EXISTS code_requests (
   id INTEGER PRIMARY KEY,

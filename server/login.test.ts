@@ -14,7 +14,7 @@ afterEach(async () => {
   await s.close();
 });
 
-const accounts = () => s.app.pelora.db.prepare('SELECT id, phone, channel_id, status FROM accounts').all();
+const accounts = () => s.db().prepare('SELECT id, phone, channel_id, status FROM accounts').all();
 
 describe('POST /api/login/code', () => {
   test('sends a 6-digit code through the SMS hook, valid 5 minutes', async () => {
@@ -27,10 +27,7 @@ describe('POST /api/login/code', () => {
   test('stores only a salted hash of the code', async () => {
     await s.post('/api/login/code', { phone: PHONE });
     const code = s.lastCode(PHONE);
-    const row = s.app.pelora.db.prepare('SELECT * FROM codes WHERE phone = ?').get(PHONE) as Record<
-      string,
-      unknown
-    >;
+    const row = s.db().prepare('SELECT * FROM codes WHERE phone = ?').get(PHONE) as Record<string, unknown>;
     expect(row.salt).toHaveLength(16);
     expect(row.hash).toHaveLength(32);
     for (const value of Object.values(row)) {
@@ -93,6 +90,8 @@ describe('POST /api/login/code', () => {
     expect(s.snapshot()).toBe(before);
     s.clock.advance(60 * 60_000);
     expect((await s.post('/api/login/code', { phone: '13999999999' })).code).toBe(200);
+    // The send log keeps no rows older than the window.
+    expect(s.db().prepare('SELECT count(*) FROM code_requests').pluck().get()).toBe(1);
   });
 
   test('a new code replaces the old one', async () => {
@@ -159,7 +158,7 @@ describe('POST /api/login', () => {
     expect(second.token).not.toBe(first.token);
     expect(accounts()).toHaveLength(1);
     // Two sessions, each kept only as the SHA-256 of its token.
-    const sessions = s.app.pelora.db.prepare('SELECT token_hash, account_id FROM sessions').all();
+    const sessions = s.db().prepare('SELECT token_hash, account_id FROM sessions').all();
     expect(sessions).toHaveLength(2);
     expect(s.snapshot()).not.toContain(first.token);
     expect(s.snapshot()).not.toContain(second.token);
@@ -167,7 +166,7 @@ describe('POST /api/login', () => {
 
   test('the login records the common parameters with the session', async () => {
     await s.login(PHONE);
-    const row = s.app.pelora.db.prepare('SELECT client_params FROM sessions').get() as {
+    const row = s.db().prepare('SELECT client_params FROM sessions').get() as {
       client_params: string;
     };
     expect(JSON.parse(row.client_params)).toEqual({

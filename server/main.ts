@@ -14,6 +14,8 @@ const LIMIT_ENV: Record<keyof Limits, string> = {
   sessionTtlMs: 'SESSION_TTL_MS',
   bodyLimitBytes: 'BODY_LIMIT_BYTES',
   feedbackMaxChars: 'FEEDBACK_MAX_CHARS',
+  onlineReportFlushMs: 'ONLINE_REPORT_FLUSH_MS',
+  onlineReportMaxBatch: 'ONLINE_REPORT_MAX_BATCH',
 };
 
 function fail(message: string): never {
@@ -55,7 +57,10 @@ async function main(): Promise<void> {
     ]),
   ) as unknown as Limits;
   const devSmsEcho = flagEnv('DEV_SMS_ECHO');
-  const trustProxy = flagEnv('TRUST_PROXY');
+  // TRUST_PROXY=1 trusts any proxy; otherwise a comma-separated list of proxy addresses or CIDR ranges.
+  const rawTrustProxy = process.env.TRUST_PROXY ?? '';
+  const trustProxy =
+    flagEnv('TRUST_PROXY') || (rawTrustProxy !== '' && rawTrustProxy !== '0' ? rawTrustProxy : false);
   const shownHost =
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 

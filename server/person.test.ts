@@ -74,7 +74,7 @@ describe('account cancellation', () => {
       (await s.post('/api/person/feedback/updated', { content: 'x' }, { token: other.token })).code,
     ).toBe(200);
 
-    const db = s.app.pelora.db;
+    const db = s.db();
     expect(db.prepare('SELECT phone, status FROM accounts ORDER BY id').all()).toEqual([
       { phone: PHONE, status: 'cancelled' },
       { phone: '13900139000', status: 'active' },
@@ -92,17 +92,14 @@ describe('account cancellation', () => {
     expect((await s.post('/api/person/feedback/updated', { content: 'x' }, { token: old.token })).code).toBe(
       406,
     );
-    const ids = s.app.pelora.db
-      .prepare('SELECT id FROM accounts WHERE phone = ? ORDER BY id')
-      .pluck()
-      .all(PHONE);
+    const ids = s.db().prepare('SELECT id FROM accounts WHERE phone = ? ORDER BY id').pluck().all(PHONE);
     expect(ids).toEqual([1, 2]);
   });
 });
 
 describe('feedback', () => {
   const feedback = () =>
-    s.app.pelora.db.prepare('SELECT account_id, content, client_params FROM feedback ORDER BY id').all() as {
+    s.db().prepare('SELECT account_id, content, client_params FROM feedback ORDER BY id').all() as {
       account_id: number;
       content: string;
       client_params: string;

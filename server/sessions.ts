@@ -37,9 +37,19 @@ interface SessionLookup {
 
 export class SessionStore {
   private readonly stmt;
+  // better-sqlite3 prepares a transaction's BEGIN/COMMIT when its wrapper is made: each is made once.
+  private readonly loginTx: (
+    phone: string,
+    channelCode: string,
+    params: ClientParams,
+  ) => {
+    account: Account;
+    token: string;
+  };
+  private readonly cancelTx: (accountId: number, now: number) => void;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly limits: Limits,
     private readonly now: () => number,
   ) {
@@ -67,6 +77,8 @@ export class SessionStore {
         'UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL',
       ),
     };
+    this.loginTx = db.transaction(this.loginTransaction.bind(this));
+    this.cancelTx = db.transaction(this.cancelTransaction.bind(this));
   }
 
   /** The live account of `phone`, registered on its first login with the channel it came through. */
@@ -96,10 +108,12 @@ export class SessionStore {
 
   /** Login in one transaction: the account (registered if new) and its new session. */
   login(phone: string, channelCode: string, params: ClientParams): { account: Account; token: string } {
-    return this.db.transaction(() => {
-      const account = this.accountForLogin(phone, channelCode);
-      return { account, token: this.startSession(account, params) };
-    })();
+    return this.loginTx(phone, channelCode, params);
+  }
+
+  private loginTransaction(phone: string, channelCode: string, params: ClientParams) {
+    const account = this.accountForLogin(phone, channelCode);
+    return { account, token: this.startSession(account, params) };
   }
 
   /**
@@ -131,10 +145,11 @@ export class SessionStore {
 
   /** Cancels the account and revokes every session of it, in one transaction. */
   cancel(accountId: number): void {
-    const now = this.now();
-    this.db.transaction(() => {
-      this.stmt.cancelAccount.run(now, accountId);
-      this.stmt.revokeAll.run(now, accountId);
-    })();
+    this.cancelTx(accountId, this.now());
+  }
+
+  private cancelTransaction(accountId: number, now: number): void {
+    this.stmt.cancelAccount.run(now, accountId);
+    this.stmt.revokeAll.run(now, accountId);
   }
 }

@@ -34,6 +34,10 @@ export interface Limits {
   bodyLimitBytes: number;
   /** Longest feedback accepted, in characters (Unicode code points). */
   feedbackMaxChars: number;
+  /** Online reports are written in batches at most this long after they arrive (0: each at once). */
+  onlineReportFlushMs: number;
+  /** ... or at once when this many wait. */
+  onlineReportMaxBatch: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
@@ -45,6 +49,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   sessionTtlMs: 30 * 24 * 60 * 60_000,
   bodyLimitBytes: 16 * 1024,
   feedbackMaxChars: 2000,
+  onlineReportFlushMs: 25,
+  onlineReportMaxBatch: 256,
 });
 
 export const REPO_ROOT = path.resolve(__dirname, '..');

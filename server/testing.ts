@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions, type SmsMessage } from './app';
+import type { Db } from './db';
 import type { Envelope } from './envelope';
 
 export const COMMON_QUERY =
@@ -20,6 +21,8 @@ export interface TestServer {
   raw(path: string, init: RequestInit): Promise<{ status: number; body: unknown; text: string }>;
   /** Requests a code and logs in; answers the token and the login data. */
   login(phone: string): Promise<LoginData>;
+  /** The database, with queued online reports written first. */
+  db(): Db;
   snapshot(): string;
   close(): Promise<void>;
 }
@@ -104,7 +107,12 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
       clock.advance(61_000);
       return answer.data as LoginData;
     },
+    db() {
+      app.pelora.onlineReports.flush();
+      return app.pelora.db;
+    },
     snapshot() {
+      app.pelora.onlineReports.flush();
       const db = app.pelora.db;
       const tables = db
         .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")

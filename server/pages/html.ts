@@ -45,6 +45,7 @@ export function page({ title, body, style = '', scripts = [] }: PageParts): stri
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" href="data:,">
 <title>${escapeHtml(title)}</title>
 <style>${BASE_STYLE}${style}</style>
 </head>

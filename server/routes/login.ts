@@ -1,14 +1,27 @@
 // POST /api/login/code {phone} and POST /api/login {phone, code, channel_code} (spec Part 2.2).
 import type { FastifyInstance } from 'fastify';
 
-import { readClientParams } from '../client_params';
+import { readClientParams, type ClientParams } from '../client_params';
 import { verifyRefusal, type VerifyOutcome } from '../codes';
 import type { ServerContext } from '../context';
 import { Code, Msg, ok, Refusal } from '../envelope';
 import type { Account } from '../sessions';
 import { bodyObject, channelCodeField, phoneField, smsCodeField } from '../validation';
 
+type LoginResult =
+  { outcome: Exclude<VerifyOutcome, 'ok'> } | { outcome: 'ok'; account: Account; token: string };
+
 export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  // One transaction: the code is used up only together with the session it buys. A wrong try is
+  // counted and committed (the refusal is thrown after the transaction, not inside it).
+  const loginTx = ctx.db.transaction(
+    (phone: string, code: string, channelCode: string, params: ClientParams): LoginResult => {
+      const outcome = ctx.codes.verify(phone, code);
+      if (outcome !== 'ok') return { outcome };
+      return { outcome, ...ctx.sessions.login(phone, channelCode, params) };
+    },
+  );
+
   // The answer is the same whether the phone has an account or not: accounts are not looked at here.
   app.post('/api/login/code', async (request) => {
     const body = bodyObject(request.body);
@@ -29,17 +42,7 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): v
     const phone = phoneField(body);
     const code = smsCodeField(body);
     const channelCode = channelCodeField(body);
-    const params = readClientParams(request);
-
-    type Result =
-      { outcome: Exclude<VerifyOutcome, 'ok'> } | { outcome: 'ok'; account: Account; token: string };
-    // One transaction: the code is used up only together with the session it buys. A wrong try is
-    // counted and committed (the refusal is thrown after the transaction, not inside it).
-    const result = ctx.db.transaction((): Result => {
-      const outcome = ctx.codes.verify(phone, code);
-      if (outcome !== 'ok') return { outcome };
-      return { outcome, ...ctx.sessions.login(phone, channelCode, params) };
-    })();
+    const result = loginTx(phone, code, channelCode, readClientParams(request));
     if (result.outcome !== 'ok') throw verifyRefusal(result.outcome);
     return ok(Msg.loggedIn, {
       channel_id: result.account.channel_id,

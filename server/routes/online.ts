@@ -8,30 +8,17 @@ import { Msg, ok } from '../envelope';
 import { bodyObject } from '../validation';
 
 export function registerOnlineRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const insert = ctx.db.prepare<[number | null, ...(string | null)[], string, string | null, number]>(
-    `INSERT INTO online_reports
-       (account_id, os, network, model, device_id, version, channel_code, device, client_address, user_agent, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-
   app.post('/api/app/online', async (request) => {
     bodyObject(request.body);
     const token = request.headers.token;
     const account = token === undefined ? null : ctx.sessions.accountOrNull(token);
-    const p = readClientParams(request);
-    insert.run(
-      account?.id ?? null,
-      p.os,
-      p.network,
-      p.model,
-      p.device_id,
-      p.version,
-      p.channel_code,
-      p.device,
-      request.ip,
-      userAgent(request),
-      ctx.settings.now(),
-    );
+    ctx.onlineReports.add({
+      accountId: account?.id ?? null,
+      params: readClientParams(request),
+      clientAddress: request.ip,
+      userAgent: userAgent(request),
+      createdAt: ctx.settings.now(),
+    });
     return ok(Msg.ok);
   });
 }
