@@ -1,5 +1,15 @@
 /** The route table: every named route with its page and binding. */
 import type { RouteDef } from '../../platform/navigator';
+import { AboutBinding } from '../modules/about/about_binding';
+import { AboutView } from '../modules/about/about_view';
+import { AgreementListBinding } from '../modules/agreement_list/agreement_list_binding';
+import { AgreementListView } from '../modules/agreement_list/agreement_list_view';
+import { CancelBinding } from '../modules/cancel/cancel_binding';
+import { CancelView } from '../modules/cancel/cancel_view';
+import { FeedbackBinding } from '../modules/feedback/feedback_binding';
+import { FeedbackView } from '../modules/feedback/feedback_view';
+import { FraudGuideBinding } from '../modules/fraud_guide/fraud_guide_binding';
+import { FraudGuideView } from '../modules/fraud_guide/fraud_guide_view';
 import { MainBinding } from '../modules/main/main_binding';
 import { MainView } from '../modules/main/main_view';
 import { SplashBinding } from '../modules/splash/splash_binding';
@@ -16,6 +26,11 @@ export const AppPages = {
     routes ??= [
       { name: '/splash', page: SplashView, binding: SplashBinding },
       { name: '/main', page: MainView, binding: MainBinding },
+      { name: '/about', page: AboutView, binding: AboutBinding },
+      { name: '/feedback', page: FeedbackView, binding: FeedbackBinding },
+      { name: '/cancel', page: CancelView, binding: CancelBinding },
+      { name: '/agreement_list', page: AgreementListView, binding: AgreementListBinding },
+      { name: '/fraud_guide', page: FraudGuideView, binding: FraudGuideBinding },
     ];
     return routes;
   },
