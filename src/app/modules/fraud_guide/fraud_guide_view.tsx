@@ -42,7 +42,7 @@ export const FraudGuideView = observer(function FraudGuideView() {
             tintColor={AppColor.main}
             style={FRAUD_PICTURE_SIZE}
           />
-          <ScrollView style={[styles.scroll, { marginHorizontal: w(20) }]}>
+          <ScrollView testID="fraud-scroll" style={[styles.scroll, { marginHorizontal: w(20) }]}>
             <View style={{ height: w(15) }} />
             {FRAUD_WARNINGS.map((warning, index) => (
               <Text key={warning} style={[VellTextStyles.text_131732_14, index > 0 && { marginTop: w(15) }]}>
