@@ -78,7 +78,11 @@ const cursorProps = {
   cursorColor: AppColors.greyText,
   selectionColor: AppColors.greyText,
 };
-const webCaret = Platform.OS === 'web' ? ({ caretColor: AppColors.greyText } as TextStyle) : null;
+/** Web-only CSS that React Native's style types do not name: the caret colour and no focus ring. */
+const webFieldStyle =
+  Platform.OS === 'web'
+    ? ({ caretColor: AppColors.greyText, outlineStyle: 'none' } as unknown as TextStyle)
+    : null;
 
 function fieldTextStyle(): TextStyle[] {
   return [AppTextTheme.text_131732_14, { lineHeight: fieldLineHeight() }, styles.input];
@@ -116,7 +120,7 @@ const SuggestionField = observer(function SuggestionField() {
         textAlignVertical="top"
         onChangeText={(text) => controller.setContent(text)}
         {...cursorProps}
-        style={[fieldTextStyle(), { height }, webCaret]}
+        style={[fieldTextStyle(), { height }, webFieldStyle]}
       />
     </FieldBox>
   );
@@ -135,7 +139,7 @@ const PhoneField = observer(function PhoneField() {
         value={phoneController.text}
         onChangeText={(text) => phoneController.setText(text)}
         {...cursorProps}
-        style={[fieldTextStyle(), { height: fieldLineHeight() }, webCaret]}
+        style={[fieldTextStyle(), { height: fieldLineHeight() }, webFieldStyle]}
       />
     </FieldBox>
   );
@@ -151,7 +155,7 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   box: { flexDirection: 'row', alignItems: 'flex-start', backgroundColor: AppColors.white },
   fieldColumn: { flex: 1 },
-  input: { padding: 0, margin: 0, borderWidth: 0, outlineWidth: 0 },
+  input: { padding: 0, margin: 0, borderWidth: 0 },
   mirror: { position: 'absolute', left: 0, right: 0, top: 0, opacity: 0 },
   button: { backgroundColor: AppColors.main, alignItems: 'center', justifyContent: 'center' },
 });
