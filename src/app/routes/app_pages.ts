@@ -1,5 +1,7 @@
 /** The route table: every named route with its page and binding. */
 import type { RouteDef } from '../../platform/navigator';
+import { AdBinding } from '../modules/ad/ad_binding';
+import { AdView } from '../modules/ad/ad_view';
 import { MainBinding } from '../modules/main/main_binding';
 import { MainView } from '../modules/main/main_view';
 import { SplashBinding } from '../modules/splash/splash_binding';
@@ -16,6 +18,7 @@ export const AppPages = {
     routes ??= [
       { name: '/splash', page: SplashView, binding: SplashBinding },
       { name: '/main', page: MainView, binding: MainBinding },
+      { name: '/ad', page: AdView, binding: AdBinding },
     ];
     return routes;
   },
