@@ -8,6 +8,7 @@ import { observer } from 'mobx-react-lite';
 
 import { appNavigator } from './app/routes/app_navigator';
 import { AppPages, INITIAL_ROUTE } from './app/routes/app_pages';
+import { devEntryRoute } from './app/routes/dev_entry';
 import { AppBinding } from './app_binding';
 import { installBackKey } from './platform/back_key';
 import { NavigatorView } from './platform/navigator_view';
@@ -19,7 +20,7 @@ export const APP_TITLE = 'Pelora';
 
 export function startApplication(): void {
   AppBinding.dependencies();
-  appNavigator.start(AppPages.routes, INITIAL_ROUTE);
+  appNavigator.start(AppPages.routes, devEntryRoute() ?? INITIAL_ROUTE);
 }
 
 export const MyApp = observer(function MyApp() {

@@ -12,6 +12,8 @@ import { FeedbackBinding } from '../modules/feedback/feedback_binding';
 import { FeedbackView } from '../modules/feedback/feedback_view';
 import { FraudGuideBinding } from '../modules/fraud_guide/fraud_guide_binding';
 import { FraudGuideView } from '../modules/fraud_guide/fraud_guide_view';
+import { AdBinding } from '../modules/ad/ad_binding';
+import { AdView } from '../modules/ad/ad_view';
 import { MainBinding } from '../modules/main/main_binding';
 import { MainView } from '../modules/main/main_view';
 import { H5Binding } from '../modules/h5/h5_binding';
@@ -37,6 +39,7 @@ export const AppPages = {
       { name: '/feedback', page: FeedbackView, binding: FeedbackBinding },
       { name: '/cancel', page: CancelView, binding: CancelBinding },
       { name: '/agreement_list', page: AgreementListView, binding: AgreementListBinding },
+      { name: '/ad', page: AdView, binding: AdBinding },
       // No binding: the page shows the ServiceController that the main shell registers.
       { name: '/service', page: ServiceView },
       { name: '/fraud_guide', page: FraudGuideView, binding: FraudGuideBinding },
