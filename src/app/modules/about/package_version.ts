@@ -1,9 +1,6 @@
-/**
- * The installed version of the app. The native toolkit reports it with the package information; until
- * that facade is wired in here, the version comes from the app configuration Expo builds into the app.
- */
-import Constants from 'expo-constants';
+/** The installed version of the app, as the native toolkit reports it with the package information. */
+import { VellPluginTools } from '../../../vell_plugin_tools/vell_plugin_tools';
 
 export async function readInstalledVersion(): Promise<string> {
-  return Constants.expoConfig?.version ?? '';
+  return (await new VellPluginTools().getPackageInfo()).version;
 }

@@ -10,6 +10,7 @@ import { Login } from '../../../model/login_model';
 import { ApiPaths, loginCodeRequest, loginRequest } from '../../../net/api';
 import { ApiProvider } from '../../../net/api_provider';
 import { Controller, registry } from '../../../platform/registry';
+import { TextEditingController } from '../../../platform/text_editing_controller';
 import { showToast } from '../../../platform/toast';
 import { AppTextTheme } from '../../../theme/app_text_theme';
 import { Log } from '../../../vell_plugin_tools/utils/log_util';
@@ -27,19 +28,6 @@ export const GET_CODE_AGAIN_TEXT = '重新获取';
 export const COUNTDOWN_TICKS = 60;
 const TICK_MS = 1000;
 const LOGIN_ROUTE = '/login';
-
-/** The text of a text field, observable so the field that shows it follows changes. */
-export class TextEditingController {
-  text = '';
-
-  constructor() {
-    makeObservable(this, { text: observable, setText: action });
-  }
-
-  setText(text: string): void {
-    this.text = text;
-  }
-}
 
 /** Eleven characters beginning with "1" (the field admits digits only). */
 export function isAcceptablePhone(phone: string): boolean {
