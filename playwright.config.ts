@@ -52,6 +52,7 @@ export default defineConfig({
       DEV_SMS_ECHO: '1',
       STATIC_DIR: 'dist',
       LOG: '0',
+      CODES_PER_ADDRESS: '100000',
     },
   },
 });

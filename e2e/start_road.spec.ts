@@ -1,23 +1,9 @@
-import type { Page } from '@playwright/test';
-
 import { expect, openApp, shot, test } from './fixtures';
+import { agree, stored } from './helpers';
 
 const CONSENT =
   '尊敬的用户：\n\n欢迎使用Pelora！在使用我们的产品和服务前，请你先阅读并同意《用户协议》和《隐私保护政策》' +
   '，以帮助你了解我们为你提供的服务及处理个人信息的方式。\n\n点击“同意”按钮代表你已同意签署协议及以上约定。';
-
-async function agree(page: Page) {
-  await openApp(page);
-  await expect(page.getByText('温馨提示')).toBeVisible();
-  await page.getByRole('button', { name: '同意' }).click();
-  await expect(page.getByTestId('route-layer-/main')).toBeAttached();
-}
-
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const text = window.localStorage.getItem(k);
-    return text === null ? null : (JSON.parse(text) as unknown);
-  }, key);
 
 test('first start asks for consent with the exact text; the dialog ignores the back key', async ({
   page,
@@ -73,6 +59,22 @@ test.describe('home cards, logged out', () => {
       await expect(page.getByTestId(`route-layer-${route}`)).toBeAttached();
     });
   }
+});
+
+test('《用户协议》 in the consent dialog opens the agreement page; back returns to the dialog', async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.getByRole('link', { name: '《用户协议》' }).click();
+  const h5 = page.getByTestId('route-layer-/h5_webview');
+  await expect(h5.getByRole('heading', { name: '用户协议' })).toBeVisible();
+  const frame = page.frameLocator('iframe').first();
+  await expect(frame.getByRole('heading', { level: 1 })).toContainText('用户协议');
+  await shot(page, 'agreement page over the consent dialog');
+  await h5.getByRole('button', { name: '返回' }).click();
+  await expect(h5).toHaveCount(0);
+  await expect(page.getByTestId('route-layer-/dialog').getByText('温馨提示')).toBeVisible();
+  expect(await stored(page, 'is_first')).toBeNull();
 });
 
 test('the personal centre, logged out', async ({ page }) => {

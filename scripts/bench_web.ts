@@ -133,21 +133,20 @@ async function measure(
         await context.addInitScript(() => window.localStorage.setItem('is_first', 'false'));
       }
       // The page itself checks on every frame whether the awaited content is there, so the time is
-      // that of the first frame that shows it (no polling from outside).
-      await context.addInitScript(
-        ([selector, text]) => {
-          const check = () => {
+      // that of the first frame that shows it (no polling from outside). Passed as text: tsx would
+      // wrap a function's inner helpers in calls that do not exist in the page.
+      await context.addInitScript({
+        content: `(() => {
+          const selector = ${JSON.stringify(readySelector)};
+          const text = ${JSON.stringify(readyText)};
+          function check() {
             const found = document.querySelector(selector);
-            if (found && (found as HTMLElement).innerText.includes(text)) {
-              (window as unknown as { __drawnAt: number }).__drawnAt = performance.now();
-              return;
-            }
+            if (found && found.innerText.includes(text)) { window.__drawnAt = performance.now(); return; }
             requestAnimationFrame(check);
-          };
+          }
           requestAnimationFrame(check);
-        },
-        [readySelector, readyText] as const,
-      );
+        })();`,
+      });
       const page = await context.newPage();
       await page.goto(`${origin}/`);
       await page.waitForFunction(

@@ -74,6 +74,7 @@ const AgreeBox = observer(function AgreeBox() {
       accessibilityRole="checkbox"
       accessibilityLabel="同意账号注销协议"
       accessibilityState={{ checked: isAgree }}
+      aria-checked={isAgree}
       onPress={() => registry.find(CancelController).toggleAgree()}
     >
       <Image

@@ -192,6 +192,7 @@ const AgreeBox = observer(function AgreeBox() {
     <Pressable
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
+      aria-checked={checked}
       accessibilityLabel="同意用户协议和隐私保护政策"
       onPress={() => controller.setAgree(!controller.isAgree)}
       style={{ paddingLeft: w(36), paddingTop: w(5), paddingRight: w(2), paddingBottom: w(31) }}
