@@ -53,6 +53,8 @@ export default defineConfig({
       STATIC_DIR: 'dist',
       LOG: '0',
       CODES_PER_ADDRESS: '100000',
+      // Tests log in again with the same number soon after: one code a second instead of a minute.
+      CODE_RESEND_MS: '1000',
     },
   },
 });
