@@ -27,6 +27,7 @@ const baseURL = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   outputDir: 'e2e/results',
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -20,7 +20,7 @@ export const test = base.extend<{ autoShot: void }>({
   autoShot: [
     async ({ page }, use, testInfo) => {
       await use();
-      await shot(page, `${path.basename(testInfo.file, '.spec.ts')}-${testInfo.title}`).catch(() => {});
+      await shot(page, `${path.basename(testInfo.file, '.e2e.ts')}-${testInfo.title}`).catch(() => {});
     },
     { auto: true },
   ],

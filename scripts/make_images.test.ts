@@ -44,7 +44,7 @@ describe('assets/images', () => {
     const png = readPng(file);
     expect([png.width, png.height]).toEqual([out.width, out.height]);
     expect(png.colorType).toBe(6); // 8-bit RGBA, as resvg writes it
-    expect(png.cornerAlpha).toBe(out.spec.corner === 'opaque' ? 255 : 0);
+    expect(png.cornerAlpha).toBe(out.image.corner === 'opaque' ? 255 : 0);
   });
 
   test('the home banner keeps the 692:322 aspect the home page lays it out with', () => {

@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-/** The palette of spec Part 9.2. */
+/** The app palette. */
 export const COLOR = {
   main: '#3C9799',
   dark: '#131732',
@@ -31,7 +31,7 @@ const TEAL_SOFT = '#E2F1F1'; // main over white at about 15 %
 
 const FONT_FAMILY = 'Noto Sans CJK SC';
 
-export interface ImageSpec {
+export interface ImageDef {
   /** File name under assets/images/. */
   file: string;
   width: number;
@@ -53,7 +53,7 @@ export interface OutputFile {
   width: number;
   height: number;
   scale: number;
-  spec: ImageSpec;
+  image: ImageDef;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -476,7 +476,7 @@ function fraudHeader(): string {
   return doc(w, h, `<rect width="${w}" height="${h}" fill="#000" mask="url(#cut)"/>`, defs);
 }
 
-export const IMAGES: ImageSpec[] = [
+export const IMAGES: ImageDef[] = [
   { file: 'bg_splash.png', width: 1125, height: 2436, corner: 'opaque', svg: splash },
   { file: 'ic_launcher.png', width: 512, height: 512, corner: 'opaque', svg: launcher },
   { file: 'icon_home.png', width: 96, height: 96, corner: 'transparent', svg: tabHome },
@@ -502,13 +502,13 @@ export const IMAGES: ImageSpec[] = [
 ];
 
 export function outputFiles(): OutputFile[] {
-  return IMAGES.flatMap((spec) =>
-    [1, ...(spec.scales ?? [])].map((scale) => ({
-      file: scale === 1 ? spec.file : spec.file.replace(/\.png$/, `@${scale}x.png`),
-      width: spec.width * scale,
-      height: spec.height * scale,
+  return IMAGES.flatMap((image) =>
+    [1, ...(image.scales ?? [])].map((scale) => ({
+      file: scale === 1 ? image.file : image.file.replace(/\.png$/, `@${scale}x.png`),
+      width: image.width * scale,
+      height: image.height * scale,
       scale,
-      spec,
+      image,
     })),
   );
 }
@@ -552,7 +552,7 @@ function findCjkFonts(): string[] {
 }
 
 function render(out: OutputFile, fontFiles: string[]): Buffer {
-  const resvg = new Resvg(out.spec.svg(), {
+  const resvg = new Resvg(out.image.svg(), {
     font: { fontFiles, loadSystemFonts: false, defaultFontFamily: FONT_FAMILY },
     fitTo: out.scale === 1 ? { mode: 'original' } : { mode: 'zoom', value: out.scale },
   });

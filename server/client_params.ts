@@ -1,4 +1,4 @@
-// The common query parameters that the app appends to every request path (spec Part 3.2):
+// The common query parameters that the app appends to every request path:
 // ?os=2&network=wifi&model=Pixel%207&device_id=abc&version=1.0.0&channel_code=APP001&device=Android
 // They describe the client, are never trusted for anything, and are recorded as text.
 import type { FastifyRequest } from 'fastify';

@@ -1,4 +1,4 @@
-// The answer envelope {code, msg, data} of the app's API (spec Part 2.2). Every answer of an API
+// The answer envelope {code, msg, data} of the app's API. Every answer of an API
 // endpoint goes out with HTTP status 200 and the app-level code in the body: the app treats an HTTP
 // status outside 2xx as a network failure and would show "请检查网络" instead of our message.
 

@@ -1,4 +1,4 @@
-// The three agreement pages of the agreement site (spec Part 1.1):
+// The three agreement pages of the agreement site:
 //   /protocol/agreement.html?name=<app name>&corporate=<company>   user agreement
 //   /protocol/app-privacy.html?name=..&corporate=..                 privacy policy
 //   /protocol/cancel.html?name=..&corporate=..                      account-cancellation agreement

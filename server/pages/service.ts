@@ -1,4 +1,4 @@
-// The demo customer-service site at /service/ (spec Part 7.2). It stands in for the operator's real
+// The demo customer-service site at /service/. It stands in for the operator's real
 // site so that the app's web view can be tried end to end: a small chat, a button that asks the app
 // for the storage permission over the JavaScript channel "RequestPermission", the page function
 // getImage() that the app calls once the permission is granted, a second page (in-site history) and a

@@ -1,4 +1,4 @@
-// POST /api/login/code {phone} and POST /api/login {phone, code, channel_code} (spec Part 2.2).
+// POST /api/login/code {phone} and POST /api/login {phone, code, channel_code}.
 import type { FastifyInstance } from 'fastify';
 
 import { readClientParams, type ClientParams } from '../client_params';

@@ -3,7 +3,7 @@
  * labelled stand-in page, so a test sees which route a tap opened without building that page.
  */
 import { act } from '@testing-library/react-native';
-import { View } from 'react-native';
+import { Dimensions, View } from 'react-native';
 
 import { appNavigator, type RouteName } from '../app/routes/app_navigator';
 import { AppPages } from '../app/routes/app_pages';
@@ -55,4 +55,10 @@ export function stackNames(): string[] {
 /** Lets the first frame pass, so controllers started by the last render get `onReady`. */
 export async function afterFirstFrame(): Promise<void> {
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, 40)));
+}
+
+/** Sets the window the way the platform reports a change. */
+export function setWindow(width: number, height: number): void {
+  const size = { width, height, scale: 2, fontScale: 1 };
+  Dimensions.set({ window: size, screen: size });
 }

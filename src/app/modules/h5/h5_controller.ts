@@ -5,7 +5,7 @@ import { Controller } from '../../../platform/registry';
 import { showToast } from '../../../platform/toast';
 import { WebViewController } from '../../../platform/webview/webview_controller';
 import { appNavigator } from '../../routes/app_navigator';
-import { sharedWebHandlers } from './web_handlers';
+import { createPageWebView } from './web_handlers';
 
 export class H5Controller extends Controller {
   title = '';
@@ -37,21 +37,11 @@ export class H5Controller extends Controller {
       this.closeForBadAddress();
       return;
     }
-    const web = new WebViewController();
-    this.webViewController = web;
-    web.setJavaScriptMode('unrestricted');
-    web.setBackgroundColor(0x00000000);
-    web.setNavigationDelegate({
-      onProgress: (progress) => this.setProgress(progress),
-      onPageStarted: () => this.setLoading(true),
-      onPageFinished: () => this.setLoading(false),
-      ...sharedWebHandlers,
-    });
-    web.addJavaScriptChannel('Toaster111', ({ message }) => showToast(message));
-    web.loadRequest(this.url);
-    // Inspecting web contents is for development: a release build never exposes its pages.
-    WebViewController.setDebuggingEnabled(__DEV__);
-    web.setMediaPlaybackRequiresUserGesture(false);
+    this.webViewController = createPageWebView(
+      this,
+      { name: 'Toaster111', onMessage: ({ message }) => showToast(message) },
+      this.url,
+    );
   }
 
   override onClose(): void {

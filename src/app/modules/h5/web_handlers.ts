@@ -2,13 +2,15 @@
  * The navigation handlers that every in-app web page shares: they print to the debug console, and hand
  * package addresses (ending in "apk") to the system instead of loading them in the page.
  */
-import type {
-  HttpResponseError,
-  NavigationDecision,
-  NavigationDelegate,
-  NavigationRequest,
-  UrlChange,
-  WebResourceError,
+import {
+  type HttpResponseError,
+  type JavaScriptMessage,
+  type NavigationDecision,
+  type NavigationDelegate,
+  type NavigationRequest,
+  type UrlChange,
+  type WebResourceError,
+  WebViewController,
 } from '../../../platform/webview/webview_controller';
 import { systemLinks } from '../../../platform/linking';
 import { showToast } from '../../../platform/toast';
@@ -66,3 +68,36 @@ export const sharedWebHandlers: Pick<
   NavigationDelegate,
   'onNavigationRequest' | 'onWebResourceError' | 'onUrlChange' | 'onHttpError' | 'onHttpAuthRequest'
 > = { onNavigationRequest, onWebResourceError, onUrlChange, onHttpError, onHttpAuthRequest };
+
+/** What a page controller exposes of its loading state to its web view. */
+export interface WebPageState {
+  setProgress(value: number): void;
+  setLoading(value: boolean): void;
+}
+
+/**
+ * Makes the web view of an in-app page and sets it up, in this order: JavaScript unrestricted, a
+ * transparent background, the loading state and the shared handlers, the page's one JavaScript channel,
+ * the GET of `url`, web-contents debugging, and media that may play without a gesture.
+ */
+export function createPageWebView(
+  page: WebPageState,
+  channel: { name: string; onMessage: (message: JavaScriptMessage) => void },
+  url: string,
+): WebViewController {
+  const web = new WebViewController();
+  web.setJavaScriptMode('unrestricted');
+  web.setBackgroundColor(0x00000000);
+  web.setNavigationDelegate({
+    onProgress: (progress) => page.setProgress(progress),
+    onPageStarted: () => page.setLoading(true),
+    onPageFinished: () => page.setLoading(false),
+    ...sharedWebHandlers,
+  });
+  web.addJavaScriptChannel(channel.name, channel.onMessage);
+  web.loadRequest(url);
+  // Inspecting web contents is for development: a release build never exposes its pages.
+  WebViewController.setDebuggingEnabled(__DEV__);
+  web.setMediaPlaybackRequiresUserGesture(false);
+  return web;
+}

@@ -7,7 +7,7 @@ import { renderRoutes, resetApp, visibleToast } from '../../../test_support/app_
 import { SpKeys, SpUtil } from '../../../vell_plugin_tools/utils/sp_util';
 import { appNavigator } from '../../routes/app_navigator';
 import { MainController } from './main_controller';
-import { setWindow, shellTestRoutes, stackNames } from './shell_test_routes';
+import { pageTestRoutes, setWindow, stackNames } from '../../../test_support/page_routes';
 
 const exit = jest.fn();
 
@@ -27,7 +27,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const openShell = () => renderRoutes('/main', shellTestRoutes());
+const openShell = () => renderRoutes('/main', pageTestRoutes('/main'));
 const tab = (label: string) => screen.getByRole('tab', { name: label, includeHiddenElements: true });
 const tap = (label: string) => fireEvent.press(tab(label));
 const logIn = () => SpUtil.write(SpKeys.userToken, 'token');
@@ -36,7 +36,7 @@ describe('binding', () => {
   test('creates Home, Service and Mine at once, in that order, and Main at the first build', async () => {
     const put = jest.spyOn(registry, 'put');
     const mainInit = jest.spyOn(MainController.prototype, 'onInit');
-    appNavigator.start(shellTestRoutes(), '/main');
+    appNavigator.start(pageTestRoutes('/main'), '/main');
     expect(put.mock.calls.map(([instance]) => instance.constructor.name)).toEqual([
       'HomeController',
       'ServiceController',

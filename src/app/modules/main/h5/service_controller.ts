@@ -14,7 +14,7 @@ import { debugPrint } from '../../../../vell_plugin_tools/utils/log_util';
 import { BuildSettings } from '../../../build_settings';
 import { appNavigator } from '../../../routes/app_navigator';
 import { CommonDialog } from '../../../widgets/common_dialog';
-import { sharedWebHandlers } from '../../h5/web_handlers';
+import { createPageWebView } from '../../h5/web_handlers';
 
 export class ServiceController extends Controller {
   title = '客服';
@@ -34,21 +34,11 @@ export class ServiceController extends Controller {
   }
 
   override onInit(): void {
-    const web = new WebViewController();
-    this.webViewController = web;
-    web.setJavaScriptMode('unrestricted');
-    web.setBackgroundColor(0x00000000);
-    web.setNavigationDelegate({
-      onProgress: (progress) => this.setProgress(progress),
-      onPageStarted: () => this.setLoading(true),
-      onPageFinished: () => this.setLoading(false),
-      ...sharedWebHandlers,
-    });
-    web.addJavaScriptChannel('RequestPermission', () => void this.requestPermission());
-    web.loadRequest(this.url);
-    // Inspecting web contents is for development: a release build never exposes its pages.
-    WebViewController.setDebuggingEnabled(__DEV__);
-    web.setMediaPlaybackRequiresUserGesture(false);
+    this.webViewController = createPageWebView(
+      this,
+      { name: 'RequestPermission', onMessage: () => void this.requestPermission() },
+      this.url,
+    );
   }
 
   override onClose(): void {

@@ -3,7 +3,7 @@ import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { renderRoutes, resetApp } from '../../../../test_support/app_harness';
 import { SpKeys, SpUtil } from '../../../../vell_plugin_tools/utils/sp_util';
-import { setWindow, shellTestRoutes, stackNames } from '../shell_test_routes';
+import { pageTestRoutes, setWindow, stackNames } from '../../../../test_support/page_routes';
 
 // The first render loads React Native's lazily required modules, which is slow on a cold transform cache.
 jest.setTimeout(30_000);
@@ -30,13 +30,13 @@ describe('cards', () => {
     ['投诉中心', false, '/feedback'],
   ])('%s (logged in: %s) opens %s over the shell', async (label, loggedIn, opened) => {
     if (loggedIn) SpUtil.write(SpKeys.userToken, 'token');
-    await renderRoutes('/main', shellTestRoutes());
+    await renderRoutes('/main', pageTestRoutes('/main'));
     await fireEvent.press(card(label));
     expect(stackNames()).toEqual(['/main', opened]);
   });
 
   test('the banner asks before dialling the service line', async () => {
-    await renderRoutes('/main', shellTestRoutes());
+    await renderRoutes('/main', pageTestRoutes('/main'));
     await fireEvent.press(card('拨打客服电话'));
     expect(screen.getByText('您确定要拨打客服电话吗？')).toBeOnTheScreen();
   });
@@ -49,7 +49,7 @@ describe('layout', () => {
     [320, 640],
   ])('at %i x %i the cards keep their margins and the banner its ratio', async (width, height) => {
     setWindow(width, height);
-    await renderRoutes('/main', shellTestRoutes());
+    await renderRoutes('/main', pageTestRoutes('/main'));
     const unit = width / 375;
     const inner = width - 30 * unit;
     const column = inner / 2 - 5 * unit;

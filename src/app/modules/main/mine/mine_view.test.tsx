@@ -5,7 +5,7 @@ import { renderRoutes, resetApp } from '../../../../test_support/app_harness';
 import { SpKeys, SpUtil } from '../../../../vell_plugin_tools/utils/sp_util';
 import { appNavigator } from '../../../routes/app_navigator';
 import { MainController } from '../main_controller';
-import { setWindow, shellTestRoutes, stackNames } from '../shell_test_routes';
+import { pageTestRoutes, setWindow, stackNames } from '../../../../test_support/page_routes';
 import { MineController } from './mine_controller';
 
 // The first render loads React Native's lazily required modules, which is slow on a cold transform cache.
@@ -27,7 +27,7 @@ function logIn() {
 }
 
 async function openMine() {
-  await renderRoutes('/main', shellTestRoutes());
+  await renderRoutes('/main', pageTestRoutes('/main'));
   await fireEvent.press(screen.getByRole('tab', { name: '我的' }));
 }
 
