@@ -6,8 +6,6 @@ const axiosNode = '<rootDir>/node_modules/axios/dist/node/axios.cjs';
 const expoProject = (displayName, testMatch) => ({
   displayName,
   preset: 'jest-expo',
-  // A cold transform cache makes the first screen render of a file slow.
-  testTimeout: 30_000,
   testMatch,
   setupFiles: ['<rootDir>/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.after_env.ts'],
@@ -18,6 +16,8 @@ const expoProject = (displayName, testMatch) => ({
 });
 
 module.exports = {
+  // A cold transform cache makes the first screen render of a file slow.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'server',
