@@ -273,7 +273,9 @@ async function main(): Promise<void> {
     for (const scenario of SCENARIOS) {
       const [b, p] = await measurePair([bare, pelora], scenario, duration, connections);
       // Every Pelora answer is HTTP 200, refusals too: check in the database that the work was done.
-      const units = Math.floor(p.total / scenario.perUnit);
+      // Each one-second slice may end with up to one unfinished unit per connection.
+      const units =
+        Math.floor(p.total / scenario.perUnit) - (scenario.perUnit > 1 ? connections * duration : 0);
       if (p.rows < units)
         throw new Error(`${scenario.name}: ${p.rows} rows for ${units} units; requests were refused`);
       rows.push({ name: scenario.name, bare: b, pelora: p });
