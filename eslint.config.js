@@ -1,18 +1,70 @@
-// Expo's flat config with Prettier. Screens use the UI kit's Text and TextInput wrappers, which pin
-// the font scale; React Native's raw ones are kept out of everything but the wrappers.
+// Expo's flat config with Prettier, plus type-aware checks of promises. Screens use the kit's Text and
+// TextInput wrappers, which pin the font scale; React Native's raw ones stay inside the wrappers.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
+const COLOUR_LITERAL = String.raw`/^(#[0-9a-fA-F]{3,8}|rgba?\(.*\))$/`;
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
-  { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'e2e/screenshots/*', 'server/data/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      '**/node_modules/*',
+      '.expo/*',
+      '**/screenshots/*',
+      'server/data/*',
+      // The web type-check's settings: its name ends like a web module's, but it is JSON.
+      'tsconfig.web.json',
+    ],
+  },
+  // Configuration files run in Node as CommonJS.
+  {
+    files: ['*.js', '*.cjs'],
+    languageOptions: { globals: { __dirname: 'readonly', module: 'writable', require: 'readonly' } },
+  },
+  // Promises that nobody awaits or that are handed where no one awaits them hide failures.
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+    },
+  },
   // The reference server runs in Node, not through Metro: its environment is read at run time.
   { files: ['server/**/*.ts'], rules: { 'expo/no-dynamic-env-var': 'off' } },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/vell_plugin_tools/widgets/text.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test_support/**'],
+    rules: {
+      // The app prints only through its logging facade, which stays silent in release builds.
+      'no-console': 'error',
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `Literal[value=${COLOUR_LITERAL}]`,
+          message:
+            'Colours come from the theme (src/theme/app_colors.ts, src/vell_plugin_tools/theme/app_color.ts).',
+        },
+      ],
+    },
+  },
+  {
+    files: [
+      'src/platform/debug_console.ts',
+      'src/theme/**',
+      'src/vell_plugin_tools/theme/**',
+      'src/framework/framework_colors.ts',
+    ],
+    rules: { 'no-console': 'off', 'no-restricted-syntax': 'off' },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/framework/text.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -21,7 +73,7 @@ module.exports = defineConfig([
             {
               name: 'react-native',
               importNames: ['Text', 'TextInput'],
-              message: 'Use Text / TextInput from src/vell_plugin_tools/widgets/text (font scale pinned).',
+              message: 'Use Text / TextInput from src/framework/text (font scale pinned).',
             },
           ],
         },

@@ -12,7 +12,11 @@ afterEach(() => {
 });
 
 // A toast left showing keeps its timers alive past the end of a test file.
-afterEach(() => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('./src/platform/toast').toastStore.clear();
+// Inside act, since clearing redraws a toast that may still be mounted.
+afterEach(async () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { act } = require('react');
+  const { toastStore } = require('./src/framework/toast');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  await act(async () => toastStore.clear());
 });

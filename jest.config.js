@@ -26,7 +26,7 @@ module.exports = {
       transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
       testMatch: [
         '<rootDir>/server/**/*.test.ts',
-        '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/tools/**/*.test.ts',
         '<rootDir>/plugins/**/*.test.js',
       ],
     },

@@ -1,10 +1,10 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { Global } from './app/global';
-import { appNavigator } from './app/routes/app_navigator';
+import { Global } from './application/global';
+import { appNavigator } from './application/routes/app_navigator';
 import { main, startupState } from './main';
 import { readPackagedConfig } from './platform/packaged_config';
-import { toastStore } from './platform/toast';
+import { toastStore } from './framework/toast';
 import { Root } from './root';
 import { capturedLog, resetApp } from './test_support/app_harness';
 

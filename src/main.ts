@@ -1,12 +1,12 @@
 /** Start-up: each step finishes before the next begins. */
 import { observable, runInAction } from 'mobx';
 
-import { configLoading } from './app/config_loading';
-import { BuildSettings } from './app/build_settings';
-import { ConfigError, Global } from './app/global';
+import { configLoading } from './application/config_loading';
+import { BuildSettings } from './settings/build_settings';
+import { ConfigError, Global } from './application/global';
 import { startApplication } from './my_app';
 import { makeStatusBarTransparent } from './platform/status_bar';
-import { installToolkitNativeSide } from './platform/toolkit_native_channel';
+import { installToolkitNativeSide } from './framework/toolkit_native_channel';
 import { Log } from './vell_plugin_tools/utils/log_util';
 import { SpUtil } from './vell_plugin_tools/utils/sp_util';
 

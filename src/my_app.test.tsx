@@ -2,10 +2,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { MyApp, startApplication } from './my_app';
-import { h, sp, w } from './platform/screen_util';
+import { h, sp, w } from './framework/screen_util';
 import { AppTextTheme } from './theme/app_text_theme';
 import { resetApp } from './test_support/app_harness';
-import { Text } from './vell_plugin_tools/widgets/text';
+import { Text } from './framework/text';
 
 /** Changes the window the way the platform does, with a change event. */
 function windowOf(width: number, height: number, fontScale = 1) {

@@ -6,17 +6,16 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
-import { appNavigator } from './app/routes/app_navigator';
-import { AppPages, INITIAL_ROUTE } from './app/routes/app_pages';
-import { devEntryRoute } from './app/routes/dev_entry';
+import { appNavigator } from './application/routes/app_navigator';
+import { AppPages, INITIAL_ROUTE } from './application/routes/app_pages';
+import { devEntryRoute } from './application/routes/dev_entry';
 import { AppBinding } from './app_binding';
 import { installBackKey } from './platform/back_key';
-import { NavigatorView } from './platform/navigator_view';
-import { ScreenUtilRoot } from './platform/screen_util';
-import { ToastOverlay } from './platform/toast';
-import { WebViewHost } from './platform/webview/webview_host';
-
-export const APP_TITLE = 'Pelora';
+import { NavigatorView } from './framework/navigator_view';
+import { ScreenUtilRoot } from './framework/screen_util';
+import { ToastOverlay } from './framework/toast';
+import { WebViewHost } from './framework/webview/webview_host';
+import { AppColors } from './theme/app_colors';
 
 export function startApplication(): void {
   AppBinding.dependencies();
@@ -38,4 +37,4 @@ export const MyApp = observer(function MyApp() {
   );
 });
 
-const styles = StyleSheet.create({ app: { flex: 1, backgroundColor: '#FFFFFF', overflow: 'hidden' } });
+const styles = StyleSheet.create({ app: { flex: 1, backgroundColor: AppColors.white, overflow: 'hidden' } });

@@ -5,7 +5,8 @@ import { observer } from 'mobx-react-lite';
 import { startupState } from './main';
 import { MyApp } from './my_app';
 import { appExitState } from './platform/app_exit';
-import { Text } from './vell_plugin_tools/widgets/text';
+import { Text } from './framework/text';
+import { AppColors } from './theme/app_colors';
 
 export const Root = observer(function Root() {
   if (appExitState.closed) return <View testID="app-closed" style={styles.closed} />;
@@ -23,13 +24,13 @@ export const Root = observer(function Root() {
 });
 
 const styles = StyleSheet.create({
-  closed: { flex: 1, backgroundColor: '#000000' },
+  closed: { flex: 1, backgroundColor: AppColors.black },
   failed: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: AppColors.white,
   },
-  message: { fontSize: 16, color: '#131732', textAlign: 'center' },
+  message: { fontSize: 16, color: AppColors.darkText, textAlign: 'center' },
 });

@@ -8,9 +8,12 @@ import { View } from 'react-native';
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 
-import { BuildSettings } from '../app/build_settings';
-import { type CodecValue, type MethodCall, MethodChannel } from '../platform/method_channel';
-import { NativeView } from '../platform/native_view';
+import { BuildSettings } from '../settings/build_settings';
+import { type CodecValue, type MethodCall, MethodChannel } from '../framework/method_channel';
+import { NativeView } from '../framework/native_view';
+import { installWebStandIn } from './web_stand_in';
+
+installWebStandIn(BuildSettings.splashAdViewType);
 
 /** What the advertisement reports; each callback is optional. */
 export interface BaiduAdSplashCallBack {

@@ -1,7 +1,7 @@
-import { Global } from '../app/global';
-import { appNavigator } from '../app/routes/app_navigator';
-import type { RouteDef } from '../platform/navigator';
-import { toastStore } from '../platform/toast';
+import { Global } from '../application/global';
+import { appNavigator } from '../application/routes/app_navigator';
+import type { RouteDef } from '../framework/navigator';
+import { toastStore } from '../framework/toast';
 import { capturedLog, resetApp, visibleToast } from '../test_support/app_harness';
 import {
   refusedBaseUrl,
@@ -13,6 +13,7 @@ import {
 import type { StoreValue } from '../vell_plugin_tools/utils/sp_util';
 import { ApiPaths, emptyRequest, feedbackRequest, loginCodeRequest, loginRequest } from './api';
 import { ApiProvider } from './api_provider';
+import { appApiHost } from '../app_binding';
 
 const NETWORK = '请检查网络';
 const FAILURE = { code: 500, msg: NETWORK };
@@ -34,7 +35,7 @@ async function freshApp(stored: Record<string, StoreValue> = {}): Promise<ApiPro
   Global.baseUrl = server.baseUrl;
   appNavigator.start(routes, '/main');
   appNavigator.toNamed('/feedback');
-  return new ApiProvider();
+  return new ApiProvider(appApiHost);
 }
 
 const stackNames = () => appNavigator.stack.map((entry) => entry.name);

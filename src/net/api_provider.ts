@@ -6,10 +6,8 @@
  */
 import { isAxiosError, type AxiosInstance } from 'axios';
 
-import { Global } from '../app/global';
-import { appNavigator } from '../app/routes/app_navigator';
 import { ApiResponse, NETWORK_FAILURE_TEXT } from '../model/api_response';
-import { showToast } from '../platform/toast';
+import { showToast } from '../framework/toast';
 import { Log } from '../vell_plugin_tools/utils/log_util';
 import { SpKeys, SpUtil, type StoreValue } from '../vell_plugin_tools/utils/sp_util';
 import type { ApiPath, ApiRequests } from './api';
@@ -18,13 +16,23 @@ import { requestAddress } from './request_address';
 
 const LOGIN_EXPIRED_CODES: ReadonlySet<number> = new Set([405, 406]);
 
+/** What the HTTP layer needs from the app, handed over when the provider is made. */
+export interface ApiHost {
+  /** The server address from the configuration, read when the client is first made. */
+  baseUrl(): string;
+  /** A 405/406 answer: the login is no longer valid. */
+  loginExpired(): void;
+}
+
 /** Registered once for the whole run (AppBinding); controllers look it up when they are built. */
 export class ApiProvider {
   private client: AxiosInstance | null = null;
 
+  constructor(private readonly host: ApiHost) {}
+
   /** The one client, made on the first call with the base URL and proxy settings of that moment. */
   getDio(): AxiosInstance {
-    this.client ??= createHttpClient(Global.baseUrl, readDebugProxy());
+    this.client ??= createHttpClient(this.host.baseUrl(), readDebugProxy());
     return this.client;
   }
 
@@ -47,18 +55,18 @@ export class ApiProvider {
       return ApiResponse.networkFailure();
     }
     if (answer.code !== 200) {
-      if (answer.code !== null && LOGIN_EXPIRED_CODES.has(answer.code)) toLoginPage();
+      if (answer.code !== null && LOGIN_EXPIRED_CODES.has(answer.code)) this.loginExpired();
       showToast(String(answer.msg));
     }
     return answer;
   }
-}
 
-function toLoginPage(): void {
-  try {
-    appNavigator.offAllNamed('/login');
-  } catch (error) {
-    // The answer still goes back to the caller.
-    Log.e({ navigation: '/login', error: String(error) });
+  private loginExpired(): void {
+    try {
+      this.host.loginExpired();
+    } catch (error) {
+      // The answer still goes back to the caller.
+      Log.e({ loginExpired: String(error) });
+    }
   }
 }

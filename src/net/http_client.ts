@@ -59,7 +59,7 @@ function sendAsText(data: unknown, headers: AxiosRequestHeaders): unknown {
   return typeof data === 'string' ? data : JSON.stringify(data);
 }
 
-export function isJsonMediaType(contentType: unknown): boolean {
+function isJsonMediaType(contentType: unknown): boolean {
   if (typeof contentType !== 'string') return false;
   const mediaType = contentType.split(';')[0].trim().toLowerCase();
   return mediaType === 'application/json' || mediaType.endsWith('+json');

@@ -4,7 +4,7 @@
  */
 import { Linking, Platform } from 'react-native';
 
-import { debugPrint } from '../vell_plugin_tools/utils/log_util';
+import { debugPrint } from './debug_console';
 
 export const systemLinks = {
   canOpen(url: string): Promise<boolean> {
@@ -15,14 +15,13 @@ export const systemLinks = {
     if (Platform.OS === 'web' && url.startsWith('tel:')) {
       // A browser has no dialler: say which address would have been opened.
       debugPrint(`dial ${url}`);
-      console.info(`[dialler] ${url}`);
       return;
     }
     await Linking.openURL(url);
   },
   async openAppSettings(): Promise<void> {
     if (Platform.OS === 'web') {
-      console.info('[settings] open the app settings page');
+      debugPrint('open the app settings page');
       return;
     }
     await Linking.openSettings();

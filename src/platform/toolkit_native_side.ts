@@ -5,7 +5,9 @@
 import * as Application from 'expo-application';
 import DeviceInfo from 'react-native-device-info';
 
-import type { ToolkitAnswers } from './toolkit_native_channel';
+import type { ToolkitAnswers } from './toolkit_answers';
+
+export type { ToolkitAnswers };
 
 /** react-native-device-info reports facts it cannot read as "unknown". */
 function orNull(value: string): string | null {

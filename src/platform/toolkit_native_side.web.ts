@@ -4,7 +4,9 @@
  * the app's name, package and version from app.json (fixed at build time) and no OAID.
  */
 import appJson from '../../app.json';
-import type { ToolkitAnswers } from './toolkit_native_channel';
+import type { ToolkitAnswers } from './toolkit_answers';
+
+export type { ToolkitAnswers };
 
 export const WEB_SDK_INT = 33;
 

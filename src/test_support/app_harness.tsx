@@ -7,17 +7,19 @@ import { act, render } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { Dimensions, View } from 'react-native';
 
-import { Global } from '../app/global';
-import { appNavigator, type RouteArguments } from '../app/routes/app_navigator';
-import { AppPages } from '../app/routes/app_pages';
+import { appApiHost } from '../app_binding';
+import { Global } from '../application/global';
+import { ApiProvider } from '../net/api_provider';
+import { appNavigator, type RouteArguments } from '../application/routes/app_navigator';
+import { AppPages } from '../application/routes/app_pages';
 import { resetAppExit } from '../platform/app_exit';
-import type { RouteDef } from '../platform/navigator';
-import { NavigatorView } from '../platform/navigator_view';
-import { registry } from '../platform/registry';
-import { ScreenUtilRoot } from '../platform/screen_util';
-import { ToastOverlay, toastStore } from '../platform/toast';
-import { WebViewHost } from '../platform/webview/webview_host';
-import { webViewHostStore } from '../platform/webview/webview_host_store';
+import type { RouteDef } from '../framework/navigator';
+import { NavigatorView } from '../framework/navigator_view';
+import { registry } from '../framework/registry';
+import { ScreenUtilRoot } from '../framework/screen_util';
+import { ToastOverlay, toastStore } from '../framework/toast';
+import { WebViewHost } from '../framework/webview/webview_host';
+import { webViewHostStore } from '../framework/webview/webview_host_store';
 import { configureLogForTests } from '../vell_plugin_tools/utils/log_util';
 import { SpKeys, SpUtil, type StoreValue } from '../vell_plugin_tools/utils/sp_util';
 import { capturedLog } from './captured_log';
@@ -75,6 +77,12 @@ export async function renderRoutes<N extends keyof RouteArguments>(
       </View>
     </ScreenUtilRoot>,
   );
+}
+
+/** Registers the run-wide client against `baseUrl`; call after resetApp and before the first route. */
+export function connectApi(baseUrl: string): void {
+  Global.baseUrl = baseUrl;
+  registry.put(new ApiProvider(appApiHost));
 }
 
 /** The text of the visible toast, or null. */

@@ -7,9 +7,9 @@ import { useEffect } from 'react';
 import { View } from 'react-native';
 import vm from 'vm';
 
-import type { EngineView, WebViewEngine } from '../platform/webview/engine_types';
-import { channelScript, parseChannelMessage } from '../platform/webview/channel_script';
-import type { WebViewController } from '../platform/webview/webview_controller';
+import type { EngineView, WebViewEngine } from '../framework/webview/engine_types';
+import { channelScript, parseChannelMessage } from '../framework/webview/channel_script';
+import type { WebViewController } from '../framework/webview/webview_controller';
 
 export class FakeWebEngine implements WebViewEngine {
   static instances: FakeWebEngine[] = [];

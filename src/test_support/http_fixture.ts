@@ -26,7 +26,7 @@
 import http, { type IncomingHttpHeaders, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export interface RecordedRequest {
+interface RecordedRequest {
   method: string;
   /** The request target exactly as sent, e.g. "/api/login?os=2&model=Pixel%207". */
   target: string;
@@ -46,8 +46,7 @@ export interface ScriptedAnswer {
   headers?: Record<string, string>;
 }
 
-export type Answer =
-  ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>);
+type Answer = ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>);
 
 export interface HttpFixture {
   baseUrl: string;
@@ -67,7 +66,7 @@ export interface ForwardProxy {
 export async function startHttpFixture(): Promise<HttpFixture> {
   const requests: RecordedRequest[] = [];
   const answers = new Map<string, Answer>();
-  const server = http.createServer(async (incoming, res) => {
+  const handle = async (incoming: http.IncomingMessage, res: http.ServerResponse) => {
     const target = incoming.url ?? '/';
     const url = new URL(target, 'http://127.0.0.1');
     const request: RecordedRequest = {
@@ -90,7 +89,8 @@ export async function startHttpFixture(): Promise<HttpFixture> {
     } catch (error) {
       send(res, { status: 500, body: `answer failed: ${String(error)}` });
     }
-  });
+  };
+  const server = http.createServer((incoming, res) => void handle(incoming, res));
   const port = await listen(server);
   return {
     baseUrl: `http://127.0.0.1:${port}`,

@@ -3,13 +3,13 @@
  * returns one or throws (a PlatformException becomes an error answer); a method left out is not
  * implemented.
  */
-import { BuildSettings } from '../app/build_settings';
+import { BuildSettings } from '../settings/build_settings';
 import {
   type CodecValue,
   MethodChannel,
   notImplemented,
   platformMessenger,
-} from '../platform/method_channel';
+} from '../framework/method_channel';
 
 type Answer = CodecValue | (() => CodecValue | Promise<CodecValue>);
 

@@ -5,10 +5,13 @@
 import { act } from '@testing-library/react-native';
 import { Dimensions, View } from 'react-native';
 
-import { appNavigator, type RouteName } from '../app/routes/app_navigator';
-import { AppPages } from '../app/routes/app_pages';
-import type { RouteDef } from '../platform/navigator';
-import { Text } from '../vell_plugin_tools/widgets/text';
+import { appNavigator, type RouteName } from '../application/routes/app_navigator';
+import { AppPages } from '../application/routes/app_pages';
+import type { Binding, RouteDef } from '../framework/navigator';
+import { registry } from '../framework/registry';
+import { Text } from '../framework/text';
+import { MineController } from '../application/modules/main/mine/mine_controller';
+import { AppColors } from '../theme/app_colors';
 
 const ALL_ROUTES: readonly RouteName[] = [
   '/splash',
@@ -24,27 +27,37 @@ const ALL_ROUTES: readonly RouteName[] = [
   '/fraud_guide',
 ];
 
-function standIn(name: RouteName): RouteDef {
-  return {
-    name,
-    page: function StandInPage() {
-      return (
-        <View style={{ flex: 1, backgroundColor: '#FFFFFF' }}>
-          <Text>{`stand-in ${name}`}</Text>
-        </View>
-      );
-    },
+/** What a test may give a stand-in: its own page, or a binding that registers what the real one would. */
+export type StandIn = Partial<Pick<RouteDef, 'page' | 'binding'>>;
+
+function labelledPage(name: RouteName): RouteDef['page'] {
+  return function StandInPage() {
+    return (
+      <View style={{ flex: 1, backgroundColor: AppColors.white }}>
+        <Text>{`stand-in ${name}`}</Text>
+      </View>
+    );
   };
 }
 
-/** The app's rows for `real`, stand-ins for the rest. */
-export function pageTestRoutes(...real: RouteName[]): RouteDef[] {
+/** The app's row for each route in `real`, a stand-in (labelled unless `standIns` says otherwise) for the rest. */
+export function pageTestRoutes(
+  real: RouteName | readonly RouteName[],
+  standIns: Partial<Record<RouteName, StandIn>> = {},
+): RouteDef[] {
+  const realNames: readonly RouteName[] = typeof real === 'string' ? [real] : real;
   return ALL_ROUTES.map((name) => {
-    if (!real.includes(name)) return standIn(name);
+    if (!realNames.includes(name)) return { name, page: labelledPage(name), ...standIns[name] };
     const row = AppPages.routes.find((route) => route.name === name);
     if (!row) throw new Error(`${name} is missing from the route table`);
     return row;
   });
+}
+
+/** The login page over a stand-in shell that registers the personal centre, as the real shell does. */
+export function loginPageRoutes(): RouteDef[] {
+  const mineBinding: Binding = { dependencies: () => void registry.put(new MineController()) };
+  return pageTestRoutes('/login', { '/main': { binding: mineBinding } });
 }
 
 /** Names of the entries on the stack, bottom first ("/dialog" for a dialog). */

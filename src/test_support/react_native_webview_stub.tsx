@@ -5,7 +5,7 @@
 import { forwardRef, useImperativeHandle } from 'react';
 import { View, type ViewProps } from 'react-native';
 
-export const WebView = forwardRef<object, ViewProps>(function WebView(props, ref) {
+const WebView = forwardRef<object, ViewProps>(function WebView(props, ref) {
   useImperativeHandle(ref, () => ({ goBack() {}, injectJavaScript() {}, reload() {} }), []);
   return <View testID="native-web-view" style={props.style} />;
 });

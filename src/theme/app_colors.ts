@@ -10,4 +10,13 @@ export const AppColors = {
   lightBlue: '#03A9F4',
   progressTrack: '#E0E0E0',
   fieldUnderline: '#B3B1B2',
+  black: '#000000',
+  /** Unselected tab labels: black at 54 %. */
+  unselectedLabel: 'rgba(0,0,0,0.54)',
+  /** The ripple over the teal code button. */
+  codeButtonRipple: 'rgba(255,255,255,0.3)',
+  /** The web's stand-in advertisement. */
+  adStandInSubtitle: '#6B6E80',
+  adStandInSkipBackground: 'rgba(0,0,0,0.45)',
+  adStandInBadge: 'rgba(0,0,0,0.3)',
 } as const;

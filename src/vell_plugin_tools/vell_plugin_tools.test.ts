@@ -1,4 +1,4 @@
-import { MissingPluginException, PlatformException } from '../platform/method_channel';
+import { MissingPluginException, PlatformException } from '../framework/method_channel';
 import { answerToolkit, deviceInfoAnswer } from '../test_support/native_toolkit';
 import { ChannelFormatError } from './bean/channel_map';
 import { VellPluginTools } from './vell_plugin_tools';

@@ -8,8 +8,8 @@ import axios, { isAxiosError, type AxiosResponse, type InternalAxiosRequestConfi
 import { Log } from '../../vell_plugin_tools/utils/log_util';
 import { SpKeys, SpUtil, type StoreValue } from '../../vell_plugin_tools/utils/sp_util';
 
-export const TOKEN_HEADER = 'token';
-export const TOKEN_MASK = '******';
+const TOKEN_HEADER = 'token';
+const TOKEN_MASK = '******';
 
 /** Adds the stored token (read afresh each time) as the `token` header; no header when none is stored. */
 function onRequestInterceptor(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
@@ -39,7 +39,7 @@ function onErrorInterceptor(error: unknown): Promise<never> {
 export const appInterceptor = { onRequestInterceptor, onResponseInterceptor, onErrorInterceptor };
 
 /** A copy of `value` with every member named "token" (any letter case) masked. */
-export function maskTokens(value: unknown): unknown {
+function maskTokens(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskTokens);
   if (typeof value !== 'object' || value === null) return value;
   return Object.fromEntries(

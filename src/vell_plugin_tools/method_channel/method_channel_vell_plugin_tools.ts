@@ -1,5 +1,5 @@
-import { BuildSettings } from '../../app/build_settings';
-import { MethodChannel } from '../../platform/method_channel';
+import { BuildSettings } from '../../settings/build_settings';
+import { MethodChannel } from '../../framework/method_channel';
 import { ChannelFormatError } from '../bean/channel_map';
 import { DeviceInfoAndroid } from '../bean/device_info_android';
 import { PackageInfo } from '../bean/package_info';

@@ -4,13 +4,15 @@
  * (debug builds only) with the same layout.
  */
 
-export type LogLevel = 'INFO' | 'ERROR';
-export type LogSink = (level: LogLevel, text: string) => void;
+import {
+  type ConsoleLevel,
+  type ConsoleSink,
+  debugConsole,
+  resetDebugConsole,
+  writeToConsole,
+} from '../../platform/debug_console';
 
-const consoleSink: LogSink = (level, text) => {
-  if (level === 'ERROR') console.error(text);
-  else console.log(text);
-};
+export type LogLevel = ConsoleLevel;
 
 const RULE = '─'.repeat(60);
 
@@ -26,7 +28,7 @@ function timestamp(date: Date): string {
 }
 
 /** Maps and lists in a readable JSON-like form; everything else as its text. */
-export function formatMessage(message: unknown): string {
+function formatMessage(message: unknown): string {
   if (typeof message === 'string') return message;
   if (message instanceof Error) return `${message.name}: ${message.message}`;
   if (message !== null && typeof message === 'object') {
@@ -46,27 +48,14 @@ export function frame(level: LogLevel, message: unknown, now: Date): string {
   return [`┌${RULE}`, `│ ${timestamp(now)}  ${level}`, `├${'┄'.repeat(60)}`, ...body, `└${RULE}`].join('\n');
 }
 
-interface LoggerState {
-  enabled: boolean;
-  debugBuild: boolean;
-  sink: LogSink;
-  now: () => Date;
-}
-
-const state: LoggerState = {
+const state = {
   enabled: true,
-  debugBuild: typeof __DEV__ !== 'undefined' ? __DEV__ : false,
-  sink: consoleSink,
   now: () => new Date(),
 };
 
 function emit(level: LogLevel, message: unknown): void {
-  if (!state.debugBuild || !state.enabled) return;
-  try {
-    state.sink(level, frame(level, message, state.now()));
-  } catch {
-    // Logging never fails towards its caller.
-  }
+  if (!debugConsole.debugBuild || !state.enabled) return;
+  writeToConsole(level, frame(level, message, state.now()));
 }
 
 export const Log = {
@@ -82,26 +71,22 @@ export const Log = {
   },
 };
 
-/** A single unframed line on the debug console (debug builds only). */
-export function debugPrint(line: string): void {
-  if (!state.debugBuild) return;
-  try {
-    state.sink('INFO', line);
-  } catch {
-    // ignored, as for Log
-  }
+interface LogTestOptions {
+  enabled: boolean;
+  debugBuild: boolean;
+  sink: ConsoleSink;
+  now: () => Date;
 }
 
 /** Tests: capture output, pretend a debug or release build, fix the clock. */
-export function configureLogForTests(options: Partial<LoggerState>): void {
-  Object.assign(state, options);
+export function configureLogForTests(options: Partial<LogTestOptions>): void {
+  const { debugBuild, sink, ...own } = options;
+  Object.assign(state, own);
+  if (debugBuild !== undefined) debugConsole.debugBuild = debugBuild;
+  if (sink !== undefined) debugConsole.sink = sink;
 }
 
 export function resetLogForTests(): void {
-  Object.assign(state, {
-    enabled: true,
-    debugBuild: typeof __DEV__ !== 'undefined' ? __DEV__ : false,
-    sink: consoleSink,
-    now: () => new Date(),
-  });
+  Object.assign(state, { enabled: true, now: () => new Date() });
+  resetDebugConsole();
 }

@@ -6,6 +6,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { credentialStore } from '../../platform/secure_store';
+import { Log } from './log_util';
 
 export type StoreValue = string | number | boolean;
 
@@ -77,7 +78,7 @@ export const SpUtil = {
       () => persist(key, value),
       () => persist(key, value),
     );
-    pending.catch((error: unknown) => console.warn(`store write of ${key} failed`, error));
+    pending.catch((error: unknown) => Log.e({ storeWrite: key, error: String(error) }));
   },
 
   /** Resolves once every write made so far has reached the device (tests, shutdown). */

@@ -2,7 +2,8 @@
 import { Pressable, type TextStyle } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
-import { Text } from './text';
+import { Text } from '../../framework/text';
+import { ControlColors } from '../theme/app_color';
 
 export interface VellButtonProps {
   text: string;
@@ -35,7 +36,7 @@ export const VellButton = observer(function VellButton(props: VellButtonProps) {
       accessibilityLabel={text}
       onPress={onPressed}
       onLongPress={onPressed}
-      android_ripple={{ color: 'rgba(0,0,0,0.12)', borderless: false }}
+      android_ripple={{ color: ControlColors.ripple, borderless: false }}
       style={({ pressed }) => ({
         alignSelf: 'center',
         minWidth: size.width,
@@ -43,7 +44,7 @@ export const VellButton = observer(function VellButton(props: VellButtonProps) {
         borderRadius: radius,
         borderColor,
         borderWidth,
-        backgroundColor: pressed ? 'rgba(0,0,0,0.06)' : backgroundColor,
+        backgroundColor: pressed ? ControlColors.buttonPressed : backgroundColor,
         elevation,
         overflow: 'hidden',
         alignItems: 'center',

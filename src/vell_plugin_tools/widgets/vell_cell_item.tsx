@@ -3,10 +3,11 @@ import { Pressable, StyleSheet, type TextStyle, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
 import { ChevronIcon } from './icons';
-import { Text } from './text';
+import { Text } from '../../framework/text';
+import { AppColor, ControlColors } from '../theme/app_color';
 
-const HAIRLINE_GREY = '#9E9E9E';
-const DEFAULT_TITLE_STYLE: TextStyle = { fontSize: 16, color: '#131732' };
+const HAIRLINE_GREY = ControlColors.hairline;
+const DEFAULT_TITLE_STYLE: TextStyle = { fontSize: 16, color: AppColor.ff131732 };
 
 export interface VellCellItemProps {
   backgroundColor?: string;
@@ -23,10 +24,10 @@ export const VellCellItem = observer(function VellCellItem(props: VellCellItemPr
       accessibilityRole="button"
       accessibilityLabel={title}
       onPress={onTap}
-      android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+      android_ripple={{ color: ControlColors.ripple }}
       style={({ pressed }) => [
         styles.row,
-        { height, backgroundColor: pressed ? 'rgba(0,0,0,0.04)' : backgroundColor },
+        { height, backgroundColor: pressed ? ControlColors.cellPressed : backgroundColor },
       ]}
     >
       <Text style={titleStyle}>{title}</Text>

@@ -1,0 +1,89 @@
+// The layers point one way: the app (screens, routes, start-up) → the toolkit, the ad bridge, net and
+// records → the framework → device adapters. Build settings are constants any layer may read.
+const app = '^src/(application/|main|root|my_app|app_binding)';
+const upper = '^src/(vell_plugin_tools|baiduad|net|model|theme)/';
+const framework = '^src/framework/';
+const platform = '^src/platform/';
+const settings = '^src/settings/';
+
+/** `from` may not import `to`. */
+const forbid = (name, comment, from, to) => ({
+  name,
+  comment,
+  severity: 'error',
+  from: { path: from, pathNot: '\\.test\\.tsx?$' },
+  to: { path: to },
+});
+
+module.exports = {
+  forbidden: [
+    forbid('settings-are-leaves', 'Build settings import nothing of ours.', settings, '^src/'),
+    forbid(
+      'platform-is-the-bottom',
+      'Device adapters import only libraries and settings.',
+      platform,
+      `${app}|${upper}|${framework}`,
+    ),
+    forbid(
+      'framework-below-toolkit',
+      'The framework knows nothing of the toolkit, the ad bridge, net or the app.',
+      framework,
+      `${app}|${upper}`,
+    ),
+    forbid(
+      'toolkit-below-app',
+      'The toolkit, the ad bridge, net and records never import the app.',
+      upper,
+      app,
+    ),
+    forbid(
+      'no-test-support-in-code',
+      'Test helpers are for tests only.',
+      '^src/(?!test_support/)',
+      '^src/test_support/',
+    ),
+    {
+      name: 'no-circular',
+      severity: 'error',
+      from: {},
+      // A cycle through a type-only import is no cycle at run time.
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+    },
+    {
+      name: 'no-orphans',
+      comment: 'A module nothing imports is dead, unless it is an entry point or a test.',
+      severity: 'error',
+      from: {
+        orphan: true,
+        pathNot: [
+          '(^|/)\\.[^/]+\\.(js|cjs|mjs|ts|json)$',
+          '\\.d\\.ts$',
+          '\\.test\\.tsx?$',
+          // The web twin of a module: the bundler picks it in place of the native one.
+          '\\.web\\.tsx?$',
+          '^src/test_support/',
+          '\\.e2e\\.ts$',
+          '(^|/)(babel|jest|eslint|knip|playwright)\\.config\\.(js|ts)$',
+          '^index\\.ts$',
+          '^jest\\.(setup|after_env)\\.ts$',
+          '^plugins/',
+          '^tools/',
+          '^server/',
+        ],
+      },
+      to: {},
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(node_modules|dist|\\.expo|server/data)' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.tsx', '.js', '.json'],
+    },
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+};

@@ -1,6 +1,0 @@
-import { defaultToastSettings, toastStore } from '../platform/toast';
-
-/** Applies the toast settings: 38 % black box, white 15-point text, radius 6, 1 second after appearing. */
-export function configLoading(): void {
-  toastStore.configure({ ...defaultToastSettings });
-}

@@ -1,4 +1,0 @@
-import { Controller } from '../../../platform/registry';
-
-/** The anti-fraud guide is static; its page never looks this controller up. */
-export class FraudGuideController extends Controller {}

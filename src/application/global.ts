@@ -1,0 +1,109 @@
+/** Process-wide values read from the packaged configuration, and the agreement addresses. */
+import { readPackagedConfig } from '../platform/packaged_config';
+import { Log } from '../vell_plugin_tools/utils/log_util';
+import { SpKeys, SpUtil } from '../vell_plugin_tools/utils/sp_util';
+import { BuildSettings } from '../settings/build_settings';
+import { Navigation } from './routes/navigation';
+
+const COMPANY_NAME = 'Castrel';
+
+export interface AppConfig {
+  app_name: string;
+  base_url: string;
+  log_enable: boolean;
+}
+
+/** The packaged configuration is missing, not JSON, or lacks a key of the right type. */
+export class ConfigError extends Error {
+  constructor(readonly problem: string) {
+    super(`配置文件无效：${problem}`);
+    this.name = 'ConfigError';
+  }
+}
+
+const CONFIG_KEYS: readonly [keyof AppConfig, 'string' | 'boolean'][] = [
+  ['app_name', 'string'],
+  ['base_url', 'string'],
+  ['log_enable', 'boolean'],
+];
+
+export function parseConfig(text: string): AppConfig {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new ConfigError('不是 JSON');
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new ConfigError('不是 JSON 对象');
+  }
+  const record = value as Record<string, unknown>;
+  for (const [key, type] of CONFIG_KEYS) {
+    if (!(key in record)) throw new ConfigError(`缺少 ${key}`);
+    if (typeof record[key] !== type)
+      throw new ConfigError(`${key} 应为${type === 'string' ? '字符串' : '布尔值'}`);
+  }
+  return record as unknown as AppConfig;
+}
+
+export class Global {
+  static appName = '';
+  static baseUrl = '';
+  static channelCode = 'APP001';
+  static readonly userAgreementName = '用户协议';
+  static readonly privacyPolicyName = '隐私保护政策';
+  static readonly cancelAgreementName = '账号注销协议';
+
+  /** Loads the packaged configuration, then sets up the logger. Fails with a ConfigError. */
+  static async init(readText: () => Promise<string> = readPackagedConfig): Promise<void> {
+    let text: string;
+    try {
+      text = await readText();
+    } catch {
+      throw new ConfigError('文件缺失或无法读取');
+    }
+    const config = parseConfig(text);
+    Global.appName = config.app_name;
+    Global.baseUrl = config.base_url;
+    Log.init(config.log_enable);
+  }
+
+  static getAgreementUser(): string {
+    return agreementAddress('/protocol/agreement.html?name=');
+  }
+
+  static getAgreementPolicy(): string {
+    return agreementAddress('/protocol/app-privacy.html?name=');
+  }
+
+  static getAgreementCancel(): string {
+    return agreementAddress('/protocol/cancel.html?name=');
+  }
+
+  /** True when a login token is stored; otherwise opens the login page and answers false. */
+  static isLogin(): boolean {
+    const token = SpUtil.read(SpKeys.userToken, '');
+    const present = String(token) !== '';
+    Log.e(`isLogin: token ${present ? 'present' : 'absent'}`);
+    if (present) return true;
+    Navigation.toLogin();
+    return false;
+  }
+}
+
+function agreementAddress(pathAndKey: string): string {
+  return (
+    BuildSettings.agreementSiteOrigin +
+    pathAndKey +
+    encodeUriText(Global.appName) +
+    '&corporate=' +
+    encodeUriText(COMPANY_NAME)
+  );
+}
+
+/** encodeURI, with unpaired surrogates (which it rejects) taken as U+FFFD so the builders never fail. */
+function encodeUriText(text: string): string {
+  return encodeURI(
+    text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'),
+  );
+}

@@ -1,0 +1,34 @@
+/** State of the about page: the installed version, filled in when the toolkit answers. */
+import { action, makeObservable, observable } from 'mobx';
+
+import { Controller } from '../../../framework/registry';
+import { Log } from '../../../vell_plugin_tools/utils/log_util';
+import { readInstalledVersion } from './package_version';
+
+export class AboutController extends Controller {
+  version = '';
+
+  constructor() {
+    super();
+    makeObservable<AboutController, 'setVersion'>(this, { version: observable, setVersion: action });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    // The page shows at once; the version line fills in when the answer arrives.
+    void this.getVersion();
+  }
+
+  /** Asks for the installed version; a failed or missing answer leaves the line as it is. */
+  async getVersion(): Promise<void> {
+    try {
+      this.setVersion(await readInstalledVersion());
+    } catch (error) {
+      Log.e({ packageInfo: String(error) });
+    }
+  }
+
+  private setVersion(version: string): void {
+    this.version = version;
+  }
+}

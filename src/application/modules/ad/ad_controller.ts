@@ -1,0 +1,48 @@
+import { action, makeObservable, observable } from 'mobx';
+
+import { ApiPaths, emptyRequest } from '../../../net/api';
+import { ApiProvider } from '../../../net/api_provider';
+import { Controller, registry } from '../../../framework/registry';
+import { debugPrint } from '../../../platform/debug_console';
+import { SpKeys, SpUtil } from '../../../vell_plugin_tools/utils/sp_util';
+import { appNavigator } from '../../routes/app_navigator';
+
+/**
+ * The splash-ad page: the splash picture covers everything until the advertisement shows; once it is
+ * over (or failed) the app reports itself online and goes on to the main shell or the login page.
+ */
+export class AdController extends Controller {
+  /** The advertisement has been shown: the cover is gone for good. */
+  isShow = false;
+  readonly apiProvider = registry.find(ApiProvider);
+  /**
+   * The next step runs once per page. Both the advertisement's end and the page's disposal lead to it,
+   * and the end's own replacement of the stack disposes the page; a second run would report the app
+   * online again and replace the stack again, disposing the controllers of the fresh `/main`.
+   */
+  private nextStarted = false;
+
+  constructor() {
+    super();
+    makeObservable(this, { isShow: observable, adShown: action });
+  }
+
+  adShown(): void {
+    this.isShow = true;
+  }
+
+  async toNext(reason: string): Promise<void> {
+    if (this.nextStarted) return;
+    this.nextStarted = true;
+    debugPrint(`AdController : ${reason}`);
+    // The answer is not examined: the HTTP layer shows failures and handles the login codes itself.
+    await this.apiProvider.getData(emptyRequest(), ApiPaths.appOnline);
+    const token = SpUtil.read(SpKeys.userToken, '');
+    debugPrint(`token = ${token !== '' ? 'present' : 'absent'}`);
+    appNavigator.offAllNamed(token !== '' ? '/main' : '/login');
+  }
+
+  override onClose(): void {
+    void this.toNext('onClose');
+  }
+}

@@ -1,0 +1,133 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { setExitHandler } from '../../../platform/app_exit';
+import { connectApi, renderRoutes, resetApp, visibleToast } from '../../../test_support/app_harness';
+import { startHttpFixture, type HttpFixture, type ScriptedAnswer } from '../../../test_support/http_fixture';
+import { pageTestRoutes, stackNames } from '../../../test_support/page_routes';
+import { Global } from '../../global';
+import { appNavigator } from '../../routes/app_navigator';
+import { Navigation } from '../../routes/navigation';
+
+const MAIN = '#3C9799';
+const GREY = '#C2C3C5';
+const PATH = '/api/person/status/updated';
+
+let server: HttpFixture;
+beforeAll(async () => {
+  server = await startHttpFixture();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await resetApp({ user_token: 'token', user_phone: '13812345678' });
+  server.requests.length = 0;
+  connectApi(server.baseUrl);
+  await renderRoutes('/main', pageTestRoutes('/cancel'));
+  await act(() => Navigation.toCancel());
+});
+
+const box = () => screen.getByRole('checkbox', { name: '同意账号注销协议' });
+const tint = () => screen.getByTestId('cancel-agree-mark').props.tintColor;
+const tapBox = () => fireEvent.press(box());
+const apply = () => fireEvent.press(screen.getByRole('button', { name: '申请注销' }));
+const confirm = () => fireEvent.press(screen.getByRole('button', { name: '确定' }));
+/** Gives a request that should not have been sent time to arrive. */
+const pause = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+
+test('unticked at first: applying toasts and asks nothing', async () => {
+  expect(box()).not.toBeChecked();
+  expect(tint()).toBe(GREY);
+  await apply();
+  expect(visibleToast()).toBe('请阅读并同意相关协议');
+  expect(stackNames()).toEqual(['/main', '/cancel']);
+  await pause();
+  expect(server.requests).toHaveLength(0);
+});
+
+test('ticking, unticking and ticking again: the tint follows each tap', async () => {
+  const seen: [boolean, string][] = [];
+  for (let tap = 0; tap < 3; tap++) {
+    await tapBox();
+    seen.push([box().props.accessibilityState.checked, tint()]);
+  }
+  expect(seen).toEqual([
+    [true, MAIN],
+    [false, GREY],
+    [true, MAIN],
+  ]);
+  await apply();
+  expect(screen.getByText('您确定要注销账号吗？')).toBeOnTheScreen();
+});
+
+test.each([
+  ['"取消"', () => fireEvent.press(screen.getByRole('button', { name: '取消' }))],
+  ['the back key', () => act(() => appNavigator.handleBackKey())],
+  [
+    'a tap beside the dialog',
+    () => fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true })),
+  ],
+])('%s closes the dialog and sends nothing', async (_, dismiss) => {
+  await tapBox();
+  await apply();
+  expect(stackNames()).toEqual(['/main', '/cancel', '/dialog']);
+  await dismiss();
+  await pause();
+  expect(stackNames()).toEqual(['/main', '/cancel']);
+  expect(server.requests).toHaveLength(0);
+  expect(box()).toBeChecked();
+});
+
+test('success: "注销成功", only the login page is left, and back does not return', async () => {
+  let stackWhenSent: string[] = [];
+  server.answer(PATH, () => {
+    stackWhenSent = stackNames();
+    return { json: { code: 200, msg: 'ok' } };
+  });
+  const exit = jest.fn();
+  setExitHandler(exit);
+  await tapBox();
+  await apply();
+  await confirm();
+  await waitFor(() => expect(stackNames()).toEqual(['/login']));
+  expect(visibleToast()).toBe('注销成功');
+  expect(server.requests.map((request) => [request.method, request.path, request.body])).toEqual([
+    ['POST', PATH, '{}'],
+  ]);
+  expect(stackWhenSent).toEqual(['/main', '/cancel']);
+  await act(() => appNavigator.handleBackKey());
+  expect(stackNames()).toEqual(['/login']);
+  expect(exit).toHaveBeenCalledTimes(1);
+});
+
+test.each<[string, ScriptedAnswer, string]>([
+  ['a refusal', { json: { code: 201, msg: '账号存在未完成订单' } }, '账号存在未完成订单'],
+  ['a server error', { status: 500, body: 'down' }, '请检查网络'],
+])('%s toasts its message and keeps the page and the tick', async (_, answer, message) => {
+  server.answer(PATH, answer);
+  await tapBox();
+  await apply();
+  await confirm();
+  await waitFor(() => expect(server.requests).toHaveLength(1));
+  await waitFor(() => expect(visibleToast()).toBe(message));
+  await pause();
+  expect(stackNames()).toEqual(['/main', '/cancel']);
+  expect(box()).toBeChecked();
+});
+
+test('only the bracketed link opens the cancellation agreement', async () => {
+  const words = screen.getByText(/^申请注销即表示您已同意注销协议/);
+  const link = screen.getByRole('link', { name: '《Pelora账号注销协议》' });
+  expect(StyleSheet.flatten(words.props.style)).toMatchObject({ color: GREY, fontSize: 12 });
+  expect(StyleSheet.flatten(link.props.style)).toMatchObject({ color: MAIN, fontSize: 12 });
+  await fireEvent.press(words);
+  expect(stackNames()).toEqual(['/main', '/cancel']);
+
+  await fireEvent.press(link);
+  expect(stackNames()).toEqual(['/main', '/cancel', '/h5_webview']);
+  expect(appNavigator.argumentsOf('/h5_webview')).toEqual({
+    url: Global.getAgreementCancel(),
+    title: '账号注销协议',
+    show_close: false,
+  });
+});

@@ -1,0 +1,161 @@
+/**
+ * Feedback: a growing suggestion field and a phone field in a scrolling area, and the submit button
+ * below it.
+ */
+import { useState, type ReactNode } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, type TextStyle, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+
+import { useFind } from '../../../framework/navigator_view';
+import { registry } from '../../../framework/registry';
+import { sp, w } from '../../../framework/screen_util';
+import { AppColors } from '../../../theme/app_colors';
+import { AppTextTheme } from '../../../theme/app_text_theme';
+import { Text, TextInput } from '../../../framework/text';
+import { AppBar } from '../../widgets/app_bar';
+import { FeedbackController } from './feedback_controller';
+
+const SUGGESTION_HINT = '如您有任何反馈，请留言，我们一般会在24小时内与您电话联系，请保持手机畅通！';
+const PHONE_HINT = '请输入您的手机号(非必填)';
+/** The suggestion field grows up to this many lines, then scrolls inside. */
+const SUGGESTION_MAX_LINES = 10;
+
+/** Line height of the field texts; the suggestion field's height is a whole number of these. */
+function fieldLineHeight(): number {
+  return sp(20);
+}
+
+const FIELD_PREFIX = '  ';
+
+export const FeedbackView = observer(function FeedbackView() {
+  useFind(FeedbackController);
+  return (
+    <View style={styles.page}>
+      <AppBar title="反馈建议" titleStyle={AppTextTheme.text_title_black} />
+      <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={{ height: w(25) }} />
+        <SuggestionField />
+        <View style={{ height: w(25) }} />
+        <PhoneField />
+      </ScrollView>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="提交"
+        onPress={() => void registry.find(FeedbackController).submit()}
+        style={[
+          styles.button,
+          { marginVertical: w(25), marginHorizontal: w(36), height: w(45), borderRadius: w(25) },
+        ]}
+      >
+        <Text style={AppTextTheme.text_white_16}>提交</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+/** White rounded box with the two-space prefix in front of its field. */
+function FieldBox({ children }: { children: ReactNode }) {
+  return (
+    <View
+      style={[
+        styles.box,
+        {
+          marginHorizontal: w(15),
+          borderRadius: w(8),
+          paddingHorizontal: w(12),
+          paddingVertical: w(15),
+        },
+      ]}
+    >
+      <Text style={[AppTextTheme.text_131732_14, { lineHeight: fieldLineHeight() }]}>{FIELD_PREFIX}</Text>
+      <View style={styles.fieldColumn}>{children}</View>
+    </View>
+  );
+}
+
+/** Grey cursor: a prop on Android, the caret colour on the web. */
+const cursorProps = {
+  cursorColor: AppColors.greyText,
+  selectionColor: AppColors.greyText,
+};
+/** Web-only CSS that React Native's style types do not name: the caret colour and no focus ring. */
+const webFieldStyle =
+  Platform.OS === 'web'
+    ? ({ caretColor: AppColors.greyText, outlineStyle: 'none' } as unknown as TextStyle)
+    : null;
+
+function fieldTextStyle(): TextStyle[] {
+  return [AppTextTheme.text_131732_14, { lineHeight: fieldLineHeight() }, styles.input];
+}
+
+/**
+ * Multi-line and uncontrolled. An invisible copy of its text (or of the hint while empty) is laid out at
+ * the same width, and the field takes that height, up to the line limit, so it grows and shrinks alike
+ * on every platform; beyond the limit it scrolls inside.
+ */
+const SuggestionField = observer(function SuggestionField() {
+  const controller = useFind(FeedbackController);
+  const [measured, setMeasured] = useState(0);
+  const line = fieldLineHeight();
+  const height = Math.min(Math.max(measured, line), line * SUGGESTION_MAX_LINES);
+  return (
+    <FieldBox>
+      <Text
+        testID="feedback-suggestion-mirror"
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        pointerEvents="none"
+        onLayout={(event) => setMeasured(event.nativeEvent.layout.height)}
+        style={[fieldTextStyle(), styles.mirror]}
+      >
+        {mirrorText(controller.content || SUGGESTION_HINT)}
+      </Text>
+      <TextInput
+        accessibilityLabel={SUGGESTION_HINT}
+        placeholder={SUGGESTION_HINT}
+        placeholderTextColor={AppTextTheme.text_grey_14.color}
+        multiline
+        scrollEnabled
+        textAlignVertical="top"
+        onChangeText={(text) => controller.setContent(text)}
+        {...cursorProps}
+        style={[fieldTextStyle(), { height }, webFieldStyle]}
+      />
+    </FieldBox>
+  );
+});
+
+const PhoneField = observer(function PhoneField() {
+  const { phoneController } = useFind(FeedbackController);
+  return (
+    <FieldBox>
+      <TextInput
+        accessibilityLabel={PHONE_HINT}
+        placeholder={PHONE_HINT}
+        placeholderTextColor={AppTextTheme.text_grey_14.color}
+        keyboardType="number-pad"
+        maxLength={11}
+        value={phoneController.text}
+        onChangeText={(text) => phoneController.setText(text)}
+        {...cursorProps}
+        style={[fieldTextStyle(), { height: fieldLineHeight() }, webFieldStyle]}
+      />
+    </FieldBox>
+  );
+});
+
+/** A trailing line break still counts as a line, so give it something to lay out. */
+function mirrorText(text: string): string {
+  return text.endsWith('\n') ? `${text} ` : text;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.pageBackground },
+  scroll: { flex: 1 },
+  box: { flexDirection: 'row', alignItems: 'flex-start', backgroundColor: AppColors.white },
+  fieldColumn: { flex: 1 },
+  input: { padding: 0, margin: 0, borderWidth: 0 },
+  mirror: { position: 'absolute', left: 0, right: 0, top: 0, opacity: 0 },
+  button: { backgroundColor: AppColors.main, alignItems: 'center', justifyContent: 'center' },
+});

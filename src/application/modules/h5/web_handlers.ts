@@ -1,0 +1,103 @@
+/**
+ * The navigation handlers that every in-app web page shares: they print to the debug console, and hand
+ * package addresses (ending in "apk") to the system instead of loading them in the page.
+ */
+import {
+  type HttpResponseError,
+  type JavaScriptMessage,
+  type NavigationDecision,
+  type NavigationDelegate,
+  type NavigationRequest,
+  type UrlChange,
+  type WebResourceError,
+  WebViewController,
+} from '../../../framework/webview/webview_controller';
+import { systemLinks } from '../../../platform/linking';
+import { showToast } from '../../../framework/toast';
+import { debugPrint } from '../../../platform/debug_console';
+
+export function onUrlChange(change: UrlChange): void {
+  debugPrint(`url change to ${change.url}`);
+}
+
+export function onHttpError(error: HttpResponseError): void {
+  debugPrint(`Error occurred on page: ${error.statusCode}`);
+}
+
+export function onNavigationRequest(request: NavigationRequest): NavigationDecision {
+  debugPrint(`allowing navigation to ${request.url}`);
+  if (request.url.endsWith('apk')) {
+    void handToSystem(request.url);
+    return 'prevent';
+  }
+  return 'navigate';
+}
+
+export function onWebResourceError(error: WebResourceError): void {
+  const label = ' '.repeat(16);
+  debugPrint(
+    [
+      `${' '.repeat(14)}Page resource error:`,
+      `${label}code: ${error.errorCode}`,
+      `${label}description: ${error.description}`,
+      `${label}errorType: ${error.errorType}`,
+      `${label}isForMainFrame: ${error.isForMainFrame}`,
+      ' '.repeat(12),
+    ].join('\n'),
+  );
+}
+
+/** No credentials are supplied: the engine cancels the request and nothing is shown. */
+function onHttpAuthRequest(): void {}
+
+/** A package address goes to the system's handler; without one the user is told the address is wrong. */
+async function handToSystem(url: string): Promise<void> {
+  try {
+    if (await systemLinks.canOpen(url)) {
+      await systemLinks.open(url);
+      return;
+    }
+  } catch {
+    // an address the system refuses counts as one it cannot open
+  }
+  showToast('地址错误');
+}
+
+/** The shared handlers as one part of a navigation delegate. */
+const sharedWebHandlers: Pick<
+  NavigationDelegate,
+  'onNavigationRequest' | 'onWebResourceError' | 'onUrlChange' | 'onHttpError' | 'onHttpAuthRequest'
+> = { onNavigationRequest, onWebResourceError, onUrlChange, onHttpError, onHttpAuthRequest };
+
+/** What a page controller exposes of its loading state to its web view. */
+export interface WebPageState {
+  setProgress(value: number): void;
+  setLoading(value: boolean): void;
+}
+
+/**
+ * Makes the web view of an in-app page and sets it up, in this order: JavaScript unrestricted, a
+ * transparent background, the loading state and the shared handlers, the page's one JavaScript channel,
+ * the GET of `url`, web-contents debugging, and media that may play without a gesture.
+ */
+export function createPageWebView(
+  page: WebPageState,
+  channel: { name: string; onMessage: (message: JavaScriptMessage) => void },
+  url: string,
+): WebViewController {
+  const web = new WebViewController();
+  web.setJavaScriptMode('unrestricted');
+  web.setBackgroundColor(0x00000000);
+  web.setNavigationDelegate({
+    onProgress: (progress) => page.setProgress(progress),
+    onPageStarted: () => page.setLoading(true),
+    onPageFinished: () => page.setLoading(false),
+    ...sharedWebHandlers,
+  });
+  web.addJavaScriptChannel(channel.name, channel.onMessage);
+  web.loadRequest(url);
+  // Inspecting web contents is for development: a release build never exposes its pages.
+  WebViewController.setDebuggingEnabled(__DEV__);
+  web.setMediaPlaybackRequiresUserGesture(false);
+  return web;
+}

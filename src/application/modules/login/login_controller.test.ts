@@ -1,0 +1,307 @@
+import { registry } from '../../../framework/registry';
+import { toastStore } from '../../../framework/toast';
+import { connectApi, resetApp, visibleToast } from '../../../test_support/app_harness';
+import {
+  refusedBaseUrl,
+  startHttpFixture,
+  type HttpFixture,
+  type ScriptedAnswer,
+} from '../../../test_support/http_fixture';
+import { SpKeys, SpUtil, type StoreValue } from '../../../vell_plugin_tools/utils/sp_util';
+import { appNavigator } from '../../routes/app_navigator';
+import { MineController } from '../main/mine/mine_controller';
+import { LoginController } from './login_controller';
+import { loginPageRoutes, stackNames } from '../../../test_support/page_routes';
+
+const PHONE = '13812345678';
+const MASKED = '138****5678';
+const TOKEN = 'tok-0123456789abcdef';
+const CODE_OK: ScriptedAnswer = { json: { code: 200, msg: 'ok' } };
+
+let server: HttpFixture;
+beforeAll(async () => {
+  server = await startHttpFixture();
+});
+afterAll(() => server.close());
+afterEach(() => jest.useRealTimers());
+
+/** A fresh app with the login page over `/main` (or alone), its controller created as the page would. */
+async function openLogin(
+  { alone = false, stored = {} }: { alone?: boolean; stored?: Record<string, StoreValue> } = {},
+  baseUrl = server.baseUrl,
+): Promise<LoginController> {
+  await resetApp(stored);
+  server.requests.length = 0;
+  connectApi(baseUrl);
+  if (alone) {
+    appNavigator.start(loginPageRoutes(), '/login');
+  } else {
+    appNavigator.start(loginPageRoutes(), '/main');
+    appNavigator.toNamed('/login');
+  }
+  return registry.find(LoginController);
+}
+
+/** Valid number and code, agreements accepted. */
+async function readyLogin(options?: Parameters<typeof openLogin>[0]): Promise<LoginController> {
+  const login = await openLogin(options);
+  login.phoneChange(PHONE);
+  login.setCode('123456');
+  login.setAgree(true);
+  return login;
+}
+
+function storedLogin() {
+  return [
+    SpUtil.read(SpKeys.userToken, 'absent'),
+    SpUtil.read(SpKeys.userPhone, 'absent'),
+    SpUtil.read(SpKeys.userChannelId, 'absent'),
+  ];
+}
+
+test('opening the login page ends the stored login; the page starts ready', async () => {
+  const login = await openLogin({
+    stored: { user_token: TOKEN, user_phone: PHONE, user_channel_id: 3 },
+  });
+  expect(storedLogin()).toEqual(['', '', -1]);
+  expect(login.codeText).toBe('获取验证码');
+  expect([login.canGetCode, login.isAgree, login.code, login.phoneController.text]).toEqual([
+    true,
+    false,
+    '',
+    '',
+  ]);
+});
+
+test.each([
+  ['86 before a number beginning with 1', '8613812345678', PHONE],
+  ['86 and a 0 before the 1', '86013812345678', PHONE],
+  ['86 without any 1', '8602', '8602'],
+  ['86 alone', '86', '86'],
+  ['a 12th digit', '138123456789', PHONE],
+  ['86 in the middle', '13886000000', '13886000000'],
+  ['ten digits', '1381234567', '1381234567'],
+  ['nothing', '', ''],
+])('phoneChange: %s', async (_, typed, kept) => {
+  const login = await openLogin();
+  login.phoneChange(typed);
+  expect(login.phoneController.text).toBe(kept);
+});
+
+describe('checks before anything is sent', () => {
+  const buttons: [string, (login: LoginController) => unknown][] = [
+    ['code button', (login) => login.getCode()],
+    ['login button', (login) => login.checkAndRequest()],
+  ];
+
+  test.each(
+    buttons.flatMap(([button, tap]) => [
+      [button, 'ten digits', '1381234567', tap] as const,
+      [button, 'eleven not beginning with 1', '23812345678', tap] as const,
+    ]),
+  )('%s with %s: 请输入正确的手机号', async (_, __, phone, tap) => {
+    const login = await openLogin();
+    login.phoneChange(phone);
+    login.setCode('123456');
+    await tap(login);
+    expect(visibleToast()).toBe('请输入正确的手机号');
+    expect(stackNames()).toEqual(['/main', '/login']); // no agreement dialog either
+    expect(server.requests).toEqual([]);
+  });
+
+  test('an empty code comes before the agreements: 请输入验证码', async () => {
+    const login = await openLogin();
+    login.phoneChange(PHONE);
+    login.checkAndRequest();
+    expect(visibleToast()).toBe('请输入验证码');
+    expect(stackNames()).toEqual(['/main', '/login']);
+    expect(server.requests).toEqual([]);
+  });
+
+  test.each(buttons)('%s without the agreements asks in a dialog first', async (_, tap) => {
+    const login = await openLogin();
+    login.phoneChange(PHONE);
+    login.setCode('123456');
+    await tap(login);
+    expect(stackNames()).toEqual(['/main', '/login', '/dialog']);
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('code request and countdown', () => {
+  test('sends the number, then counts 60s … 1s from one second after the start', async () => {
+    jest.useFakeTimers();
+    server.answer('/api/login/code', CODE_OK);
+    const login = await readyLogin();
+    await login.getCode();
+    expect(server.requests.map((r) => [r.path, r.body])).toEqual([
+      ['/api/login/code', `{"phone":"${PHONE}"}`],
+    ]);
+    expect(visibleToast()).toBe('验证码获取成功');
+    const seen = (): [string, boolean] => [login.codeText, login.canGetCode];
+    expect(seen()).toEqual(['获取验证码', false]);
+    jest.advanceTimersByTime(999);
+    expect(seen()).toEqual(['获取验证码', false]);
+    jest.advanceTimersByTime(1);
+    expect(seen()).toEqual(['60s', false]);
+    jest.advanceTimersByTime(59_000);
+    expect(seen()).toEqual(['1s', false]);
+    jest.advanceTimersByTime(1000);
+    expect(seen()).toEqual(['重新获取', true]);
+    toastStore.clear();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a second request during the countdown is sent and leaves the countdown undisturbed', async () => {
+    jest.useFakeTimers();
+    server.answer('/api/login/code', CODE_OK);
+    const login = await readyLogin();
+    await login.getCode();
+    jest.advanceTimersByTime(10_000);
+    expect(login.codeText).toBe('51s');
+    toastStore.clear();
+
+    await login.getCode();
+    expect(server.requests).toHaveLength(2);
+    expect(visibleToast()).toBe('验证码获取成功');
+    toastStore.clear();
+    expect(jest.getTimerCount()).toBe(1);
+    jest.advanceTimersByTime(1000);
+    expect(login.codeText).toBe('50s');
+    jest.advanceTimersByTime(50_000);
+    expect([login.codeText, login.canGetCode]).toEqual(['重新获取', true]);
+  });
+
+  test('a request after the countdown starts a new one', async () => {
+    jest.useFakeTimers();
+    server.answer('/api/login/code', CODE_OK);
+    const login = await readyLogin();
+    await login.getCode();
+    jest.advanceTimersByTime(61_000);
+    await login.getCode();
+    expect([login.codeText, login.canGetCode]).toEqual(['重新获取', false]);
+    jest.advanceTimersByTime(1000);
+    expect(login.codeText).toBe('60s');
+  });
+
+  test('leaving the page during the countdown cancels the timer', async () => {
+    jest.useFakeTimers();
+    server.answer('/api/login/code', CODE_OK);
+    const login = await readyLogin();
+    await login.getCode();
+    jest.advanceTimersByTime(3000);
+    appNavigator.back();
+    toastStore.clear();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(registry.isRegistered(LoginController)).toBe(false);
+  });
+
+  test('a code answer arriving after the page has gone starts no timer', async () => {
+    jest.useFakeTimers();
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    server.answer('/api/login/code', async () => {
+      await released;
+      return CODE_OK;
+    });
+    const login = await readyLogin();
+    jest.runOnlyPendingTimers(); // the controllers' first-frame callbacks
+    const pending = login.getCode();
+    appNavigator.back();
+    release();
+    await pending;
+    toastStore.clear();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test.each<[string, ScriptedAnswer | 'refused']>([
+    ['a code other than 200', { json: { code: 500, msg: '发送太频繁' } }],
+    ['an HTTP error status', { status: 502, body: 'bad gateway' }],
+    ['a refused connection', 'refused'],
+  ])('%s: 验证码获取失败 and no countdown', async (_, answer) => {
+    jest.useFakeTimers();
+    const baseUrl = answer === 'refused' ? await refusedBaseUrl() : server.baseUrl;
+    if (answer !== 'refused') server.answer('/api/login/code', answer);
+    const login = await openLogin({}, baseUrl);
+    login.phoneChange(PHONE);
+    login.setAgree(true);
+    await login.getCode();
+    expect(visibleToast()).toBe('验证码获取失败');
+    jest.advanceTimersByTime(2000);
+    expect([login.codeText, login.canGetCode]).toEqual(['获取验证码', true]);
+  });
+});
+
+describe('login request', () => {
+  const loginAnswer = (data: unknown): ScriptedAnswer => ({ json: { code: 200, msg: 'ok', data } });
+
+  test('sends number, code and channel code, in that order', async () => {
+    server.answer('/api/login', loginAnswer({ phone: PHONE, token: TOKEN }));
+    const login = await readyLogin();
+    await login.requestLogin();
+    expect(server.requests.map((r) => [r.path, r.body])).toEqual([
+      ['/api/login', `{"phone":"${PHONE}","code":"123456","channel_code":"APP001"}`],
+    ]);
+  });
+
+  test.each([
+    ['a channel', { channel_id: 7, phone: PHONE, token: TOKEN }, 7],
+    ['no channel_id', { phone: PHONE, token: TOKEN }, -1],
+    ['channel_id null', { channel_id: null, phone: PHONE, token: TOKEN }, -1],
+  ])('with %s: stores the login, refreshes the personal centre and goes back', async (_, data, channel) => {
+    server.answer('/api/login', loginAnswer(data));
+    const login = await readyLogin();
+    const mine = registry.find(MineController);
+    expect(mine.name).toBe('请先点击登录哦');
+    await login.requestLogin();
+    expect(storedLogin()).toEqual([TOKEN, PHONE, channel]);
+    expect(registry.find(MineController)).toBe(mine);
+    expect(mine.name).toBe(MASKED);
+    expect(stackNames()).toEqual(['/main']);
+    expect(visibleToast()).toBeNull();
+  });
+
+  test('with no page below, the login is stored, a personal centre registered, and the page stays', async () => {
+    server.answer('/api/login', loginAnswer({ phone: PHONE, token: TOKEN }));
+    const login = await readyLogin({ alone: true });
+    expect(registry.isRegistered(MineController)).toBe(false);
+    await login.requestLogin();
+    expect(storedLogin()).toEqual([TOKEN, PHONE, -1]);
+    expect(registry.find(MineController).name).toBe(MASKED);
+    expect(stackNames()).toEqual(['/login']);
+  });
+
+  const FAILED = '登录失败，请稍后重试';
+  test.each<[string, string, ScriptedAnswer]>([
+    ['a code other than 200', '验证码错误', { json: { code: 201, msg: '验证码错误' } }],
+    ['an HTTP error status', '请检查网络', { status: 500, body: 'down' }],
+    ['200 without data', FAILED, { json: { code: 200, msg: 'ok' } }],
+    ['200 without a token', FAILED, loginAnswer({ phone: PHONE })],
+    ['200 with a number as phone', FAILED, loginAnswer({ phone: 1, token: TOKEN })],
+    ['200 with a text as data', FAILED, loginAnswer('ok')],
+  ])('%s: toast %s, nothing stored, the page stays', async (_, toast, answer) => {
+    server.answer('/api/login', answer);
+    const login = await readyLogin();
+    await login.requestLogin();
+    expect(visibleToast()).toBe(toast);
+    expect(storedLogin()).toEqual(['', '', -1]);
+    expect(registry.find(MineController).name).toBe('请先点击登录哦');
+    expect(stackNames()).toEqual(['/main', '/login']);
+  });
+
+  test('a login answered while another page covers the login page leaves that page open', async () => {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    server.answer('/api/login', async () => {
+      await released;
+      return loginAnswer({ phone: PHONE, token: TOKEN });
+    });
+    const login = await readyLogin();
+    const pending = login.requestLogin();
+    appNavigator.toNamed('/h5_webview', { url: 'http://127.0.0.1/a', title: '用户协议' });
+    release();
+    await pending;
+    expect(storedLogin()).toEqual([TOKEN, PHONE, -1]);
+    expect(stackNames()).toEqual(['/main', '/login', '/h5_webview']);
+  });
+});

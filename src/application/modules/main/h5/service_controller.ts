@@ -1,0 +1,87 @@
+/**
+ * The customer-service page: the operator's service site in a web view that lives as long as the main
+ * shell, shown by the shell's service tab and by the route /service. The site asks for the storage
+ * permission on the channel "RequestPermission"; once granted, the app runs the site's `getImage()`.
+ */
+import { createElement } from 'react';
+import { action, makeObservable, observable } from 'mobx';
+
+import { systemLinks } from '../../../../platform/linking';
+import { permissions } from '../../../../platform/permissions';
+import { Controller } from '../../../../framework/registry';
+import { WebViewController } from '../../../../framework/webview/webview_controller';
+import { debugPrint } from '../../../../platform/debug_console';
+import { BuildSettings } from '../../../../settings/build_settings';
+import { appNavigator } from '../../../routes/app_navigator';
+import { CommonDialog } from '../../../widgets/common_dialog';
+import { createPageWebView } from '../../h5/web_handlers';
+
+export class ServiceController extends Controller {
+  title = '客服';
+  url = BuildSettings.serviceSiteUrl;
+  webViewController: WebViewController | undefined = undefined;
+  progress = 0;
+  isLoading = false;
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      progress: observable,
+      isLoading: observable,
+      setProgress: action,
+      setLoading: action,
+    });
+  }
+
+  override onInit(): void {
+    this.webViewController = createPageWebView(
+      this,
+      { name: 'RequestPermission', onMessage: () => void this.requestPermission() },
+      this.url,
+    );
+  }
+
+  override onClose(): void {
+    this.webViewController?.dispose();
+  }
+
+  setProgress(value: number): void {
+    this.progress = value;
+  }
+
+  setLoading(value: boolean): void {
+    this.isLoading = value;
+  }
+
+  async requestPermission(): Promise<void> {
+    if (await this.getStoragePermission()) {
+      // The page's own function; the app neither waits for it nor reads what it returns.
+      this.webViewController
+        ?.runJavaScript('getImage()')
+        .catch((error: unknown) => debugPrint(`getImage() failed: ${String(error)}`));
+    } else {
+      this.toOpenAppSettings();
+    }
+  }
+
+  /** Asks afresh every time; only an explicit grant counts. */
+  async getStoragePermission(): Promise<boolean> {
+    try {
+      return (await permissions.requestStorage()) === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
+  toOpenAppSettings(): void {
+    appNavigator.dialog(
+      createElement(CommonDialog, {
+        content: '请开启相关权限后继续',
+        confirmText: '去开启',
+        onConfirm: () => void systemLinks.openAppSettings(),
+        canPop: true,
+        hideCancel: false,
+      }),
+    );
+  }
+}

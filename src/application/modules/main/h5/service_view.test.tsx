@@ -1,0 +1,112 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { systemLinks } from '../../../../platform/linking';
+import type { RouteDef } from '../../../../framework/navigator';
+import { layerZIndex } from '../../../../framework/navigator_view';
+import { permissions, type PermissionStatus } from '../../../../platform/permissions';
+import { registry } from '../../../../framework/registry';
+import { layoutWebViews, renderRoutes, resetApp } from '../../../../test_support/app_harness';
+import { engineOf, FakeWebEngine } from '../../../../test_support/fake_web_engine';
+import { BuildSettings } from '../../../../settings/build_settings';
+import { appNavigator } from '../../../routes/app_navigator';
+import { AppPages } from '../../../routes/app_pages';
+import { ServiceController } from './service_controller';
+import { ServiceView } from './service_view';
+
+/** The shell stand-in: registers the service controller as the main shell does and shows it as its tab. */
+const routes: RouteDef[] = [
+  {
+    name: '/main',
+    page: ServiceView,
+    binding: { dependencies: () => registry.put(new ServiceController()) },
+  },
+  ...AppPages.routes.filter((route) => route.name === '/service'),
+];
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await resetApp();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function openShell() {
+  await renderRoutes('/main', routes);
+  await layoutWebViews();
+  const controller = registry.find(ServiceController);
+  return { controller, engine: engineOf(controller.webViewController) };
+}
+
+function answers(...statuses: (PermissionStatus | Error)[]) {
+  const ask = jest.spyOn(permissions, 'requestStorage');
+  for (const status of statuses) {
+    if (status instanceof Error) ask.mockRejectedValueOnce(status);
+    else ask.mockResolvedValueOnce(status);
+  }
+  return ask;
+}
+
+const askFromPage = (engine: FakeWebEngine) =>
+  act(async () => {
+    engine.runPageScript("RequestPermission.postMessage('storage')");
+  });
+
+describe('customer-service page', () => {
+  test('the site is loaded once, when the shell registers the controller', async () => {
+    const { engine } = await openShell();
+    expect(engine.loads).toEqual([BuildSettings.serviceSiteUrl]);
+    expect(screen.getByRole('header', { name: '客服' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
+  });
+
+  test('with the permission granted, getImage() runs at once and no dialog is shown', async () => {
+    const ask = answers('granted');
+    const { engine } = await openShell();
+    await askFromPage(engine);
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(engine.scripts).toEqual(['getImage()']);
+    expect(appNavigator.currentRoute).toBe('/main');
+  });
+
+  test.each([['denied'], ['never_ask_again'], [new Error('no answer')]] as const)(
+    'refused (%s): the settings dialog; "去开启" opens the settings and closes it; a later message asks again',
+    async (refusal) => {
+      const ask = answers(refusal, 'granted');
+      const openSettings = jest.spyOn(systemLinks, 'openAppSettings').mockResolvedValue();
+      const { engine } = await openShell();
+      await askFromPage(engine);
+      expect(screen.getByText('请开启相关权限后继续')).toBeTruthy();
+      // The tab under the dialog still has no back arrow.
+      expect(screen.queryByRole('button', { name: '返回', includeHiddenElements: true })).toBeNull();
+      await fireEvent.press(screen.getByRole('button', { name: '去开启' }));
+      expect(openSettings).toHaveBeenCalledTimes(1);
+      expect(appNavigator.currentRoute).toBe('/main');
+      expect(engine.scripts).toEqual([]);
+
+      await askFromPage(engine);
+      expect(ask).toHaveBeenCalledTimes(2);
+      expect(engine.scripts).toEqual(['getImage()']);
+    },
+  );
+
+  test('the route /service shows the same web view with its history, without a second load', async () => {
+    const { controller, engine } = await openShell();
+    await act(() => engine.clickLink('https://a.test/service/chat'));
+    const view = `web-view-${controller.webViewController!.id}`;
+
+    await act(() => appNavigator.toNamed('/service'));
+    await layoutWebViews();
+    expect(StyleSheet.flatten(screen.getByTestId(view).props.style).zIndex).toBe(layerZIndex(1));
+    await fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    expect(appNavigator.currentRoute).toBe('/main');
+
+    expect(StyleSheet.flatten(screen.getByTestId(view).props.style).zIndex).toBe(layerZIndex(0));
+    expect(FakeWebEngine.instances).toEqual([engine]);
+    expect(engine.loads).toEqual([BuildSettings.serviceSiteUrl]);
+    expect(engine.history).toEqual([BuildSettings.serviceSiteUrl, 'https://a.test/service/chat']);
+  });
+});

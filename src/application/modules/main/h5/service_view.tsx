@@ -1,0 +1,44 @@
+/**
+ * The customer-service page. As a tab of the main shell it has no back arrow; as the route /service
+ * (pushed over the shell) it has the standard one. Both show the same web view of `ServiceController`.
+ */
+import { StyleSheet, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+
+import { useFind } from '../../../../framework/navigator_view';
+import { WebViewWidget } from '../../../../framework/webview/webview_widget';
+import { AppColors } from '../../../../theme/app_colors';
+import { AppTextTheme } from '../../../../theme/app_text_theme';
+import { AppBar } from '../../../widgets/app_bar';
+import { WebPageLoadingBar } from '../../h5/web_page_loading_bar';
+import { ServiceController } from './service_controller';
+
+export const ServiceView = observer(function ServiceView() {
+  const controller = useFind(ServiceController);
+  return (
+    <View style={styles.page}>
+      <AppBar title={controller.title} titleStyle={AppTextTheme.text_131732_18b} />
+      {getContent(controller)}
+    </View>
+  );
+});
+
+function getContent(controller: ServiceController) {
+  return (
+    <View style={styles.body}>
+      {controller.webViewController ? (
+        <WebViewWidget controller={controller.webViewController} overlay={<ServiceLoadingBar />} />
+      ) : null}
+    </View>
+  );
+}
+
+const ServiceLoadingBar = observer(function ServiceLoadingBar() {
+  const { isLoading, progress } = useFind(ServiceController);
+  return <WebPageLoadingBar isLoading={isLoading} progress={progress} />;
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+  body: { flex: 1 },
+});

@@ -1,0 +1,53 @@
+/** The banner that offers to dial the service line, and the service-hours notice under it. */
+import { Image, type ImageStyle, StyleSheet, View } from 'react-native';
+import { Asset } from 'expo-asset';
+import { observer } from 'mobx-react-lite';
+
+import { h, ScreenUtil, sp, w } from '../../../../../framework/screen_util';
+import { AppColors } from '../../../../../theme/app_colors';
+import { Text } from '../../../../../framework/text';
+import { Navigation } from '../../../../routes/navigation';
+import { PictureCard } from './picture_card';
+
+/** Width : height of the banner picture. */
+const BANNER_RATIO = 692 / 322;
+
+const SERVICE_HOURS = '客服在线工作时间：每日9:00-19:00';
+
+const NOTICE_PICTURE = require('../../../../../../assets/images/ic_home_notice.9.png');
+
+/** The picture's own size, scaled down (keeping its shape) only where it is wider than the box. */
+function ownSizeWithin(source: number, maxWidth: number): ImageStyle {
+  const { width, height } = Asset.fromModule(source);
+  if (!width || !height) return {};
+  const scale = Math.min(1, maxWidth / width);
+  return { width: width * scale, height: height * scale };
+}
+
+export const ItemTopCardView = observer(function ItemTopCardView() {
+  const width = ScreenUtil.screenWidth - w(30);
+  return (
+    <View style={styles.column}>
+      <PictureCard
+        source={require('../../../../../../assets/images/ic_home_banner.png')}
+        label="拨打客服电话"
+        width={width}
+        height={width / BANNER_RATIO}
+        onPress={() => Navigation.toCall()}
+      />
+      <View style={{ height: h(20) }} />
+      <View style={[styles.notice, { width, borderRadius: w(8) }]}>
+        <Image source={NOTICE_PICTURE} style={ownSizeWithin(NOTICE_PICTURE, width)} />
+        <Text style={[styles.noticeText, { left: w(95), top: h(25), fontSize: sp(12.5) }]}>
+          {SERVICE_HOURS}
+        </Text>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center' },
+  notice: { backgroundColor: AppColors.lightBlue, overflow: 'hidden' },
+  noticeText: { position: 'absolute', color: AppColors.black },
+});

@@ -1,0 +1,137 @@
+/**
+ * The main shell: the selected tab's page above a fixed bottom bar of three tabs. Only the selected page
+ * is mounted, so leaving a tab drops its view state; the controllers keep what they hold. The system back
+ * key follows the two-presses rule while the shell is the top page.
+ */
+import type { ReactElement } from 'react';
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+
+import { exitApp } from '../../../platform/app_exit';
+import { useBackGuard, useFind } from '../../../framework/navigator_view';
+import { registry } from '../../../framework/registry';
+import { w } from '../../../framework/screen_util';
+import { showToast } from '../../../framework/toast';
+import { AppColors } from '../../../theme/app_colors';
+import { Text } from '../../../framework/text';
+import { ServiceView } from './h5/service_view';
+import { HomeView } from './home/home_view';
+import { MainController } from './main_controller';
+import { MineView } from './mine/mine_view';
+
+/** Height of a bottom navigation bar. */
+const BOTTOM_BAR_HEIGHT = 56;
+const SELECTED_ICON_TINT = AppColors.main;
+const UNSELECTED_ICON_TINT = AppColors.greyText;
+/** The usual grey of unselected bottom-bar labels (black at 54 %). */
+const UNSELECTED_LABEL_COLOR = AppColors.unselectedLabel;
+/** Two back presses closer together than this leave the app. */
+const EXIT_WINDOW_MS = 2000;
+
+const TABS: readonly { label: string; icon: ImageSourcePropType }[] = [
+  { label: '首页', icon: require('../../../../assets/images/icon_home.png') },
+  { label: '客服', icon: require('../../../../assets/images/icon_msg.png') },
+  { label: '我的', icon: require('../../../../assets/images/icon_mine.png') },
+];
+
+/** The three tab pages in bar order, made anew at each call. */
+function getPages(): ReactElement[] {
+  return [<HomeView key="home" />, <ServiceView key="service" />, <MineView key="mine" />];
+}
+
+/** The three bar items in bar order, tinted for the selected tab. */
+function getBottom(currentIndex: number, onSelect: (index: number) => void): ReactElement[] {
+  return TABS.map((tab, index) => (
+    <BarItem
+      key={tab.label}
+      label={tab.label}
+      icon={tab.icon}
+      selected={index === currentIndex}
+      onPress={() => onSelect(index)}
+    />
+  ));
+}
+
+/**
+ * The back key on the shell: a press within the window after the last toast leaves the app (true);
+ * otherwise it shows the toast, restarts the window and keeps the shell (false).
+ */
+async function clickBack(): Promise<boolean> {
+  const controller = registry.find(MainController);
+  const now = Math.trunc(Date.now());
+  if (controller.lastBackPressTime !== -1 && now - controller.lastBackPressTime < EXIT_WINDOW_MS) {
+    exitApp();
+    return true;
+  }
+  showToast('再按一次退出');
+  controller.lastBackPressTime = now;
+  return false;
+}
+
+export const MainView = observer(function MainView() {
+  const controller = useFind(MainController);
+  useBackGuard(clickBack);
+  const index = controller.currentIndex;
+  return (
+    <View style={styles.shell}>
+      <View style={styles.body}>{getPages()[index]}</View>
+      <View accessibilityRole="tablist" style={styles.bar}>
+        {/* Taps look the controller up when they happen; views never keep it. */}
+        {getBottom(index, (i) => registry.find(MainController).setCurrentIndex(i))}
+      </View>
+    </View>
+  );
+});
+
+function BarItem({
+  label,
+  icon,
+  selected,
+  onPress,
+}: {
+  label: string;
+  icon: ImageSourcePropType;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const size = w(20);
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      aria-selected={selected}
+      onPress={onPress}
+      style={styles.item}
+    >
+      <Image
+        source={icon}
+        style={{
+          width: size,
+          height: size,
+          tintColor: selected ? SELECTED_ICON_TINT : UNSELECTED_ICON_TINT,
+        }}
+      />
+      <Text style={[styles.label, { color: selected ? AppColors.main : UNSELECTED_LABEL_COLOR }]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: AppColors.white },
+  body: { flex: 1 },
+  bar: {
+    height: BOTTOM_BAR_HEIGHT,
+    flexDirection: 'row',
+    backgroundColor: AppColors.white,
+    elevation: 8,
+    shadowColor: AppColors.black,
+    shadowOpacity: 0.12,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: -1 },
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 12, marginTop: 2 },
+});

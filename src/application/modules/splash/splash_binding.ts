@@ -1,0 +1,9 @@
+import type { Binding } from '../../../framework/navigator';
+import { registry } from '../../../framework/registry';
+import { SplashController } from './splash_controller';
+
+export const SplashBinding: Binding = {
+  dependencies() {
+    registry.lazyPut(SplashController, () => new SplashController());
+  },
+};

@@ -1,0 +1,92 @@
+import { createElement, type ReactElement } from 'react';
+
+import { exitApp } from '../../../platform/app_exit';
+import { currentNetworkType } from '../../../platform/network_type';
+import { Controller } from '../../../framework/registry';
+import { Log } from '../../../vell_plugin_tools/utils/log_util';
+import { SpKeys, SpUtil } from '../../../vell_plugin_tools/utils/sp_util';
+import { VellPluginTools } from '../../../vell_plugin_tools/vell_plugin_tools';
+import { Global } from '../../global';
+import { appNavigator } from '../../routes/app_navigator';
+import { CommonDialog } from '../../widgets/common_dialog';
+import { ConsentText } from './consent_text';
+
+/** Time between the splash page's first frame and the consent question (or the next step). */
+const SPLASH_DELAY_MS = 300;
+
+/**
+ * The start road: after a short pause, ask for consent once per installation, build the common request
+ * parameters, then replace the splash by the main shell.
+ */
+export class SplashController extends Controller {
+  override onReady(): void {
+    const isFirst = SpUtil.read(SpKeys.isFirst, true);
+    setTimeout(() => {
+      if (isFirst) this.showDialog();
+      else void this.agreeAuth();
+    }, SPLASH_DELAY_MS);
+  }
+
+  /** The consent dialog: only its buttons close it. */
+  showDialog(): void {
+    appNavigator.dialog(
+      createElement(CommonDialog, {
+        contentWidget: this.getContent(),
+        cancelText: '拒绝',
+        confirmText: '同意',
+        onCancel: exitApp,
+        onConfirm: () => this.agreeAuth(),
+        canPop: false,
+        hideCancel: false,
+      }),
+    );
+  }
+
+  getContent(): ReactElement {
+    return createElement(ConsentText);
+  }
+
+  /** Records the consent first, so a start interrupted while the parameters are built never asks again. */
+  async agreeAuth(): Promise<void> {
+    SpUtil.write(SpKeys.isFirst, false);
+    void this.initCommonParams();
+  }
+
+  /**
+   * Builds the query string every request carries and stores it under `net_params`, then goes on to the
+   * main shell. If a step fails, the start still goes on: the error is logged and requests keep the
+   * parameters of the previous start (none on a first run), instead of leaving the user on the splash.
+   */
+  async initCommonParams(): Promise<void> {
+    try {
+      const tools = new VellPluginTools();
+      let params = '?os=2';
+      const network = await currentNetworkType();
+      if (network === 'mobile') params += '&network=mobile';
+      else if (network === 'wifi') params += '&network=wifi';
+      const deviceInfo = await tools.getDeviceInfoAndroid();
+      params += `&model=${deviceInfo.model}`;
+      if (deviceInfo.version.sdkInt > 28) {
+        const oaid = (await tools.getAndroidOaid()) ?? '-1';
+        params += `&device_id=${oaid}`;
+        SpUtil.write(SpKeys.userOaid, oaid);
+      } else {
+        params += '&device_id=-4';
+        SpUtil.write(SpKeys.userImei, '-4');
+      }
+      const packageInfo = await tools.getPackageInfo();
+      params += `&version=${packageInfo.version}`;
+      params += `&channel_code=${Global.channelCode}`;
+      params += '&device=Android';
+      SpUtil.write(SpKeys.netParams, params);
+    } catch (error) {
+      Log.e(`Common request parameters not built, the previous ones stay: ${String(error)}`);
+    }
+    await this.initAd();
+  }
+
+  /** Replaces the splash by the main shell (nothing happens when it already is current). */
+  async initAd(): Promise<void> {
+    appNavigator.offNamed('/main');
+  }
+}

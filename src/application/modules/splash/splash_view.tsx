@@ -1,0 +1,27 @@
+/** The first page: the splash picture stretched over the whole screen. */
+import { Image, StyleSheet, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+
+import { useFind } from '../../../framework/navigator_view';
+import { SplashController } from './splash_controller';
+import { AppColors } from '../../../theme/app_colors';
+
+export const SplashView = observer(function SplashView() {
+  useFind(SplashController);
+  return (
+    <View style={styles.page}>
+      <Image
+        testID="splash-picture"
+        source={require('../../../../assets/images/bg_splash.png')}
+        resizeMode="stretch"
+        style={styles.picture}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+  // Explicit size: on the web an Image otherwise takes its file's pixel size over the insets.
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+});

@@ -1,0 +1,65 @@
+/** The operations with which screens open other pages, and the confirmed dialling of the service line. */
+import { createElement } from 'react';
+
+import type { Agreement } from '../../model/agreement_model';
+import { systemLinks } from '../../platform/linking';
+import { showToast } from '../../framework/toast';
+import { BuildSettings } from '../../settings/build_settings';
+import { CommonDialog } from '../widgets/common_dialog';
+import { appNavigator } from './app_navigator';
+
+export const Navigation = {
+  toWebView(url: string, title: string): void {
+    if (!url.startsWith('http')) {
+      showToast('请检查url是否正确');
+      return;
+    }
+    appNavigator.toNamed('/h5_webview', { url, title, show_close: false });
+  },
+  toLogin(): void {
+    appNavigator.toNamed('/login');
+  },
+  toCancel(): void {
+    appNavigator.toNamed('/cancel');
+  },
+  toAbout(): void {
+    appNavigator.toNamed('/about');
+  },
+  toBackFeed(): void {
+    appNavigator.toNamed('/feedback');
+  },
+  toFraudGuide(): void {
+    appNavigator.toNamed('/fraud_guide');
+  },
+  toService(): void {
+    appNavigator.toNamed('/service');
+  },
+  toAgreementList(list: Agreement[]): void {
+    appNavigator.toNamed('/agreement_list', { title: '协议中心', list });
+  },
+  /** Asks first, then hands the service number to the dialler. */
+  toCall(): void {
+    appNavigator.dialog(
+      createElement(CommonDialog, {
+        content: '您确定要拨打客服电话吗？',
+        onConfirm: () => void dialServiceLine(),
+        canPop: true,
+        hideCancel: false,
+      }),
+    );
+  },
+};
+
+async function dialServiceLine(): Promise<void> {
+  const number = BuildSettings.serviceTelephoneNumber;
+  const address = `tel:${number}`;
+  try {
+    if (await systemLinks.canOpen(address)) {
+      await systemLinks.open(address);
+      return;
+    }
+  } catch {
+    // treated like a phone without a dialler
+  }
+  showToast(`拨号异常，请手动拨打客服电话：${number}`);
+}

@@ -1,0 +1,85 @@
+/**
+ * The app-wide title bar: white, no elevation, centred title, icons in 0xFF131732. It shows the
+ * back arrow of a pushed route when a page is below; screens may replace the leading area.
+ */
+import type { ReactNode } from 'react';
+import { Platform, Pressable, StatusBar, StyleSheet, type TextStyle, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+
+import { useRouteLayer } from '../../framework/navigator_view';
+import { AppColors } from '../../theme/app_colors';
+import { ChevronIcon } from '../../vell_plugin_tools/widgets/icons';
+import { Text } from '../../framework/text';
+
+export const TOOLBAR_HEIGHT = 56;
+
+/** Screens draw beneath the transparent status bar, so the bar starts below it. */
+export function statusBarInset(): number {
+  return Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0;
+}
+
+export interface AppBarProps {
+  title?: string;
+  titleStyle?: TextStyle;
+  backgroundColor?: string;
+  iconColor?: string;
+  /** Replaces the leading area (its width included). */
+  leading?: ReactNode;
+  leadingWidth?: number;
+  /** Defaults to "a route is below this one". */
+  showBack?: boolean;
+  onBack?: () => void;
+}
+
+export const AppBar = observer(function AppBar(props: AppBarProps) {
+  const { navigator, index } = useRouteLayer();
+  const {
+    title,
+    titleStyle,
+    backgroundColor = AppColors.white,
+    iconColor = AppColors.darkText,
+    leading,
+    leadingWidth = TOOLBAR_HEIGHT,
+    // Only what lies below this route counts: a dialog opened above it adds no back arrow here.
+    showBack = index > 0,
+    onBack = () => navigator.back(),
+  } = props;
+  const lead = leading ?? (showBack ? <BackButton color={iconColor} onPress={onBack} /> : null);
+  return (
+    <View style={{ backgroundColor, paddingTop: statusBarInset() }}>
+      <View style={styles.bar}>
+        <View style={[styles.side, { width: leadingWidth }]}>{lead}</View>
+        <View style={styles.titleBox}>
+          {title !== undefined ? (
+            <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, titleStyle]}>
+              {title}
+            </Text>
+          ) : null}
+        </View>
+        <View style={{ width: leadingWidth }} />
+      </View>
+    </View>
+  );
+});
+
+function BackButton({ color, size = 24, onPress }: { color: string; size?: number; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="返回"
+      onPress={onPress}
+      hitSlop={8}
+      style={styles.iconButton}
+    >
+      <ChevronIcon size={size} color={color} direction="left" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: TOOLBAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  side: { height: TOOLBAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  titleBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 18, fontWeight: '700', color: AppColors.darkText, textAlign: 'center' },
+  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginLeft: 4 },
+});

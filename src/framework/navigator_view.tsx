@@ -1,0 +1,140 @@
+/**
+ * Draws every entry of the route stack as an absolutely positioned layer, in stack order, without
+ * transitions. Layers under the top one stay mounted (their state survives) but take no touches and are
+ * hidden from accessibility; pages covered by a later page are also not drawn. A dialog layer dims the
+ * page below it. `children` are drawn in the same container after the layers, so content that must sit
+ * between two layers (the web views of `WebViewHost`) can place itself with `layerZIndex`.
+ */
+import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+
+import type { BackGuard, RouteDef, RouteEntry, RouteNavigator } from './navigator';
+import { registry, type ClassOf } from './registry';
+import { FrameworkColors } from './framework_colors';
+
+export interface RouteLayer {
+  entry: RouteEntry;
+  /** Position in the stack; later layers are drawn above earlier ones. */
+  index: number;
+  isTop: boolean;
+  /** False for pages covered by a later page. */
+  visible: boolean;
+  navigator: RouteNavigator;
+}
+
+const RouteLayerContext = createContext<RouteLayer | null>(null);
+
+export function useRouteLayer(): RouteLayer {
+  const layer = useContext(RouteLayerContext);
+  if (!layer) throw new Error('useRouteLayer must be used inside a route');
+  return layer;
+}
+
+/** Installs a back guard for the route this component belongs to. */
+export function useBackGuard(guard: BackGuard): void {
+  const { entry, navigator } = useRouteLayer();
+  const latest = useRef(guard);
+  useEffect(() => {
+    latest.current = guard;
+  });
+  useEffect(() => navigator.setGuard(entry.key, () => latest.current()), [navigator, entry.key]);
+}
+
+/** Looks a controller up in the registry (views call it on every render and never keep the result). */
+export function useFind<T extends object>(cls: ClassOf<T>): T {
+  return registry.find(cls);
+}
+
+const BARRIER_COLOR = FrameworkColors.dialogBarrier;
+
+/** The zIndex of the layer at `index`; equal values draw in document order, so later siblings come above. */
+export function layerZIndex(index: number): number {
+  return index + 1;
+}
+
+export const NavigatorView = observer(function NavigatorView({
+  navigator,
+  routes,
+  children,
+}: {
+  navigator: RouteNavigator;
+  routes: readonly RouteDef[];
+  children?: ReactNode;
+}) {
+  const stack = navigator.stack;
+  const pages = new Map(routes.map((route) => [route.name, route.page]));
+  let lastPage = -1;
+  stack.forEach((entry, index) => {
+    if (entry.kind === 'page') lastPage = index;
+  });
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      {stack.map((entry, index) => {
+        const layer: RouteLayer = {
+          entry,
+          index,
+          isTop: index === stack.length - 1,
+          visible: index >= lastPage,
+          navigator,
+        };
+        const Page = entry.kind === 'page' ? pages.get(entry.name) : undefined;
+        return (
+          <Layer key={entry.key} layer={layer}>
+            {entry.kind === 'page' ? (
+              Page ? (
+                <Page />
+              ) : null
+            ) : (
+              <DialogLayer entryKey={entry.key}>{entry.element}</DialogLayer>
+            )}
+          </Layer>
+        );
+      })}
+      {children}
+    </View>
+  );
+});
+
+function Layer({ layer, children }: { layer: RouteLayer; children: ReactNode }) {
+  const hidden = !layer.isTop;
+  return (
+    <RouteLayerContext.Provider value={layer}>
+      <View
+        testID={`route-layer-${layer.entry.name}`}
+        style={[
+          StyleSheet.absoluteFill,
+          { zIndex: layerZIndex(layer.index) },
+          !layer.visible && styles.covered,
+        ]}
+        pointerEvents={hidden ? 'none' : 'auto'}
+        importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={hidden}
+        aria-hidden={hidden}
+      >
+        {children}
+      </View>
+    </RouteLayerContext.Provider>
+  );
+}
+
+function DialogLayer({ entryKey, children }: { entryKey: string; children: ReactNode }) {
+  const { navigator } = useRouteLayer();
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.dialogFrame]}>
+      <Pressable
+        testID="dialog-barrier"
+        importantForAccessibility="no"
+        aria-hidden
+        style={[StyleSheet.absoluteFill, { backgroundColor: BARRIER_COLOR }]}
+        onPress={() => void navigator.handleBarrierTap(entryKey)}
+      />
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  covered: { opacity: 0 },
+  dialogFrame: { alignItems: 'center', justifyContent: 'center' },
+});

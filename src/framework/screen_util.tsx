@@ -1,0 +1,59 @@
+/**
+ * Screen scaling against the 375 x 812 design screen.
+ *
+ * The window size is an observable: every observer view that scales a length re-renders when the window
+ * changes. The root draws nothing until the size is known.
+ */
+import { type ReactNode, useLayoutEffect } from 'react';
+import { useWindowDimensions } from 'react-native';
+import { observable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+
+const DESIGN_WIDTH = 375;
+const DESIGN_HEIGHT = 812;
+/** Height-scaled lengths never shrink below a 700-point-high screen. */
+const MIN_SCALE_HEIGHT = 700;
+
+const metrics = observable({ width: 0, height: 0 });
+
+export const ScreenUtil = {
+  get screenWidth(): number {
+    return metrics.width;
+  },
+  get screenHeight(): number {
+    return metrics.height;
+  },
+  /** Width-scaled length. */
+  w(value: number): number {
+    return (value * metrics.width) / DESIGN_WIDTH;
+  },
+  /** Height-scaled length. */
+  h(value: number): number {
+    return (value * Math.max(metrics.height, MIN_SCALE_HEIGHT)) / DESIGN_HEIGHT;
+  },
+  /** Scaled font size. */
+  sp(value: number): number {
+    return (value * metrics.width) / DESIGN_WIDTH;
+  },
+  setWindow(width: number, height: number): void {
+    if (width === metrics.width && height === metrics.height) return;
+    runInAction(() => {
+      metrics.width = width;
+      metrics.height = height;
+    });
+  },
+};
+
+export const w = ScreenUtil.w;
+export const h = ScreenUtil.h;
+export const sp = ScreenUtil.sp;
+
+/** Tracks the window and renders its children only once the size is known. */
+export const ScreenUtilRoot = observer(function ScreenUtilRoot({ children }: { children: ReactNode }) {
+  const { width, height } = useWindowDimensions();
+  useLayoutEffect(() => {
+    ScreenUtil.setWindow(width, height);
+  }, [width, height]);
+  if (metrics.width === 0 || metrics.height === 0) return null;
+  return <>{children}</>;
+});

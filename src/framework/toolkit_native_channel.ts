@@ -1,0 +1,26 @@
+/**
+ * The native side of the toolkit channel: answers the toolkit's three calls with plain maps. Installed at
+ * start-up, before the shell starts; the answers come from ./toolkit_native_side (device libraries on
+ * Android, the browser on the web).
+ */
+import { type ToolkitAnswers, toolkitAnswers } from '../platform/toolkit_native_side';
+import { MethodChannel, notImplemented, platformMessenger } from './method_channel';
+
+export function installToolkitNativeSide(
+  channelName: string,
+  answers: ToolkitAnswers = toolkitAnswers,
+  messenger = platformMessenger.native,
+): void {
+  new MethodChannel(channelName, messenger).setMethodCallHandler((call) => {
+    switch (call.method) {
+      case 'getPackageInfo':
+        return answers.getPackageInfo();
+      case 'getAndroidOaid':
+        return answers.getAndroidOaid();
+      case 'getDeviceInfo':
+        return answers.getDeviceInfo();
+      default:
+        return notImplemented;
+    }
+  });
+}

@@ -1,0 +1,337 @@
+// Benchmark of the reference server (npm run bench:server): autocannon on loopback against the Pelora
+// server and, in the same run, a bare Node http server that answers the same JSON. Each server runs in
+// a child process of its own, so that the load generator does not share their event loop.
+//
+//   BENCH_DURATION_S (5)   seconds per scenario and server, measured in one-second slices that alternate
+//                          between the two servers (after a 1 s warm-up of each)
+//   BENCH_CONNECTIONS (8)  concurrent connections
+//
+// The last two lines are `rps_ratio=<Pelora rps / bare rps for POST /api/app/online>` and
+// `p99_ms=<Pelora p99 latency of POST /api/app/online>`.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+
+import autocannon from 'autocannon';
+
+const QUERY =
+  '?os=2&network=wifi&model=Pixel%207&device_id=abc&version=1.0.0&channel_code=APP001&device=Android';
+const JSON_HEADERS = { 'content-type': 'application/json' };
+const ANSWER = JSON.stringify({ code: 200, msg: '成功', data: null });
+
+/** The benchmark server's limits: the per-phone and per-address code limits would refuse nearly all. */
+const RELAXED_LIMITS = { codeResendMs: 0, codesPerAddress: 1_000_000_000, codesPerAddressWindowMs: 1 };
+
+type Kind = 'bare' | 'pelora';
+type Stats = Record<string, number>;
+
+// ---- child side: one server per process -----------------------------------------------------------
+
+async function serve(kind: Kind): Promise<void> {
+  let port: number;
+  let stats: () => Stats = () => ({});
+  const cpu = () => {
+    const usage = process.cpuUsage();
+    return usage.user + usage.system;
+  };
+  let close: () => Promise<void>;
+  if (kind === 'bare') {
+    const body = Buffer.from(ANSWER);
+    const server = http.createServer((request, response) => {
+      request.resume();
+      request.on('end', () => {
+        response.writeHead(200, {
+          'content-type': 'application/json; charset=utf-8',
+          'content-length': body.length,
+        });
+        response.end(body);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    port = (server.address() as { port: number }).port;
+    close = () => new Promise((resolve) => server.close(() => resolve()));
+  } else {
+    const { buildServer } = await import('../server/app');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-bench-'));
+    const app = buildServer({
+      databasePath: path.join(dir, 'bench.db'),
+      limits: RELAXED_LIMITS,
+      smsHook: () => {},
+      devSmsEcho: true,
+      logger: false,
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    port = (app.server.address() as { port: number }).port;
+    const count = (table: string) =>
+      app.pelora.db.prepare<[], number>(`SELECT count(*) FROM ${table}`).pluck().get() ?? 0;
+    stats = () => {
+      app.pelora.onlineReports.flush(); // count the queued reports too
+      return {
+        online_reports: count('online_reports'),
+        codes: count('codes'),
+        sessions: count('sessions'),
+      };
+    };
+    close = async () => {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    };
+  }
+  console.log(JSON.stringify({ port }));
+  // Commands on stdin: "stats" answers the row counts; the end of input closes the server.
+  const lines = readline.createInterface({ input: process.stdin });
+  lines.on('line', (line) => {
+    if (line === 'stats') console.log(JSON.stringify({ ...stats(), cpu_us: cpu() }));
+  });
+  lines.on('close', () => {
+    void close().then(() => process.exit(0));
+  });
+}
+
+// ---- parent side: the load ------------------------------------------------------------------------
+
+interface Child {
+  port: number;
+  stats(): Promise<Stats>;
+  stop(): void;
+}
+
+function startChild(kind: Kind): Promise<Child> {
+  const child = spawn(process.execPath, [...process.execArgv, __filename, '--serve', kind], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = readline.createInterface({ input: child.stdout });
+  const waiting: ((stats: Stats) => void)[] = [];
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
+    lines.once('line', (first) => {
+      lines.on('line', (line) => waiting.shift()?.(JSON.parse(line) as Stats));
+      resolve({
+        port: (JSON.parse(first) as { port: number }).port,
+        stats: () =>
+          new Promise((answer) => {
+            waiting.push(answer);
+            child.stdin.write('stats\n');
+          }),
+        stop() {
+          child.removeAllListeners('exit');
+          child.stdin.end();
+        },
+      });
+    });
+  });
+}
+
+let phoneCounter = 0;
+const nextPhone = () => `1${String(++phoneCounter).padStart(10, '0')}`;
+
+interface Scenario {
+  name: string;
+  /** Requests per unit of work (a login round trip is three). */
+  perUnit: number;
+  /** The table that gets one row per unit of work done. */
+  table: string;
+  options(url: string): autocannon.Options;
+}
+
+const SCENARIOS: Scenario[] = [
+  {
+    name: 'POST /api/app/online',
+    perUnit: 1,
+    table: 'online_reports',
+    options: (url) => ({
+      url: url + '/api/app/online' + QUERY,
+      method: 'POST',
+      headers: JSON_HEADERS,
+      body: '{}',
+    }),
+  },
+  {
+    name: 'POST /api/login/code',
+    perUnit: 1,
+    table: 'codes',
+    options: (url) => ({
+      url,
+      requests: [
+        {
+          method: 'POST',
+          path: '/api/login/code' + QUERY,
+          headers: JSON_HEADERS,
+          setupRequest: (request) => ({ ...request, body: JSON.stringify({ phone: nextPhone() }) }),
+        },
+      ],
+    }),
+  },
+  {
+    name: 'login round trip (code, dev echo, login)',
+    perUnit: 3,
+    table: 'sessions',
+    options: (url) => ({
+      url,
+      requests: [
+        {
+          method: 'POST',
+          path: '/api/login/code' + QUERY,
+          headers: JSON_HEADERS,
+          setupRequest: (request, context) => {
+            context.phone = nextPhone();
+            return { ...request, body: JSON.stringify({ phone: context.phone }) };
+          },
+        },
+        {
+          method: 'GET',
+          setupRequest: (request, context) => ({
+            ...request,
+            path: `/__dev/sms/${context.phone}`,
+            body: undefined,
+          }),
+          onResponse: (_status, body, context) => {
+            context.code = (JSON.parse(body) as { data?: { code?: string } }).data?.code ?? '000000';
+          },
+        },
+        {
+          method: 'POST',
+          path: '/api/login' + QUERY,
+          headers: JSON_HEADERS,
+          setupRequest: (request, context) => ({
+            ...request,
+            body: JSON.stringify({ phone: context.phone, code: context.code, channel_code: 'APP001' }),
+          }),
+        },
+      ],
+    }),
+  },
+];
+
+interface Measured {
+  rps: number;
+  /** The highest p99 latency of the one-second slices (the slices' histograms are not merged). */
+  p99: number;
+  total: number;
+  /** Server CPU time (user + system) per request: steadier than rps on a busy machine. */
+  cpuPerRequestUs: number;
+  /** Rows that the server wrote to the scenario's table during the measured slices. */
+  rows: number;
+}
+
+/**
+ * Runs a scenario against both servers in alternating one-second slices (after a one-second warm-up
+ * each), so that a change in the machine's load during the run falls on both alike.
+ */
+async function measurePair(children: Child[], scenario: Scenario, duration: number, connections: number) {
+  const sums = children.map(() => ({ total: 0, seconds: 0, p99: 0, cpu: 0, rows: 0 }));
+  const run = (child: Child, seconds: number) =>
+    autocannon({ ...scenario.options(`http://127.0.0.1:${child.port}`), connections, duration: seconds });
+  for (const child of children) await run(child, 1); // warm-up
+  for (let slice = 0; slice < duration; slice++) {
+    const order = slice % 2 === 0 ? [0, 1] : [1, 0];
+    for (const i of order) {
+      const before = await children[i].stats();
+      const result = await run(children[i], 1);
+      const after = await children[i].stats();
+      const failures = result.errors + result.timeouts + result.non2xx;
+      if (failures > 0) throw new Error(`${scenario.name}: ${failures} failed requests`);
+      const sum = sums[i];
+      sum.total += result.requests.total;
+      sum.seconds += result.duration;
+      sum.p99 = Math.max(sum.p99, result.latency.p99);
+      sum.cpu += after.cpu_us - before.cpu_us;
+      sum.rows += (after[scenario.table] ?? 0) - (before[scenario.table] ?? 0);
+    }
+  }
+  return sums.map((sum): Measured => ({
+    rps: sum.total / sum.seconds,
+    p99: sum.p99,
+    total: sum.total,
+    cpuPerRequestUs: sum.cpu / sum.total,
+    rows: sum.rows,
+  }));
+}
+
+async function main(): Promise<void> {
+  const duration = Number(process.env.BENCH_DURATION_S ?? 5);
+  const connections = Number(process.env.BENCH_CONNECTIONS ?? 8);
+  console.log(
+    `Pelora reference server benchmark: autocannon on 127.0.0.1, ${connections} connections, ${duration} s per ` +
+      'scenario and server (after a 1 s warm-up) in one-second slices that alternate between the two ' +
+      `servers; each server in a process of its own; Node ${process.version}, ${os.cpus().length} CPUs, ` +
+      `load average ${os.loadavg()[0].toFixed(1)} at the start.`,
+  );
+  console.log(
+    `The Pelora server runs with RELAXED LIMITS ${JSON.stringify(RELAXED_LIMITS)}: the defaults (one code per ` +
+      'phone per 60 s, 20 codes per client address per hour) would refuse almost every code request of a ' +
+      'benchmark. Its database is a SQLite file (WAL) in a temporary directory; DEV_SMS_ECHO is on for the ' +
+      'round trip, which reads each code back from /__dev/sms/:phone.',
+  );
+  const bare = await startChild('bare');
+  const pelora = await startChild('pelora');
+  const rows: { name: string; bare: Measured; pelora: Measured }[] = [];
+  try {
+    for (const scenario of SCENARIOS) {
+      const [b, p] = await measurePair([bare, pelora], scenario, duration, connections);
+      // Every Pelora answer is HTTP 200, refusals too: check in the database that the work was done.
+      // Each one-second slice may end with up to one unfinished unit per connection.
+      const units =
+        Math.floor(p.total / scenario.perUnit) - (scenario.perUnit > 1 ? connections * duration : 0);
+      if (p.rows < units)
+        throw new Error(`${scenario.name}: ${p.rows} rows for ${units} units; requests were refused`);
+      rows.push({ name: scenario.name, bare: b, pelora: p });
+    }
+  } finally {
+    bare.stop();
+    pelora.stop();
+  }
+
+  const line = (cells: string[]) =>
+    console.log(
+      cells[0].padEnd(42) +
+        cells
+          .slice(1)
+          .map((c, i) => c.padStart(i === 0 ? 10 : i < 5 ? 12 : 16))
+          .join(''),
+    );
+  console.log('');
+  line([
+    'scenario',
+    'bare rps',
+    'pelora rps',
+    'ratio',
+    'bare p99',
+    'pelora p99',
+    'bare cpu/req',
+    'pelora cpu/req',
+  ]);
+  for (const row of rows) {
+    line([
+      row.name,
+      row.bare.rps.toFixed(0),
+      row.pelora.rps.toFixed(0),
+      (row.pelora.rps / row.bare.rps).toFixed(2),
+      `${row.bare.p99} ms`,
+      `${row.pelora.p99} ms`,
+      `${row.bare.cpuPerRequestUs.toFixed(0)} us`,
+      `${row.pelora.cpuPerRequestUs.toFixed(0)} us`,
+    ]);
+  }
+  console.log(
+    `(a round trip is 3 requests: ${(rows[2].pelora.rps / 3).toFixed(0)} logins per second on Pelora)`,
+  );
+  console.log('target: rps_ratio >= 0.5 for POST /api/app/online');
+  console.log(`rps_ratio=${(rows[0].pelora.rps / rows[0].bare.rps).toFixed(3)}`);
+  console.log(`p99_ms=${rows[0].pelora.p99}`);
+}
+
+if (process.argv[2] === '--serve') {
+  serve(process.argv[3] as Kind).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+} else {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
