@@ -67,6 +67,18 @@ describe('packaged configuration', () => {
     expect(() => parseConfig(text)).toThrow(message);
   });
 
+  test.each([
+    [false, 0],
+    [true, 1],
+  ])('log_enable %s from the file decides whether the app logs', async (logEnable, lines) => {
+    await Global.init(
+      async () => `{"app_name":"Pelora","base_url":"http://127.0.0.1:8080","log_enable":${logEnable}}`,
+    );
+    capturedLog.length = 0;
+    Log.i('after start-up');
+    expect(capturedLog).toHaveLength(lines);
+  });
+
   test('init fills the values and a missing file is reported', async () => {
     await Global.init(
       async () => '{"app_name":"Pelora","base_url":"http://127.0.0.1:8080","log_enable":true}',

@@ -10,7 +10,7 @@ import {
   type HttpFixture,
   type ScriptedAnswer,
 } from '../test_support/http_fixture';
-import type { StoreValue } from '../vell_plugin_tools/utils/sp_util';
+import { SpKeys, SpUtil, type StoreValue } from '../vell_plugin_tools/utils/sp_util';
 import { ApiPaths, emptyRequest, feedbackRequest, loginCodeRequest, loginRequest } from './api';
 import { ApiProvider } from './api_provider';
 import { appApiHost } from '../app_binding';
@@ -145,6 +145,21 @@ describe('what goes on the wire', () => {
     const { headers } = server.requests[0];
     expect('token' in headers).toBe(header !== undefined);
     expect(headers.token).toBe(header);
+  });
+
+  test('one client reads the token afresh for every request: a login, a logout and a new login', async () => {
+    const provider = await freshApp({ user_token: 'first-token' });
+    const send = () => provider.getData(loginCodeRequest('13800138000'), ApiPaths.loginCode);
+    await send();
+    SpUtil.write(SpKeys.userToken, '');
+    await send();
+    SpUtil.write(SpKeys.userToken, 'second-token');
+    await send();
+    expect(server.requests.map((request) => request.headers.token)).toEqual([
+      'first-token',
+      undefined,
+      'second-token',
+    ]);
   });
 
   test('a base URL ending in "/" joins the path with one slash, and the common parameters follow encoded', async () => {

@@ -34,11 +34,18 @@ test('values keep their JSON types across a restart, and the token lives in prot
   expect(SpUtil.read(SpKeys.userToken, '')).toBe('tok');
 });
 
-test('writes reach the device in the order they were made', async () => {
+test('writes reach the device in the order they were made, even when the device is slower for earlier ones', async () => {
+  // A device whose earlier writes take longer: without the store's queue the first value would land last.
+  const delays = [30, 20, 10];
+  const spy = jest.spyOn(AsyncStorage, 'setItem').mockImplementation(async (key, value) => {
+    await new Promise((resolve) => setTimeout(resolve, delays.shift() ?? 0));
+    await AsyncStorage.multiSet([[key, value]]);
+  });
   SpUtil.write(SpKeys.userPhone, 'a');
   SpUtil.write(SpKeys.userPhone, 'b');
   SpUtil.write(SpKeys.userPhone, 'c');
   await SpUtil.flush();
+  spy.mockRestore();
   expect(await AsyncStorage.getItem(SpKeys.userPhone)).toBe('"c"');
 });
 
