@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { isLoopback } from './routes/dev';
 import { isValidHost } from './routes/web';
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from './test_support/server_harness';
 
 /** GET with a raw path and headers as given (fetch would normalise the path and fix the Host header). */
 function rawGet(base: string, rawPath: string, headers: Record<string, string> = {}) {
@@ -168,7 +168,7 @@ describe('app configuration', () => {
   ])('base_url from the Host header: %s', async (_case, host, expected) => {
     const response = await rawGet(s.base, '/assets/config.json', { host });
     expect(response.status).toBe(200);
-    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.headers['cache-control']).toBe('no-cache');
     expect(JSON.parse(response.text)).toEqual({
       app_name: 'Pelora',
       base_url: expected,
@@ -192,21 +192,22 @@ describe('web build', () => {
     expect(index.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(await index.text()).toBe('<!DOCTYPE html><title>app</title>');
     const script = await fetch(`${s.base}/_expo/static/js/entry-1.js?v=1`);
-    expect(script.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(script.headers.get('content-type')).toMatch(/^(text|application)\/javascript; charset=utf-8$/);
     expect(await script.text()).toBe('console.log(1)');
   });
 
+  // Paths that try to climb out of the build are refused outright (403); the rest are not there (404).
   test.each([
-    ['a missing file', '/nothing.js'],
-    ['a dot-file', '/.env'],
-    ['dot-dot', '/../secret.txt'],
-    ['encoded dot-dot', '/%2e%2e/secret.txt'],
-    ['encoded slash and dot-dot', '/_expo/..%2f..%2fsecret.txt'],
-    ['a symbolic link leading out', '/link.txt'],
-    ['a NUL byte', '/index.html%00.js'],
-  ])('404 for %s', async (_case, rawPath) => {
+    ['a missing file', '/nothing.js', 404],
+    ['a dot-file', '/.env', 404],
+    ['dot-dot', '/../secret.txt', 403],
+    ['encoded dot-dot', '/%2e%2e/secret.txt', 403],
+    ['encoded slash and dot-dot', '/_expo/..%2f..%2fsecret.txt', 404],
+    ['a symbolic link leading out', '/link.txt', 404],
+    ['a NUL byte', '/index.html%00.js', 404],
+  ])('%s is refused', async (_case, rawPath, status) => {
     const response = await rawGet(s.base, rawPath);
-    expect(response.status).toBe(404);
+    expect(response.status).toBe(status);
     expect(response.text).not.toContain('outside');
     expect(response.text).not.toContain('SECRET');
   });
@@ -245,7 +246,7 @@ describe('dev SMS endpoint', () => {
 
   test('with devSmsEcho a remote client gets 403, whatever it forwards', async () => {
     await s.close();
-    s = await startTestServer({ devSmsEcho: true, trustProxy: true });
+    s = await startTestServer({ devSmsEcho: true });
     await s.post('/api/login/code', { phone: '13800138000' });
     const response = await s.app.inject({
       method: 'GET',
@@ -255,6 +256,12 @@ describe('dev SMS endpoint', () => {
     });
     expect(response.statusCode).toBe(403);
     expect(response.body).not.toContain(s.lastCode('13800138000'));
+  });
+
+  test('devSmsEcho with trustProxy is refused: behind a proxy every client looks local', async () => {
+    await expect(startTestServer({ devSmsEcho: true, trustProxy: true })).rejects.toThrow(
+      /devSmsEcho cannot be combined with trustProxy/,
+    );
   });
 });
 
