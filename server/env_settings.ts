@@ -145,7 +145,7 @@ function originProblem(value: string): boolean {
 }
 
 /** Reads and checks every setting; throws one SettingsError naming each bad one. */
-export function readEnvSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): EnvSettings {
+export function readEnvSettings(env: Record<string, string | undefined>, cwd = process.cwd()): EnvSettings {
   // An empty variable counts as unset, as a shell's `VAR= npm start` means.
   const given: Record<string, string> = {};
   for (const name of Object.keys(RULES)) {
@@ -156,21 +156,21 @@ export function readEnvSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): En
   const bad = (name: string, why = RULES[name].expected) =>
     problems.set(name, `${name}=${JSON.stringify(given[name] ?? '')}: must be ${why}`);
 
-  let read: Record<string, unknown> = {};
+  const schema = {
+    type: 'object',
+    properties: Object.fromEntries(Object.entries(RULES).map(([name, rule]) => [name, rule.schema])),
+  };
+  const check = (data: Record<string, string>) =>
+    envSchema({ env: false, data: { ...data }, schema }) as Record<string, unknown>;
+  let read: Record<string, unknown>;
   try {
-    read = envSchema({
-      env: false,
-      data: { ...given },
-      schema: {
-        type: 'object',
-        properties: Object.fromEntries(Object.entries(RULES).map(([name, rule]) => [name, rule.schema])),
-      },
-    }) as Record<string, unknown>;
+    read = check(given);
   } catch (error) {
-    const errors = (error as { errors?: { instancePath: string; params?: { missingProperty?: string } }[] })
-      .errors;
+    const errors = (error as { errors?: { instancePath: string }[] }).errors;
     if (errors === undefined) throw error;
     for (const e of errors) bad(e.instancePath.replace(/^\//, '').split('/')[0]);
+    // The other values, read without the bad ones, for the checks below.
+    read = check(Object.fromEntries(Object.entries(given).filter(([name]) => !problems.has(name))));
   }
   const value = (name: string): string | undefined =>
     problems.has(name) ? undefined : (read[name] as string | undefined);
@@ -248,7 +248,10 @@ export function readEnvSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): En
     smsHookModule,
     logLevel: logOff ? null : ((value('LOG_LEVEL') as EnvSettings['logLevel']) ?? 'info'),
     server: {
-      databasePath: databasePath === undefined ? undefined : path.resolve(cwd, databasePath),
+      databasePath:
+        databasePath === undefined || databasePath === ':memory:'
+          ? databasePath
+          : path.resolve(cwd, databasePath),
       staticDir: value('STATIC_DIR') === undefined ? undefined : path.resolve(cwd, value('STATIC_DIR')!),
       configPath: value('CONFIG_PATH'),
       configFile: value('CONFIG_FILE') === undefined ? undefined : path.resolve(cwd, value('CONFIG_FILE')!),
@@ -268,7 +271,10 @@ export async function loadSmsHook(modulePath: string | null): Promise<SmsHook> {
   const name = `SMS_HOOK_MODULE=${JSON.stringify(modulePath)}`;
   let loaded: { default?: unknown; sendSms?: unknown };
   try {
-    loaded = (await import(modulePath)) as typeof loaded;
+    // require, not import(): under tsx it loads TypeScript, CommonJS and (Node >= 20.19) ES modules
+    // alike, and it also works where import() is not available (Jest).
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    loaded = require(modulePath) as typeof loaded;
   } catch (error) {
     throw new SettingsError([`${name}: the module could not be loaded: ${(error as Error).message}`]);
   }
