@@ -70,7 +70,8 @@ export function precompress(dir: string): number {
     let data: Buffer | null = null;
     for (const [suffix, compress] of copies) {
       const copy = file + suffix;
-      if (existsSync(copy) && statSync(copy).mtimeMs === stat.mtimeMs) continue;
+      // Set times keep whole milliseconds only.
+      if (existsSync(copy) && Math.abs(statSync(copy).mtimeMs - stat.mtimeMs) < 1) continue;
       data ??= readFileSync(file);
       const packed = compress(data);
       if (packed.length >= data.length) continue;

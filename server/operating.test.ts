@@ -38,6 +38,63 @@ function runMain(env: Record<string, string>, untilMs = 20_000) {
   });
 }
 
+describe('stopping', () => {
+  /** Starts server/main.ts and answers once it listens: its address, its exit, its output so far. */
+  async function startMain(env: Record<string, string>) {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+      env: { ...process.env, LOG: '0', PORT: '0', DATABASE_PATH: ':memory:', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    const base = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (chunk) => {
+        output += chunk;
+        const match = /open (http:\/\/\S+)\//.exec(output);
+        if (match) resolve(match[1]);
+      });
+      void exited.then(() => reject(new Error(`exited before listening: ${output}`)));
+    });
+    return { child, base, exited, output: () => output };
+  }
+
+  test.each([
+    ['SIGTERM', 0],
+    ['SIGINT', 0],
+  ] as const)('%s closes the server and exits %s', async (signal, code) => {
+    const server = await startMain({});
+    expect((await fetch(`${server.base}/healthz`)).status).toBe(200);
+    server.child.kill(signal);
+    expect(await server.exited).toBe(code);
+    await expect(fetch(`${server.base}/healthz`)).rejects.toThrow();
+  });
+
+  test('a hung request holds the close up for CLOSE_GRACE_MS at most, then the process exits', async () => {
+    const hook = path.join(tmp, 'hung_sms.js');
+    fs.writeFileSync(hook, 'exports.sendSms = () => new Promise(() => {});');
+    const server = await startMain({
+      SMS_HOOK_MODULE: hook,
+      CLOSE_GRACE_MS: '500',
+      LOG: '1',
+      LOG_LEVEL: 'error',
+    });
+    const hung = fetch(`${server.base}/api/login/code`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: '13800138000' }),
+    }).catch(() => 'cut off');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const started = Date.now();
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(1);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(450);
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(await hung).toBe('cut off');
+    expect(server.output()).toContain('still closing after 500 ms');
+  });
+});
+
 describe('GET /healthz', () => {
   let s: TestServer;
   afterEach(async () => {
