@@ -1,7 +1,6 @@
 // buildServer(options): the reference operator server as a Fastify instance, not yet listening.
 import crypto from 'node:crypto';
 
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 
@@ -18,7 +17,7 @@ import { registerPageRoutes } from './routes/pages';
 import { registerPersonRoutes } from './routes/person';
 import { RATE_LIMIT_OPTIONS } from './routes/rate_limits';
 import { registerWebRoutes, sendNotBuilt } from './routes/web';
-import { addHsts, HELMET_OPTIONS } from './security';
+import { addSecurityHeaders } from './security';
 import { SessionStore } from './sessions';
 import { resolveSettings, type ServerOptions, type SmsHook } from './settings';
 
@@ -160,8 +159,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
 
-  app.register(helmet, HELMET_OPTIONS);
-  addHsts(app);
+  addSecurityHeaders(app);
   // Registered before the routes, whose config it reads as they are added.
   app.register(rateLimit, RATE_LIMIT_OPTIONS);
   app.register(async (routes) => {

@@ -1,14 +1,21 @@
-// Security headers of every answer, through @fastify/helmet.
+// Security headers of every answer, set by helmet.
 //
 // The Content-Security-Policy only says who may frame our pages (frame-ancestors 'self': the app's
 // web build shows the agreement and service pages in an iframe of its own origin, and no other site
 // may frame any of them) and shuts plugins and <base> out. It restricts no scripts: the app's web
 // view runs page functions such as getImage() in the pages it shows, from text it is handed over
 // postMessage, and installs the JavaScript channels before a page's own scripts. See README.md.
-import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+//
+// helmet computes the headers once, at start, and every answer gets that set. Not @fastify/helmet:
+// it builds helmet's middleware anew on every request, which cost about 70 µs a request here, more
+// than the rest of an online report's handling; running the prebuilt middleware on each request
+// still cost 25 µs in Node's header checks.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
-export const HELMET_OPTIONS: FastifyHelmetOptions = {
+import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
+
+export const HELMET_OPTIONS: Readonly<HelmetOptions> = {
   contentSecurityPolicy: {
     useDefaults: false,
     directives: {
@@ -20,18 +27,35 @@ export const HELMET_OPTIONS: FastifyHelmetOptions = {
     },
   },
   // For browsers that predate frame-ancestors.
-  frameguard: { action: 'sameorigin' },
+  xFrameOptions: { action: 'sameorigin' },
   referrerPolicy: { policy: 'same-origin' },
-  // Sent only on HTTPS answers, below: over plain HTTP it means nothing and a development server
+  // Sent only on HTTPS answers, below: over plain HTTP it means nothing, and a development server
   // reached by name would pin that name to HTTPS.
-  hsts: false,
+  strictTransportSecurity: false,
 };
 
 const HSTS = 'max-age=31536000; includeSubDomains';
 
-/** Strict-Transport-Security when the request came over HTTPS (directly or, with trustProxy, via a proxy). */
-export function addHsts(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+/** The headers that helmet sets with these options (they depend on nothing in the request). */
+export function securityHeaders(options: Readonly<HelmetOptions> = HELMET_OPTIONS): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: unknown) => (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    if (error !== undefined) throw error;
+  });
+  return headers;
+}
+
+/** Adds the headers to every answer; Strict-Transport-Security only to answers over HTTPS. */
+export function addSecurityHeaders(app: FastifyInstance): void {
+  const headers = securityHeaders();
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headers);
+    // With trustProxy, the protocol is the one the client used to reach the proxy.
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    done();
   });
 }
