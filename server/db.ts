@@ -72,7 +72,7 @@ export function openDatabase(file: string): Db {
 }
 
 /** Held while a server writes to a database file; release() when it stops. */
-export interface WriterLock {
+interface WriterLock {
   release(): void;
 }
 

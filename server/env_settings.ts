@@ -23,7 +23,7 @@ export class SettingsError extends Error {
 const DAY_MS = 24 * 60 * 60_000;
 
 /** Environment variable of each limit; ONLINE_REPORT_RETENTION_DAYS is in days, the rest as named. */
-export const LIMIT_ENV: Readonly<Record<keyof Limits, string>> = {
+const LIMIT_ENV: Readonly<Record<keyof Limits, string>> = {
   codeTtlMs: 'CODE_TTL_MS',
   codeResendMs: 'CODE_RESEND_MS',
   codesPerAddress: 'CODES_PER_ADDRESS',
@@ -49,10 +49,11 @@ export const LIMIT_ENV: Readonly<Record<keyof Limits, string>> = {
   keepAliveTimeoutMs: 'KEEP_ALIVE_TIMEOUT_MS',
 };
 
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 const FLAG = ['0', '1', 'true', 'false', 'yes', 'no'];
 const isOn = (flag: string | undefined) => flag === '1' || flag === 'true' || flag === 'yes';
 const MIN_SECRET_CHARS = 32;
+const SECRETS = new Set(['CODE_SECRET']);
 const DEFAULT_CLOSE_GRACE_MS = 10_000;
 
 interface Rule {
@@ -97,7 +98,7 @@ const RULES: Record<string, Rule> = {
 };
 
 /** What main.ts needs to start: the listen address, the server's options and the process settings. */
-export interface EnvSettings {
+interface EnvSettings {
   port: number;
   host: string;
   /** Graceful close limit; after it the process exits anyway. */
@@ -112,7 +113,7 @@ const HOST_NAME =
   /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
-export function isLoopbackHost(host: string): boolean {
+function isLoopbackHost(host: string): boolean {
   const plain = host.startsWith('::ffff:') ? host.slice('::ffff:'.length) : host;
   return host === 'localhost' || plain === '::1' || (net.isIPv4(plain) && plain.startsWith('127.'));
 }
@@ -153,8 +154,11 @@ export function readEnvSettings(env: Record<string, string | undefined>, cwd = p
     if (value !== undefined && value !== '') given[name] = value;
   }
   const problems = new Map<string, string>();
+  // A secret is never echoed, not even a bad one: only its length.
+  const shown = (name: string) =>
+    SECRETS.has(name) ? ` (length ${(given[name] ?? '').length})` : `=${JSON.stringify(given[name] ?? '')}`;
   const bad = (name: string, why = RULES[name].expected) =>
-    problems.set(name, `${name}=${JSON.stringify(given[name] ?? '')}: must be ${why}`);
+    problems.set(name, `${name}${shown(name)}: must be ${why}`);
 
   const schema = {
     type: 'object',

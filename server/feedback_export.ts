@@ -16,7 +16,7 @@ import { DEFAULT_DATABASE_PATH } from './settings';
 
 export type ExportFormat = 'csv' | 'jsonl';
 
-export const EXPORT_COLUMNS = [
+const EXPORT_COLUMNS = [
   'id',
   'created_at',
   'phone',

@@ -3,7 +3,7 @@
 // server was first released with.
 import type { Db } from './db';
 
-export interface Migration {
+interface Migration {
   version: number;
   description: string;
   up(db: Db): void;

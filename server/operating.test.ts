@@ -265,7 +265,7 @@ describe('settings from the environment', () => {
     fs.writeFileSync(path.join(tmp, 'a-file'), '');
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);
-    expect(problems[0]).toMatch(new RegExp(`^${name}=`));
+    expect(problems[0]).toMatch(new RegExp(`^${name}[= ]`));
   });
 
   test('good values are read as meant; empty ones count as unset', () => {
@@ -310,7 +310,9 @@ describe('settings from the environment', () => {
     };
     const { code, output } = await runMain(env);
     expect(code).toBe(1);
-    for (const name of Object.keys(env)) expect(output).toContain(`${name}=`);
+    for (const name of Object.keys(env)) expect(output).toMatch(new RegExp(`^  ${name}[= ]`, 'm'));
+    // The secret itself is not repeated.
+    expect(output).toContain('CODE_SECRET (length 1)');
     expect(output.trim().split('\n')).toHaveLength(Object.keys(env).length + 1);
     expect(output).not.toMatch(/^\s+at /m);
   });

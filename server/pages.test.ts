@@ -306,7 +306,7 @@ describe('security headers', () => {
     },
   );
 
-  test('the API answers carry them too', async () => {
+  test('the API answers carry the policy, nosniff and the resource policy', async () => {
     const response = await fetch(`${s.base}/api/app/online`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -314,6 +314,7 @@ describe('security headers', () => {
     });
     expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('cross-origin-resource-policy')).toBe('same-origin');
   });
 
   test('HSTS only on answers that went out over HTTPS (here: behind a trusted proxy)', async () => {
