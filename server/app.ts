@@ -1,24 +1,28 @@
 // buildServer(options): the reference operator server as a Fastify instance, not yet listening.
 import crypto from 'node:crypto';
 
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 
 import { CodeStore } from './codes';
 import type { ServerContext } from './context';
-import { openDatabase } from './db';
-import { OnlineReportWriter } from './online_reports';
+import { acquireWriterLock, openDatabase, type Db } from './db';
+import { OnlineReportWriter, pruneOnlineReports } from './online_reports';
 import { Code, Msg, Refusal, refuse } from './envelope';
 import { registerDevRoutes } from './routes/dev';
+import { registerHealthRoutes } from './routes/health';
 import { registerLoginRoutes } from './routes/login';
 import { registerOnlineRoutes } from './routes/online';
 import { registerPageRoutes } from './routes/pages';
 import { registerPersonRoutes } from './routes/person';
-import { registerWebRoutes } from './routes/web';
+import { RATE_LIMIT_OPTIONS } from './routes/rate_limits';
+import { registerWebRoutes, sendNotBuilt } from './routes/web';
+import { addSecurityHeaders } from './security';
 import { SessionStore } from './sessions';
 import { resolveSettings, type ServerOptions, type SmsHook } from './settings';
 
-export type { ServerOptions, SmsHook, SmsMessage, Limits } from './settings';
-export { DEFAULT_LIMITS } from './settings';
+export type { ServerOptions, SmsHook, SmsMessage } from './settings';
+export { DatabaseOpenError } from './db';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,9 +40,23 @@ const DEV_OUTBOX_MAX = 1000;
 
 const isApiPath = (url: string) => url.startsWith('/api/') || url.startsWith('/__dev/');
 
+const PRUNE_ONLINE_REPORTS_EVERY_MS = 60 * 60_000;
+
+/**
+ * The server, not yet listening. Throws a DatabaseOpenError when the database file is in use by
+ * another server process or has a schema newer than this server.
+ */
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const settings = resolveSettings(options);
-  const db = openDatabase(settings.databasePath);
+  const { limits } = settings;
+  const writerLock = acquireWriterLock(settings.databasePath);
+  let db: Db;
+  try {
+    db = openDatabase(settings.databasePath);
+  } catch (error) {
+    writerLock.release();
+    throw error;
+  }
   const secret = options.codeSecret === undefined ? crypto.randomBytes(32) : Buffer.from(options.codeSecret);
   const smsHook = options.smsHook ?? consoleSmsHook;
   const devSmsOutbox = new Map<string, string>();
@@ -69,19 +87,48 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   const app = Fastify({
     logger: options.logger ?? false,
-    bodyLimit: settings.limits.bodyLimitBytes,
+    logController: new LogController({ disableRequestLogging: !options.logRequests }),
+    bodyLimit: limits.bodyLimitBytes,
     trustProxy: options.trustProxy ?? false,
     // Secure JSON parsing: bodies with __proto__ or constructor.prototype are refused.
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
+    // A client that stalls its headers or body gets 408 and loses the connection once
+    // requestTimeoutMs has passed since the request began (Node checks every connectionsCheckingInterval);
+    // a connection on which nothing moves is closed after connectionTimeoutMs.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(limits.requestTimeoutMs / 4))),
+    },
   });
   // JSON only: Fastify's built-in text/plain parser goes, so such bodies are refused as unsupported.
   app.removeContentTypeParser('text/plain');
   app.decorate('pelora', ctx);
   logError = (error) => app.log.error({ err: error }, 'writing online reports failed');
+
+  // Online reports older than the retention are deleted at start and then every hour.
+  let pruneTimer: NodeJS.Timeout | null = null;
+  const pruneOld = () => {
+    try {
+      const pruned = pruneOnlineReports(db, settings.now() - limits.onlineReportRetentionMs);
+      if (pruned > 0) app.log.info(`deleted ${pruned} online reports older than the retention`);
+    } catch (error) {
+      app.log.error({ err: error }, 'pruning online reports failed');
+    }
+  };
+  app.addHook('onReady', async () => {
+    pruneOld();
+    pruneTimer = setInterval(pruneOld, PRUNE_ONLINE_REPORTS_EVERY_MS);
+    pruneTimer.unref();
+  });
   app.addHook('onClose', async () => {
+    if (pruneTimer !== null) clearInterval(pruneTimer);
     ctx.onlineReports.flush();
     db.close();
+    writerLock.release();
   });
 
   // Refusals become envelopes with HTTP 200 (the app shows msg); Fastify's own refusals of a body
@@ -107,14 +154,21 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url)) return reply.code(404).send(refuse(Code.notFound, Msg.notFound));
+    if (request.url.split('?')[0] === '/') return sendNotBuilt(reply, settings.staticDir);
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
 
-  registerLoginRoutes(app, ctx);
-  registerOnlineRoutes(app, ctx);
-  registerPersonRoutes(app, ctx);
-  if (settings.devSmsEcho) registerDevRoutes(app, ctx);
-  registerPageRoutes(app);
-  registerWebRoutes(app, ctx);
+  addSecurityHeaders(app);
+  // Registered before the routes, whose config it reads as they are added.
+  app.register(rateLimit, RATE_LIMIT_OPTIONS);
+  app.register(async (routes) => {
+    registerHealthRoutes(routes, ctx);
+    registerLoginRoutes(routes, ctx);
+    registerOnlineRoutes(routes, ctx);
+    registerPersonRoutes(routes, ctx);
+    if (settings.devSmsEcho) registerDevRoutes(routes, ctx);
+    registerPageRoutes(routes);
+    await registerWebRoutes(routes, ctx);
+  });
   return app;
 }

@@ -1,6 +1,6 @@
 // Request bodies over real HTTP: JSON objects only, 16 KiB at most, every refusal a Chinese message with
 // HTTP 200 and no change to the database; SQL-looking input is stored as plain text; online reports.
-import { COMMON_QUERY, startTestServer, type TestServer } from './testing';
+import { COMMON_QUERY, startTestServer, type TestServer } from './test_support/server_harness';
 
 const PHONE = '13800138000';
 

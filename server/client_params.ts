@@ -3,7 +3,9 @@
 // They describe the client, are never trusted for anything, and are recorded as text.
 import type { FastifyRequest } from 'fastify';
 
-export const CLIENT_PARAM_KEYS = [
+import { wellFormed } from './validation';
+
+const CLIENT_PARAM_KEYS = [
   'os',
   'network',
   'model',
@@ -13,7 +15,7 @@ export const CLIENT_PARAM_KEYS = [
   'device',
 ] as const;
 
-export type ClientParamKey = (typeof CLIENT_PARAM_KEYS)[number];
+type ClientParamKey = (typeof CLIENT_PARAM_KEYS)[number];
 export type ClientParams = Record<ClientParamKey, string | null>;
 
 /** Longest value kept; longer ones are cut (they are informational only). */
@@ -27,9 +29,12 @@ export function readClientParams(request: FastifyRequest): ClientParams {
     // A repeated key arrives as an array; the first one counts.
     if (Array.isArray(value)) value = value[0];
     if (typeof value !== 'string') params[key] = null;
-    else
+    else {
+      // A percent-encoded surrogate half decodes to a lone surrogate, which has no UTF-8 form to store.
+      const text = wellFormed(value);
       params[key] =
-        value.length <= MAX_VALUE_CHARS ? value : Array.from(value).slice(0, MAX_VALUE_CHARS).join('');
+        text.length <= MAX_VALUE_CHARS ? text : Array.from(text).slice(0, MAX_VALUE_CHARS).join('');
+    }
   }
   return params;
 }

@@ -1,13 +1,15 @@
 // SMS verification codes: 6 digits from a CSPRNG, stored only as a salted HMAC-SHA-256 (per-code random
 // salt, keyed with a server secret), compared in constant time, single use, a new code replaces the old,
-// dead after too many wrong tries. The send limits (per phone, per client address) live here too.
+// dead after too many wrong tries. The send limits (per phone, per client address, per phone and day)
+// and the per-phone count of wrong tries across codes, with its lock, live here too.
 import crypto from 'node:crypto';
 
 import type { Db } from './db';
-import { Code, Msg, Refusal } from './envelope';
+import { Code, Msg, Refusal, waitText } from './envelope';
 import type { Limits } from './settings';
 
-export type VerifyOutcome = 'ok' | 'wrong' | 'expired' | 'dead';
+/** `refused` covers a wrong, expired, used-up or missing code alike; `locked`: too many wrong tries. */
+export type VerifyOutcome = 'ok' | 'refused' | 'locked';
 
 interface CodeRow {
   phone: string;
@@ -24,11 +26,10 @@ export interface IssuedCode {
   withdraw(): void;
 }
 
-/** Expired codes are kept a day (so that a late try still says "expired"), then pruned. */
-const EXPIRED_CODE_KEEP_MS = 24 * 60 * 60_000;
+const DAY_MS = 24 * 60 * 60_000;
 const PRUNE_EVERY_MS = 60_000;
 
-export function generateCode(): string {
+function generateCode(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
@@ -36,6 +37,7 @@ export class CodeStore {
   private readonly secret: Buffer;
   private readonly stmt;
   private lastPrune = -Infinity;
+  private lastFailurePrune = -Infinity;
   // better-sqlite3 prepares a transaction's BEGIN/COMMIT when its wrapper is made: each is made once.
   private readonly issueTx: (phone: string, address: string, now: number) => IssuedCode;
   private readonly withdrawTx: (
@@ -63,6 +65,28 @@ export class CodeStore {
              (SELECT 1 FROM code_requests WHERE client_address = ? AND created_at > ? LIMIT ?)`,
         )
         .pluck(),
+      countForPhone: db
+        .prepare<[string, number, number], number>(
+          `SELECT count(*) FROM (SELECT 1 FROM code_requests WHERE phone = ? AND created_at > ? LIMIT ?)`,
+        )
+        .pluck(),
+      lockedUntil: db
+        .prepare<[string], number>('SELECT locked_until FROM phone_locks WHERE phone = ?')
+        .pluck(),
+      lock: db.prepare<[string, number]>(
+        `INSERT INTO phone_locks (phone, locked_until) VALUES (?, ?)
+         ON CONFLICT(phone) DO UPDATE SET locked_until = excluded.locked_until`,
+      ),
+      logFailure: db.prepare<[string, number]>(
+        'INSERT INTO login_failures (phone, created_at) VALUES (?, ?)',
+      ),
+      countFailures: db
+        .prepare<[string, number, number], number>(
+          `SELECT count(*) FROM (SELECT 1 FROM login_failures WHERE phone = ? AND created_at > ? LIMIT ?)`,
+        )
+        .pluck(),
+      pruneFailures: db.prepare<[number]>('DELETE FROM login_failures WHERE created_at <= ?'),
+      pruneLocks: db.prepare<[number]>('DELETE FROM phone_locks WHERE locked_until <= ?'),
       logRequest: db.prepare<[string, string, number]>(
         'INSERT INTO code_requests (phone, client_address, created_at) VALUES (?, ?, ?)',
       ),
@@ -79,7 +103,10 @@ export class CodeStore {
       addAttempt: db.prepare<[string]>('UPDATE codes SET attempts = attempts + 1 WHERE phone = ?'),
       delete: db.prepare<[string]>('DELETE FROM codes WHERE phone = ?'),
     };
-    this.issueTx = db.transaction(this.issueTransaction.bind(this));
+    // IMMEDIATE: the write lock is taken before the limits are read, so that no other connection can
+    // slip a write in between the check and the insert.
+    const issueTx = db.transaction(this.issueTransaction.bind(this));
+    this.issueTx = (...args) => issueTx.immediate(...args);
     this.withdrawTx = db.transaction(this.withdrawTransaction.bind(this));
   }
 
@@ -96,10 +123,14 @@ export class CodeStore {
   }
 
   private issueTransaction(phone: string, address: string, now: number): IssuedCode {
-    const { codeResendMs, codesPerAddress, codesPerAddressWindowMs, codeTtlMs } = this.limits;
+    const { codeResendMs, codesPerAddress, codesPerAddressWindowMs, codeTtlMs, codesPerPhonePerDay } =
+      this.limits;
     const last = this.stmt.lastForPhone.get(phone);
     if (last !== undefined && now - last.created_at < codeResendMs) {
       throw new Refusal(Code.tooManyRequests, Msg.tooFrequent);
+    }
+    if (this.stmt.countForPhone.get(phone, now - DAY_MS, codesPerPhonePerDay)! >= codesPerPhonePerDay) {
+      throw new Refusal(Code.tooManyRequests, Msg.codesPerDay);
     }
     if (
       this.stmt.countForAddress.get(address, now - codesPerAddressWindowMs, codesPerAddress)! >=
@@ -109,8 +140,8 @@ export class CodeStore {
     }
     // Housekeeping, at most once a minute: the checks above never read rows this old.
     if (now - this.lastPrune >= PRUNE_EVERY_MS || now < this.lastPrune) {
-      this.stmt.pruneRequests.run(now - Math.max(codeResendMs, codesPerAddressWindowMs));
-      this.stmt.pruneCodes.run(now - EXPIRED_CODE_KEEP_MS);
+      this.stmt.pruneRequests.run(now - Math.max(codeResendMs, codesPerAddressWindowMs, DAY_MS));
+      this.stmt.pruneCodes.run(now);
       this.lastPrune = now;
     }
 
@@ -137,33 +168,52 @@ export class CodeStore {
   }
 
   /**
-   * Checks `code` against the current code of `phone`. On success the code is used up. A wrong code
-   * counts one try; the try that reaches the limit kills the code. Run it inside the caller's
-   * transaction when the success has further writes (the login).
+   * Checks `code` against the current code of `phone`. On success the code is used up. Any refused
+   * code counts one wrong try of the phone (across its codes) and one of the code, which dies at
+   * codeMaxAttempts; the try that reaches loginFailuresPerPhone locks the phone for
+   * loginFailureWindowMs, during which even the right code is refused. Run it inside the caller's
+   * IMMEDIATE transaction (the login), so that parallel tries are counted one after another.
    */
   verify(phone: string, code: string): VerifyOutcome {
+    const now = this.now();
+    const lockedUntil = this.stmt.lockedUntil.get(phone);
+    if (lockedUntil !== undefined && now < lockedUntil) return 'locked';
     const row = this.stmt.get.get(phone);
-    if (row === undefined) return 'wrong';
-    if (row.attempts >= this.limits.codeMaxAttempts) return 'dead';
-    if (this.now() >= row.expires_at) return 'expired';
-    const expected = Buffer.from(row.hash);
-    const actual = this.digest(Buffer.from(row.salt), code);
-    if (expected.length !== actual.length || !crypto.timingSafeEqual(expected, actual)) {
+    if (row !== undefined && row.attempts < this.limits.codeMaxAttempts && now < row.expires_at) {
+      const expected = Buffer.from(row.hash);
+      const actual = this.digest(Buffer.from(row.salt), code);
+      if (expected.length === actual.length && crypto.timingSafeEqual(expected, actual)) {
+        this.stmt.delete.run(phone);
+        return 'ok';
+      }
       this.stmt.addAttempt.run(phone);
-      return row.attempts + 1 >= this.limits.codeMaxAttempts ? 'dead' : 'wrong';
     }
-    this.stmt.delete.run(phone);
-    return 'ok';
+    return this.countFailure(phone, now);
+  }
+
+  /** The time until which `phone` may not log in, or null. */
+  lockedUntil(phone: string): number | null {
+    const until = this.stmt.lockedUntil.get(phone);
+    return until !== undefined && this.now() < until ? until : null;
+  }
+
+  private countFailure(phone: string, now: number): VerifyOutcome {
+    const { loginFailuresPerPhone: max, loginFailureWindowMs: window } = this.limits;
+    if (now - this.lastFailurePrune >= PRUNE_EVERY_MS || now < this.lastFailurePrune) {
+      this.stmt.pruneFailures.run(now - window);
+      this.stmt.pruneLocks.run(now);
+      this.lastFailurePrune = now;
+    }
+    this.stmt.logFailure.run(phone, now);
+    if (this.stmt.countFailures.get(phone, now - window, max)! < max) return 'refused';
+    this.stmt.lock.run(phone, now + window);
+    return 'locked';
   }
 }
 
-export function verifyRefusal(outcome: Exclude<VerifyOutcome, 'ok'>): Refusal {
-  switch (outcome) {
-    case 'wrong':
-      return new Refusal(Code.badRequest, Msg.codeWrong);
-    case 'expired':
-      return new Refusal(Code.badRequest, Msg.codeExpired);
-    case 'dead':
-      return new Refusal(Code.badRequest, Msg.codeTooManyTries);
-  }
+/** The answer to a refused login; `lockLeftMs` is how long a locked phone still waits. */
+export function verifyRefusal(outcome: Exclude<VerifyOutcome, 'ok'>, lockLeftMs: number): Refusal {
+  return outcome === 'locked'
+    ? new Refusal(Code.badRequest, Msg.phoneLocked(waitText(lockLeftMs)))
+    : new Refusal(Code.badRequest, Msg.codeRefused);
 }

@@ -1,100 +1,106 @@
 // SQLite storage (better-sqlite3: synchronous, so one request's reads and writes in a transaction are
-// atomic within the one Node thread). Tables are created on first start; SQL is parameterised only.
+// atomic within the one Node thread). The schema is built by ordered migrations, and the database's
+// user_version says which of them it has had; SQL is parameterised only.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { MIGRATIONS, SCHEMA_VERSION } from './migrations';
+
 export type Db = Database.Database;
+export { SCHEMA_VERSION };
 
-const SCHEMA_VERSION = 1;
+/** Opening the database failed for a reason an operator can act on; the message says which. */
+export class DatabaseOpenError extends Error {
+  override name = 'DatabaseOpenError';
+}
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS channels (
-  id INTEGER PRIMARY KEY,
-  code TEXT NOT NULL UNIQUE,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS accounts (
-  id INTEGER PRIMARY KEY,
-  phone TEXT NOT NULL,
-  channel_id INTEGER NOT NULL REFERENCES channels(id),
-  status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'cancelled')),
-  created_at INTEGER NOT NULL,
-  cancelled_at INTEGER
-);
--- One live account per phone; a cancelled account keeps its row, and the phone may register anew.
-CREATE UNIQUE INDEX IF NOT EXISTS accounts_active_phone ON accounts(phone) WHERE status = 'active';
--- The current code of a phone (a new code replaces the old one); only a salted hash is kept.
-CREATE TABLE IF NOT EXISTS codes (
-  phone TEXT PRIMARY KEY,
-  salt BLOB NOT NULL,
-  hash BLOB NOT NULL,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  attempts INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS codes_expiry ON codes(expires_at);
--- Every code sent, for the per-phone and per-address limits; rows older than the windows are pruned.
-CREATE TABLE IF NOT EXISTS code_requests (
-  id INTEGER PRIMARY KEY,
-  phone TEXT NOT NULL,
-  client_address TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS code_requests_phone ON code_requests(phone, created_at);
-CREATE INDEX IF NOT EXISTS code_requests_address ON code_requests(client_address, created_at);
-CREATE INDEX IF NOT EXISTS code_requests_time ON code_requests(created_at);
--- Sessions are kept after cancellation (revoked) so that such a token answers 406, not 405.
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts(id),
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  revoked_at INTEGER,
-  client_params TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sessions_account ON sessions(account_id);
-CREATE TABLE IF NOT EXISTS feedback (
-  id INTEGER PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts(id),
-  content TEXT NOT NULL,
-  client_params TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS online_reports (
-  id INTEGER PRIMARY KEY,
-  account_id INTEGER REFERENCES accounts(id),
-  os TEXT,
-  network TEXT,
-  model TEXT,
-  device_id TEXT,
-  version TEXT,
-  channel_code TEXT,
-  device TEXT,
-  client_address TEXT NOT NULL,
-  user_agent TEXT,
-  created_at INTEGER NOT NULL
-);
-`;
+const isInMemory = (file: string) => file === ':memory:' || file === '';
 
-/** Opens (creating if needed) the database at `file`, or an in-memory one for ':memory:'. */
-export function openDatabase(file: string): Db {
-  const inMemory = file === ':memory:' || file === '';
-  if (!inMemory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new Database(inMemory ? ':memory:' : file);
-  if (!inMemory) db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  const version = db.pragma('user_version', { simple: true }) as number;
-  if (version > SCHEMA_VERSION) {
-    db.close();
-    throw new Error(
-      `database ${file} has schema version ${version}, newer than this server (${SCHEMA_VERSION})`,
+/**
+ * Applies the migrations after the database's user_version, up to `target`, each in its own
+ * transaction together with the version it reaches. Answers the versions applied.
+ */
+export function migrate(db: Db, target = SCHEMA_VERSION): number[] {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > SCHEMA_VERSION) {
+    throw new DatabaseOpenError(
+      `the database has schema version ${current}, newer than this server knows (${SCHEMA_VERSION}); ` +
+        'run the newer server, or restore a backup made before it',
     );
   }
-  db.exec(SCHEMA);
-  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  const applied: number[] = [];
+  for (const migration of MIGRATIONS) {
+    if (migration.version <= current || migration.version > target) continue;
+    // Rebuilding a table that others refer to needs foreign keys off, which SQLite ignores inside a
+    // transaction; the check afterwards proves that the references still hold.
+    db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        migration.up(db);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) {
+          throw new Error(`migration ${migration.version} broke ${broken.length} foreign keys`);
+        }
+        db.pragma(`user_version = ${migration.version}`);
+      }).immediate();
+    } finally {
+      db.pragma('foreign_keys = ON');
+    }
+    applied.push(migration.version);
+  }
+  return applied;
+}
+
+/** Opens (creating if needed) the database at `file`, or an in-memory one for ':memory:', migrated. */
+export function openDatabase(file: string): Db {
+  const inMemory = isInMemory(file);
+  if (!inMemory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const db = new Database(inMemory ? ':memory:' : file);
+  try {
+    if (!inMemory) db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return db;
+}
+
+/** Held while a server writes to a database file; release() when it stops. */
+interface WriterLock {
+  release(): void;
+}
+
+/**
+ * Takes the one-writer lock of a database file: an exclusive SQLite lock on the file beside it
+ * (`<file>.lock`), held for as long as this process keeps it open. The operating system drops it when
+ * the process ends in any way, kill -9 included, so a crash never leaves a stale lock behind. A
+ * second server on the same file gets a DatabaseOpenError instead of sharing the file (two writers
+ * would contend for SQLite's write lock and time out under load); readers such as a backup or the
+ * feedback export do not take this lock.
+ */
+export function acquireWriterLock(file: string): WriterLock {
+  if (isInMemory(file)) return { release() {} };
+  const lockFile = `${path.resolve(file)}.lock`;
+  fs.mkdirSync(path.dirname(lockFile), { recursive: true });
+  const lock = new Database(lockFile, { timeout: 0 });
+  try {
+    lock.pragma('locking_mode = EXCLUSIVE');
+    // The first write in exclusive locking mode takes the file lock and keeps it until close.
+    lock.exec('BEGIN EXCLUSIVE; CREATE TABLE IF NOT EXISTS held (pid INTEGER); COMMIT;');
+  } catch (error) {
+    lock.close();
+    if ((error as { code?: string }).code === 'SQLITE_BUSY') {
+      throw new DatabaseOpenError(
+        `${file} is in use by another server process; only one server may write to a database file`,
+      );
+    }
+    throw error;
+  }
+  return { release: () => lock.close() };
 }

@@ -33,10 +33,14 @@ export const Msg = {
   tooLarge: '请求内容过大',
   phoneInvalid: '手机号格式不正确',
   codeInvalid: '验证码格式不正确',
-  codeWrong: '验证码错误',
-  codeExpired: '验证码已过期',
-  codeTooManyTries: '验证码错误次数过多，请重新获取',
+  // One answer for every refused code, whether the phone has a live code, an expired or used-up one, or
+  // none: a guesser learns nothing about the number from it.
+  codeRefused: '验证码错误或已失效',
+  phoneLocked: (wait: string) => `验证码错误次数过多，请${wait}后再试`,
   tooFrequent: '请求过于频繁，请稍后再试',
+  codesPerDay: '该号码今日获取验证码次数已达上限，请明天再试',
+  feedbackTooFrequent: '反馈提交过于频繁，请稍后再试',
+  textMalformed: '内容包含无法识别的字符',
   smsFailed: '验证码发送失败，请稍后再试',
   notLoggedIn: '请先登录',
   sessionInvalid: '登录已失效，请重新登录',
@@ -46,6 +50,13 @@ export const Msg = {
   notFound: '接口不存在',
   serverError: '服务器繁忙，请稍后再试',
 } as const;
+
+/** A duration as the user reads it: whole hours as hours, anything else in minutes (rounded up). */
+export function waitText(ms: number): string {
+  const hour = 60 * 60_000;
+  if (ms >= hour && ms % hour === 0) return `${ms / hour}小时`;
+  return `${Math.max(1, Math.ceil(ms / 60_000))}分钟`;
+}
 
 export function ok(msg: string, data: unknown = null): Envelope {
   return { code: Code.ok, msg, data };

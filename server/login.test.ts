@@ -1,10 +1,12 @@
 // The whole login life over real HTTP: codes, wrong and expired codes, too many tries, resend limits,
-// registration on first login and the same account on the next.
+// registration on first login and the same account on the next, and the limits on guessing.
 import { createHash } from 'node:crypto';
 
-import { startTestServer, type LoginData, type TestServer } from './testing';
+import { startTestServer, type LoginData, type TestServer } from './test_support/server_harness';
 
 const PHONE = '13800138000';
+/** The one answer to every refused code, whatever the state of the phone's code. */
+const REFUSED = '验证码错误或已失效';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -90,8 +92,12 @@ describe('POST /api/login/code', () => {
     expect(s.snapshot()).toBe(before);
     s.clock.advance(60 * 60_000);
     expect((await s.post('/api/login/code', { phone: '13999999999' })).code).toBe(200);
-    // The send log keeps no rows older than the window.
-    expect(s.db().prepare('SELECT count(*) FROM code_requests').pluck().get()).toBe(1);
+    // The send log keeps a day of rows (the per-phone daily cap reads them), and none older.
+    const sendLog = () => s.db().prepare('SELECT count(*) FROM code_requests').pluck().get();
+    expect(sendLog()).toBe(21);
+    s.clock.advance(24 * 60 * 60_000);
+    expect((await s.post('/api/login/code', { phone: '13999999999' })).code).toBe(200);
+    expect(sendLog()).toBe(1);
   });
 
   test('a new code replaces the old one', async () => {
@@ -102,7 +108,7 @@ describe('POST /api/login/code', () => {
     const second = s.lastCode(PHONE);
     if (first !== second) {
       expect((await s.post('/api/login', { phone: PHONE, code: first, channel_code: 'APP001' })).msg).toBe(
-        '验证码错误',
+        REFUSED,
       );
     }
     expect((await s.post('/api/login', { phone: PHONE, code: second, channel_code: 'APP001' })).code).toBe(
@@ -184,24 +190,24 @@ describe('POST /api/login', () => {
     await s.post('/api/login/code', { phone: PHONE });
     const code = s.lastCode(PHONE);
     expect((await login(code)).code).toBe(200);
-    expect(await login(code)).toEqual({ code: 400, msg: '验证码错误', data: null });
+    expect(await login(code)).toEqual({ code: 400, msg: REFUSED, data: null });
   });
 
-  test('a wrong code is refused with 验证码错误 and a right one still works', async () => {
+  test('a wrong code is refused and a right one still works', async () => {
     await s.post('/api/login/code', { phone: PHONE });
     const code = s.lastCode(PHONE);
-    expect(await login(wrong(code))).toEqual({ code: 400, msg: '验证码错误', data: null });
+    expect(await login(wrong(code))).toEqual({ code: 400, msg: REFUSED, data: null });
     expect(accounts()).toEqual([]);
     expect((await login(code)).code).toBe(200);
   });
 
-  test('without any code sent: 验证码错误', async () => {
-    expect((await login('123456')).msg).toBe('验证码错误');
+  test('without any code sent: refused', async () => {
+    expect((await login('123456')).msg).toBe(REFUSED);
   });
 
   test('a code of another phone does not log in', async () => {
     await s.post('/api/login/code', { phone: PHONE });
-    expect((await login(s.lastCode(PHONE), '13900139000')).msg).toBe('验证码错误');
+    expect((await login(s.lastCode(PHONE), '13900139000')).msg).toBe(REFUSED);
   });
 
   test('a code expires after 5 minutes (injected clock)', async () => {
@@ -209,7 +215,7 @@ describe('POST /api/login', () => {
     const code = s.lastCode(PHONE);
     s.clock.advance(5 * 60_000 - 1);
     s.clock.advance(1);
-    expect(await login(code)).toEqual({ code: 400, msg: '验证码已过期', data: null });
+    expect(await login(code)).toEqual({ code: 400, msg: REFUSED, data: null });
     expect(accounts()).toEqual([]);
   });
 
@@ -224,14 +230,8 @@ describe('POST /api/login', () => {
     const code = s.lastCode(PHONE);
     const answers = [];
     for (let i = 0; i < 5; i++) answers.push((await login(wrong(code))).msg);
-    expect(answers).toEqual([
-      '验证码错误',
-      '验证码错误',
-      '验证码错误',
-      '验证码错误',
-      '验证码错误次数过多，请重新获取',
-    ]);
-    expect(await login(code)).toEqual({ code: 400, msg: '验证码错误次数过多，请重新获取', data: null });
+    expect(answers).toEqual([REFUSED, REFUSED, REFUSED, REFUSED, REFUSED]);
+    expect(await login(code)).toEqual({ code: 400, msg: REFUSED, data: null });
     expect(accounts()).toEqual([]);
     // A new code (after the 60 s) works again.
     s.clock.advance(60_000);
@@ -259,13 +259,129 @@ describe('POST /api/login', () => {
     await s.close();
     s = await startTestServer({ limits: { codeMaxAttempts: 2, codeTtlMs: 10_000, codeResendMs: 0 } });
     await s.post('/api/login/code', { phone: PHONE });
-    expect((await login('000000')).msg).toMatch(/验证码错误/);
+    expect((await login('000000')).msg).toBe(REFUSED);
     await s.post('/api/login/code', { phone: PHONE });
     const code = s.lastCode(PHONE);
-    expect((await login(wrong(code))).msg).toBe('验证码错误');
-    expect((await login(wrong(code))).msg).toBe('验证码错误次数过多，请重新获取');
+    expect((await login(wrong(code))).msg).toBe(REFUSED);
+    expect((await login(wrong(code))).msg).toBe(REFUSED);
     await s.post('/api/login/code', { phone: PHONE });
     s.clock.advance(10_000);
-    expect((await login(s.lastCode(PHONE))).msg).toBe('验证码已过期');
+    expect((await login(s.lastCode(PHONE))).msg).toBe(REFUSED);
+  });
+});
+
+describe('limits on guessing', () => {
+  const login = (code: string, phone = PHONE) =>
+    s.post('/api/login', { phone, code, channel_code: 'APP001' });
+  const wrong = (code: string) => (code === '000000' ? '000001' : '000000');
+  const failures = () => s.db().prepare('SELECT count(*) FROM login_failures').pluck().get();
+  const LOCKED_HOUR = '验证码错误次数过多，请1小时后再试';
+
+  test('wrong tries count across codes: the 10th in an hour locks the phone for that hour', async () => {
+    const answers: string[] = [];
+    // Three codes, 4 + 4 + 2 wrong tries: no single code reaches its own limit of 5.
+    for (const tries of [4, 4, 2]) {
+      await s.post('/api/login/code', { phone: PHONE });
+      const code = s.lastCode(PHONE);
+      for (let i = 0; i < tries; i++) answers.push((await login(wrong(code))).msg);
+      s.clock.advance(60_000);
+    }
+    expect(answers).toEqual([...Array(9).fill(REFUSED), LOCKED_HOUR]);
+    // Locked: a fresh code, even the right one, is refused with the lock's own message.
+    await s.post('/api/login/code', { phone: PHONE });
+    s.clock.advance(30 * 60_000);
+    expect(await login(s.lastCode(PHONE))).toEqual({
+      code: 400,
+      msg: '验证码错误次数过多，请29分钟后再试',
+      data: null,
+    });
+    expect(failures()).toBe(10);
+    // Other phones are not affected; after the hour the phone logs in again.
+    expect((await s.login('13900139000')).token).toBeTruthy();
+    s.clock.advance(30 * 60_000);
+    await s.post('/api/login/code', { phone: PHONE });
+    expect((await login(s.lastCode(PHONE))).code).toBe(200);
+  });
+
+  test('50 parallel wrong guesses leave exactly the allowed count', async () => {
+    await s.close();
+    s = await startTestServer({ limits: { codeMaxAttempts: 1000, loginAttemptsPerAddress: 1000 } });
+    await s.post('/api/login/code', { phone: PHONE });
+    const code = s.lastCode(PHONE);
+    const guesses = Array.from({ length: 50 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000));
+    const answers = await Promise.all(guesses.map((g) => login(g.padStart(6, '0'))));
+    expect(failures()).toBe(10);
+    const counts = answers.reduce<Record<string, number>>(
+      (c, a) => ({ ...c, [a.msg]: (c[a.msg] ?? 0) + 1 }),
+      {},
+    );
+    expect(counts).toEqual({ [REFUSED]: 9, [LOCKED_HOUR]: 41 });
+    expect((await login(code)).msg).toBe(LOCKED_HOUR);
+    expect(accounts()).toEqual([]);
+  });
+
+  test('at most 10 codes per phone a day, whatever the address', async () => {
+    for (let i = 0; i < 10; i++) {
+      const query = `?os=2&n=${i}`;
+      expect((await s.post('/api/login/code', { phone: PHONE }, { query })).code).toBe(200);
+      s.clock.advance(60 * 60_000 + 1);
+    }
+    s.clock.advance(-10 * (60 * 60_000 + 1) + 23 * 60 * 60_000);
+    const before = s.snapshot();
+    expect(await s.post('/api/login/code', { phone: PHONE })).toEqual({
+      code: 429,
+      msg: '该号码今日获取验证码次数已达上限，请明天再试',
+      data: null,
+    });
+    expect(s.snapshot()).toBe(before);
+    expect(s.sms).toHaveLength(10);
+    // A day after the first code, one more may go.
+    s.clock.advance(60 * 60_000);
+    expect((await s.post('/api/login/code', { phone: PHONE })).code).toBe(200);
+  });
+
+  test("one address's login requests are limited per minute; another address is not held up", async () => {
+    await s.close();
+    s = await startTestServer({ limits: { loginAttemptsPerAddress: 3 } });
+    const body = JSON.stringify({ phone: PHONE, code: '123456', channel_code: 'APP001' });
+    const from = (remoteAddress: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        remoteAddress,
+        headers: { 'content-type': 'application/json' },
+        payload: body,
+      });
+    for (let i = 0; i < 3; i++) expect((await from('10.0.0.1')).json().msg).toBe(REFUSED);
+    const refused = await from('10.0.0.1');
+    expect(refused.statusCode).toBe(200);
+    expect(refused.json()).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试', data: null });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    // The refused request was not counted as a guess.
+    expect(failures()).toBe(3);
+    expect((await from('10.0.0.2')).json().msg).toBe(REFUSED);
+  });
+
+  // A guesser learns nothing from the answer: it is the same whatever the phone's code is doing.
+  test.each([
+    ['a live code', async () => {}],
+    ['an expired code', async () => s.clock.advance(5 * 60_000)],
+    ['a used code', async () => void (await login(s.lastCode(PHONE)))],
+    [
+      'a dead code',
+      async () => {
+        for (let i = 0; i < 5; i++) await login(wrong(s.lastCode(PHONE)));
+      },
+    ],
+    [
+      'no code at all',
+      async () => {
+        s.db().prepare('DELETE FROM codes').run();
+      },
+    ],
+  ])('the refused guess with %s gets the one answer', async (_case, setUp) => {
+    await s.post('/api/login/code', { phone: PHONE });
+    await setUp();
+    expect(await login(wrong(s.lastCode(PHONE)))).toEqual({ code: 400, msg: REFUSED, data: null });
   });
 });

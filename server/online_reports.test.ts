@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { openDatabase, type Db } from './db';
 import { OnlineReportWriter, type OnlineReport } from './online_reports';
-import { startTestServer } from './testing';
+import { startTestServer } from './test_support/server_harness';
 
 const report = (n: number): OnlineReport => ({
   accountId: null,

@@ -79,3 +79,21 @@ export class OnlineReportWriter {
     }
   }
 }
+
+const PRUNE_BATCH = 10_000;
+
+/**
+ * Deletes the online reports created before `before`, in batches so that no one transaction holds the
+ * write lock for long. Answers how many went.
+ */
+export function pruneOnlineReports(db: Db, before: number): number {
+  const prune = db.prepare<[number, number]>(
+    'DELETE FROM online_reports WHERE id IN (SELECT id FROM online_reports WHERE created_at < ? LIMIT ?)',
+  );
+  let total = 0;
+  for (;;) {
+    const { changes } = prune.run(before, PRUNE_BATCH);
+    total += changes;
+    if (changes < PRUNE_BATCH) return total;
+  }
+}

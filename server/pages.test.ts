@@ -5,14 +5,17 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import zlib from 'node:zlib';
+
+import { precompress } from '../tools/web_build';
 import { isLoopback } from './routes/dev';
 import { isValidHost } from './routes/web';
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from './test_support/server_harness';
 
 /** GET with a raw path and headers as given (fetch would normalise the path and fix the Host header). */
 function rawGet(base: string, rawPath: string, headers: Record<string, string> = {}) {
   const { hostname, port } = new URL(base);
-  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; text: string }>(
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; text: string; body: Buffer }>(
     (resolve, reject) => {
       const request = http.request({ hostname, port, path: rawPath, method: 'GET', headers }, (response) => {
         const chunks: Buffer[] = [];
@@ -22,6 +25,7 @@ function rawGet(base: string, rawPath: string, headers: Record<string, string> =
             status: response.statusCode!,
             headers: response.headers,
             text: Buffer.concat(chunks).toString(),
+            body: Buffer.concat(chunks),
           }),
         );
       });
@@ -31,6 +35,9 @@ function rawGet(base: string, rawPath: string, headers: Record<string, string> =
   );
 }
 
+const HASHED_SCRIPT = 'index-b8a678f11e63b03c0e8345d586b7b661.js';
+const BIG_SCRIPT = Array.from({ length: 2000 }, (_, i) => `var v${i} = ${i};`).join('\n');
+
 let s: TestServer;
 let tmp: string;
 beforeEach(async () => {
@@ -38,6 +45,7 @@ beforeEach(async () => {
   fs.mkdirSync(path.join(tmp, 'dist', '_expo', 'static', 'js'), { recursive: true });
   fs.writeFileSync(path.join(tmp, 'dist', 'index.html'), '<!DOCTYPE html><title>app</title>');
   fs.writeFileSync(path.join(tmp, 'dist', '_expo', 'static', 'js', 'entry-1.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(tmp, 'dist', '_expo', 'static', 'js', HASHED_SCRIPT), BIG_SCRIPT);
   fs.writeFileSync(path.join(tmp, 'dist', '.env'), 'SECRET=1');
   fs.writeFileSync(path.join(tmp, 'secret.txt'), 'outside');
   fs.symlinkSync(path.join(tmp, 'secret.txt'), path.join(tmp, 'dist', 'link.txt'));
@@ -168,7 +176,7 @@ describe('app configuration', () => {
   ])('base_url from the Host header: %s', async (_case, host, expected) => {
     const response = await rawGet(s.base, '/assets/config.json', { host });
     expect(response.status).toBe(200);
-    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.headers['cache-control']).toBe('no-cache');
     expect(JSON.parse(response.text)).toEqual({
       app_name: 'Pelora',
       base_url: expected,
@@ -192,23 +200,80 @@ describe('web build', () => {
     expect(index.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(await index.text()).toBe('<!DOCTYPE html><title>app</title>');
     const script = await fetch(`${s.base}/_expo/static/js/entry-1.js?v=1`);
-    expect(script.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(script.headers.get('content-type')).toMatch(/^(text|application)\/javascript; charset=utf-8$/);
     expect(await script.text()).toBe('console.log(1)');
   });
 
+  // Paths that try to climb out of the build are refused outright (403); the rest are not there (404).
   test.each([
-    ['a missing file', '/nothing.js'],
-    ['a dot-file', '/.env'],
-    ['dot-dot', '/../secret.txt'],
-    ['encoded dot-dot', '/%2e%2e/secret.txt'],
-    ['encoded slash and dot-dot', '/_expo/..%2f..%2fsecret.txt'],
-    ['a symbolic link leading out', '/link.txt'],
-    ['a NUL byte', '/index.html%00.js'],
-  ])('404 for %s', async (_case, rawPath) => {
+    ['a missing file', '/nothing.js', 404],
+    ['a dot-file', '/.env', 404],
+    ['dot-dot', '/../secret.txt', 403],
+    ['encoded dot-dot', '/%2e%2e/secret.txt', 403],
+    ['encoded slash and dot-dot', '/_expo/..%2f..%2fsecret.txt', 404],
+    ['a symbolic link leading out', '/link.txt', 404],
+    ['a NUL byte', '/index.html%00.js', 404],
+  ])('%s is refused', async (_case, rawPath, status) => {
     const response = await rawGet(s.base, rawPath);
-    expect(response.status).toBe(404);
+    expect(response.status).toBe(status);
     expect(response.text).not.toContain('outside');
     expect(response.text).not.toContain('SECRET');
+  });
+
+  describe('precompressed, cached and revalidated', () => {
+    const scriptPath = `/_expo/static/js/${HASHED_SCRIPT}`;
+    beforeEach(() => {
+      // The copies that the build script writes beside the build's files.
+      precompress(path.join(tmp, 'dist'));
+    });
+
+    test.each([
+      ['br', 'br', zlib.brotliDecompressSync],
+      ['gzip', 'gzip', zlib.gunzipSync],
+      ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+      ['identity', undefined, (b: Buffer) => b],
+      [undefined, undefined, (b: Buffer) => b],
+    ])('Accept-Encoding %s: the script as %s', async (accept, encoding, decode) => {
+      const response = await rawGet(
+        s.base,
+        scriptPath,
+        accept === undefined ? {} : { 'accept-encoding': accept },
+      );
+      expect(response.status).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['content-type']).toMatch(/javascript; charset=utf-8$/);
+      expect(response.headers.vary).toMatch(/accept-encoding/i);
+      if (encoding !== undefined) expect(response.body.length).toBeLessThan(BIG_SCRIPT.length / 3);
+      expect(decode(response.body).toString()).toBe(BIG_SCRIPT);
+    });
+
+    test.each([
+      ['a hashed script', scriptPath, 'public, max-age=31536000, immutable'],
+      ['index.html at /', '/', 'no-cache'],
+      ['a name without a hash', '/_expo/static/js/entry-1.js', 'no-cache'],
+      ['the configuration', '/assets/config.json', 'no-cache'],
+    ])('%s: cache-control %s, and 304 for its ETag or its date', async (_case, urlPath, cacheControl) => {
+      const first = await rawGet(s.base, urlPath, { 'accept-encoding': 'br' });
+      expect(first.status).toBe(200);
+      expect(first.headers['cache-control']).toBe(cacheControl);
+      const etag = first.headers.etag!;
+      expect(etag).toBeTruthy();
+      const again = await rawGet(s.base, urlPath, { 'accept-encoding': 'br', 'if-none-match': etag });
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+      if (first.headers['last-modified'] !== undefined) {
+        const since = { 'accept-encoding': 'br', 'if-modified-since': first.headers['last-modified'] };
+        expect((await rawGet(s.base, urlPath, since)).status).toBe(304);
+      }
+    });
+
+    test('a changed file gets a new ETag', async () => {
+      const first = await rawGet(s.base, '/');
+      fs.writeFileSync(path.join(tmp, 'dist', 'index.html'), '<!DOCTYPE html><title>app 2</title>');
+      const again = await rawGet(s.base, '/', { 'if-none-match': first.headers.etag! });
+      expect(again.status).toBe(200);
+      expect(again.text).toBe('<!DOCTYPE html><title>app 2</title>');
+    });
   });
 
   test('no permissive CORS', async () => {
@@ -218,6 +283,49 @@ describe('web build', () => {
       body: '{}',
     });
     expect(response.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('security headers', () => {
+  test.each([
+    ['the app', '/'],
+    ['an agreement page', '/protocol/cancel.html'],
+    ['the service site', '/service/'],
+    ['the configuration', '/assets/config.json'],
+    ['the health check', '/healthz'],
+  ])(
+    '%s may be framed by its own origin only, is not sniffed and keeps its referrer',
+    async (_case, urlPath) => {
+      const response = await rawGet(s.base, urlPath);
+      expect(response.status).toBe(200);
+      expect(response.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+      expect(response.headers['x-frame-options']).toBe('SAMEORIGIN');
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.headers['referrer-policy']).toBe('same-origin');
+      expect(response.headers['strict-transport-security']).toBeUndefined();
+    },
+  );
+
+  test('the API answers carry the policy, nosniff and the resource policy', async () => {
+    const response = await fetch(`${s.base}/api/app/online`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+  });
+
+  test('HSTS only on answers that went out over HTTPS (here: behind a trusted proxy)', async () => {
+    await s.close();
+    s = await startTestServer({ trustProxy: '127.0.0.1' });
+    const over = (proto: string) =>
+      s.app.inject({ method: 'GET', url: '/healthz', headers: { 'x-forwarded-proto': proto } });
+    expect((await over('https')).headers['strict-transport-security']).toBe(
+      'max-age=31536000; includeSubDomains',
+    );
+    expect((await over('http')).headers['strict-transport-security']).toBeUndefined();
   });
 });
 
@@ -245,7 +353,7 @@ describe('dev SMS endpoint', () => {
 
   test('with devSmsEcho a remote client gets 403, whatever it forwards', async () => {
     await s.close();
-    s = await startTestServer({ devSmsEcho: true, trustProxy: true });
+    s = await startTestServer({ devSmsEcho: true });
     await s.post('/api/login/code', { phone: '13800138000' });
     const response = await s.app.inject({
       method: 'GET',
@@ -255,6 +363,12 @@ describe('dev SMS endpoint', () => {
     });
     expect(response.statusCode).toBe(403);
     expect(response.body).not.toContain(s.lastCode('13800138000'));
+  });
+
+  test('devSmsEcho with trustProxy is refused: behind a proxy every client looks local', async () => {
+    await expect(startTestServer({ devSmsEcho: true, trustProxy: true })).rejects.toThrow(
+      /devSmsEcho cannot be combined with trustProxy/,
+    );
   });
 });
 

@@ -1,5 +1,5 @@
 // The person endpoints over real HTTP: 405 and 406, cancellation revoking every session, feedback.
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from './test_support/server_harness';
 
 const PHONE = '13800138000';
 
@@ -76,15 +76,28 @@ describe('account cancellation', () => {
 
     const db = s.db();
     expect(db.prepare('SELECT phone, status FROM accounts ORDER BY id').all()).toEqual([
-      { phone: PHONE, status: 'cancelled' },
+      { phone: null, status: 'cancelled' },
       { phone: '13900139000', status: 'active' },
     ]);
     expect(db.prepare('SELECT count(*) FROM sessions WHERE revoked_at IS NOT NULL').pluck().get()).toBe(2);
   });
 
-  test('the phone can register anew afterwards, as a new account; old tokens stay 406', async () => {
+  test('leaves no phone number and nothing tied to the account; the number registers anew', async () => {
     const old = await s.login(PHONE);
+    await s.post('/api/person/feedback/updated', { content: '旧账号的反馈' }, { token: old.token });
+    await s.post('/api/app/online', {}, { token: old.token });
     await s.post('/api/person/status/updated', {}, { token: old.token });
+
+    const db = s.db();
+    const personal = ['accounts', 'sessions', 'feedback', 'online_reports'].map((table) =>
+      JSON.stringify(db.prepare(`SELECT * FROM ${table}`).all()),
+    );
+    for (const rows of personal) expect(rows).not.toContain(PHONE);
+    expect(db.prepare('SELECT account_id, content FROM feedback').all()).toEqual([
+      { account_id: null, content: '旧账号的反馈' },
+    ]);
+    expect(db.prepare('SELECT account_id FROM online_reports').pluck().all()).toEqual([null]);
+
     const fresh = await s.login(PHONE);
     expect(
       (await s.post('/api/person/feedback/updated', { content: 'x' }, { token: fresh.token })).code,
@@ -92,8 +105,10 @@ describe('account cancellation', () => {
     expect((await s.post('/api/person/feedback/updated', { content: 'x' }, { token: old.token })).code).toBe(
       406,
     );
-    const ids = s.db().prepare('SELECT id FROM accounts WHERE phone = ? ORDER BY id').pluck().all(PHONE);
-    expect(ids).toEqual([1, 2]);
+    expect(db.prepare('SELECT id, phone, status FROM accounts ORDER BY id').all()).toEqual([
+      { id: 1, phone: null, status: 'cancelled' },
+      { id: 2, phone: PHONE, status: 'active' },
+    ]);
   });
 });
 
@@ -129,6 +144,30 @@ describe('feedback', () => {
     expect(feedback()[0].content).toBe(content);
   });
 
+  test('at most 10 per account an hour: then 429 with a message, for that account only', async () => {
+    const { token } = await s.login(PHONE);
+    const other = await s.login('13900139000');
+    const send = (t: string) => s.post('/api/person/feedback/updated', { content: '建议' }, { token: t });
+    for (let i = 0; i < 10; i++) expect((await send(token)).code).toBe(200);
+    const before = s.snapshot();
+    expect(await send(token)).toEqual({ code: 429, msg: '反馈提交过于频繁，请稍后再试', data: null });
+    expect(s.snapshot()).toBe(before);
+    expect((await send(other.token)).code).toBe(200);
+    s.clock.advance(60 * 60_000);
+    expect((await send(token)).code).toBe(200);
+  });
+
+  test('parallel posts do not pass the limit', async () => {
+    const { token } = await s.login(PHONE);
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        s.post('/api/person/feedback/updated', { content: '建议' }, { token }),
+      ),
+    );
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(10);
+    expect(feedback()).toHaveLength(10);
+  });
+
   test.each([
     ['empty', { content: '' }, '反馈内容不能为空'],
     ['only white space', { content: ' \n\t　' }, '反馈内容不能为空'],
@@ -137,6 +176,9 @@ describe('feedback', () => {
     ['a number', { content: 42 }, '请求格式不正确'],
     ['an array', { content: ['a'] }, '请求格式不正确'],
     ['null', { content: null }, '请求格式不正确'],
+    ['a lone high surrogate', { content: '好\ud800用' }, '内容包含无法识别的字符'],
+    ['a lone low surrogate', { content: '\udc00' }, '内容包含无法识别的字符'],
+    ['surrogates in the wrong order', { content: '\ude00\ud83d' }, '内容包含无法识别的字符'],
   ])('refuses content %s and stores nothing', async (_case, body, msg) => {
     const { token } = await s.login(PHONE);
     const before = s.snapshot();

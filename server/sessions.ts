@@ -1,6 +1,8 @@
 // Accounts and login sessions. A token is 32 random bytes (base64url) handed to the app once; the
-// database keeps only its SHA-256. Cancelling an account revokes every session of it, and a token of a
-// cancelled account answers 406 (the sessions are kept for that), any other bad token 405.
+// database keeps only its SHA-256. Cancelling an account deletes its phone number, unlinks its feedback
+// and online reports and revokes every session of it; a token of a cancelled account answers 406 (the
+// sessions are kept for that, tied to the account row, which then holds no personal data), any other
+// bad token 405. The phone can register again afterwards, as a new account.
 import crypto from 'node:crypto';
 
 import type { ClientParams } from './client_params';
@@ -18,11 +20,11 @@ export interface Account {
 /** The shape of a token we hand out: 32 bytes in base64url are 43 characters. */
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
-export function newToken(): string {
+function newToken(): string {
   return crypto.randomBytes(32).toString('base64url');
 }
 
-export function hashToken(token: string): string {
+function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
@@ -30,7 +32,7 @@ interface SessionLookup {
   account_id: number;
   expires_at: number;
   revoked_at: number | null;
-  phone: string;
+  phone: string | null;
   channel_id: number;
   status: 'active' | 'cancelled';
 }
@@ -71,7 +73,12 @@ export class SessionStore {
          FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`,
       ),
       cancelAccount: db.prepare<[number, number]>(
-        "UPDATE accounts SET status = 'cancelled', cancelled_at = ? WHERE id = ? AND status = 'active'",
+        `UPDATE accounts SET status = 'cancelled', cancelled_at = ?, phone = NULL
+         WHERE id = ? AND status = 'active'`,
+      ),
+      unlinkFeedback: db.prepare<[number]>('UPDATE feedback SET account_id = NULL WHERE account_id = ?'),
+      unlinkOnlineReports: db.prepare<[number]>(
+        'UPDATE online_reports SET account_id = NULL WHERE account_id = ?',
       ),
       revokeAll: db.prepare<[number, number]>(
         'UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL',
@@ -128,7 +135,7 @@ export class SessionStore {
     const row = this.stmt.lookup.get(hashToken(token));
     if (row === undefined) throw new Refusal(Code.notLoggedIn, Msg.sessionInvalid);
     if (row.status === 'cancelled') throw new Refusal(Code.accountCancelled, Msg.accountCancelled);
-    if (row.revoked_at !== null || this.now() >= row.expires_at) {
+    if (row.revoked_at !== null || this.now() >= row.expires_at || row.phone === null) {
       throw new Refusal(Code.notLoggedIn, Msg.sessionInvalid);
     }
     return { id: row.account_id, phone: row.phone, channel_id: row.channel_id, status: row.status };
@@ -143,13 +150,19 @@ export class SessionStore {
     }
   }
 
-  /** Cancels the account and revokes every session of it, in one transaction. */
+  /**
+   * Cancels the account in one transaction: its phone number is deleted, its feedback and online
+   * reports no longer point at it, and every session of it is revoked. The caller flushes queued
+   * online reports first, so that none of them is written with the account afterwards.
+   */
   cancel(accountId: number): void {
     this.cancelTx(accountId, this.now());
   }
 
   private cancelTransaction(accountId: number, now: number): void {
     this.stmt.cancelAccount.run(now, accountId);
+    this.stmt.unlinkFeedback.run(accountId);
+    this.stmt.unlinkOnlineReports.run(accountId);
     this.stmt.revokeAll.run(now, accountId);
   }
 }

@@ -26,8 +26,27 @@ export interface Limits {
   /** At most this many codes per client address within `codesPerAddressWindowMs`. */
   codesPerAddress: number;
   codesPerAddressWindowMs: number;
+  /** At most this many codes to one phone within 24 hours (each one is an SMS the operator pays for). */
+  codesPerPhonePerDay: number;
   /** Wrong tries after which a code is dead. */
   codeMaxAttempts: number;
+  /**
+   * Wrong login tries per phone within `loginFailureWindowMs`, counted across codes; the try that
+   * reaches the limit locks the phone's login for `loginFailureWindowMs`.
+   */
+  loginFailuresPerPhone: number;
+  loginFailureWindowMs: number;
+  /** Login requests per client address within `loginAttemptsWindowMs`. */
+  loginAttemptsPerAddress: number;
+  loginAttemptsWindowMs: number;
+  /** Feedback entries per account within `feedbackWindowMs`. */
+  feedbackPerAccount: number;
+  feedbackWindowMs: number;
+  /** Online reports per client address within `onlineReportsWindowMs`. */
+  onlineReportsPerAddress: number;
+  onlineReportsWindowMs: number;
+  /** Online reports older than this are deleted (checked at start and every hour). */
+  onlineReportRetentionMs: number;
   /** Life of a login session. */
   sessionTtlMs: number;
   /** Largest request body accepted, in bytes. */
@@ -38,22 +57,67 @@ export interface Limits {
   onlineReportFlushMs: number;
   /** ... or at once when this many wait. */
   onlineReportMaxBatch: number;
+  /** A request whose headers and body have not all arrived after this long is answered 408 and closed. */
+  requestTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed (covers slow handlers too). */
+  connectionTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this long. */
+  keepAliveTimeoutMs: number;
 }
 
-export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
-  codeTtlMs: 5 * 60_000,
-  codeResendMs: 60_000,
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
+  codeTtlMs: 5 * MINUTE,
+  codeResendMs: MINUTE,
   codesPerAddress: 20,
-  codesPerAddressWindowMs: 60 * 60_000,
+  codesPerAddressWindowMs: HOUR,
+  codesPerPhonePerDay: 10,
   codeMaxAttempts: 5,
-  sessionTtlMs: 30 * 24 * 60 * 60_000,
+  loginFailuresPerPhone: 10,
+  loginFailureWindowMs: HOUR,
+  loginAttemptsPerAddress: 30,
+  loginAttemptsWindowMs: MINUTE,
+  feedbackPerAccount: 10,
+  feedbackWindowMs: HOUR,
+  onlineReportsPerAddress: 60,
+  onlineReportsWindowMs: MINUTE,
+  onlineReportRetentionMs: 90 * DAY,
+  sessionTtlMs: 30 * DAY,
   bodyLimitBytes: 16 * 1024,
   feedbackMaxChars: 2000,
   onlineReportFlushMs: 25,
   onlineReportMaxBatch: 256,
+  requestTimeoutMs: 10_000,
+  connectionTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 72_000,
 });
 
-export const REPO_ROOT = path.resolve(__dirname, '..');
+/** Limits that must be at least 1: 0 would switch a timeout off or make the server refuse everything. */
+export const POSITIVE_LIMITS: ReadonlySet<keyof Limits> = new Set<keyof Limits>([
+  'codeTtlMs',
+  'codesPerAddressWindowMs',
+  'codeMaxAttempts',
+  'loginFailuresPerPhone',
+  'loginFailureWindowMs',
+  'loginAttemptsPerAddress',
+  'loginAttemptsWindowMs',
+  'feedbackWindowMs',
+  'onlineReportsPerAddress',
+  'onlineReportsWindowMs',
+  'onlineReportRetentionMs',
+  'sessionTtlMs',
+  'bodyLimitBytes',
+  'feedbackMaxChars',
+  'onlineReportMaxBatch',
+  'requestTimeoutMs',
+  'connectionTimeoutMs',
+  'keepAliveTimeoutMs',
+]);
+
+const REPO_ROOT = path.resolve(__dirname, '..');
 
 export interface ServerOptions {
   /** SQLite file; ':memory:' for tests. Default server/data/pelora.db. */
@@ -79,6 +143,8 @@ export interface ServerOptions {
   trustProxy?: FastifyServerOptions['trustProxy'];
   /** Fastify logger: true, false or pino options. Default false. */
   logger?: FastifyServerOptions['logger'];
+  /** Log a line for every request and answer (off by default: it costs throughput under load). */
+  logRequests?: boolean;
 }
 
 export interface ResolvedSettings {
@@ -96,9 +162,15 @@ export const DEFAULT_DATABASE_PATH = path.join(REPO_ROOT, 'server', 'data', 'pel
 
 export function resolveSettings(options: ServerOptions): ResolvedSettings {
   const limits: Limits = { ...DEFAULT_LIMITS, ...definedOnly(options.limits ?? {}) };
-  for (const [key, value] of Object.entries(limits)) {
-    if (!Number.isFinite(value) || value < 0)
-      throw new Error(`limit ${key} must be a number >= 0, got ${value}`);
+  for (const [key, value] of Object.entries(limits) as [keyof Limits, number][]) {
+    const min = POSITIVE_LIMITS.has(key) ? 1 : 0;
+    if (!Number.isFinite(value) || value < min)
+      throw new Error(`limit ${key} must be a number >= ${min}, got ${value}`);
+  }
+  // The code echo answers whoever the socket says is local; behind a proxy on the same host that is
+  // every client.
+  if (options.devSmsEcho && options.trustProxy !== undefined && options.trustProxy !== false) {
+    throw new Error('devSmsEcho cannot be combined with trustProxy: behind a proxy every client looks local');
   }
   const configPath = options.configPath ?? '/assets/config.json';
   if (!configPath.startsWith('/')) throw new Error(`configPath must begin with "/", got ${configPath}`);

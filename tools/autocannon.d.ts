@@ -1,4 +1,4 @@
-// The part of autocannon's API that scripts/bench_server.ts uses (the package ships no types; a local
+// The part of autocannon's API that tools/bench_server.ts uses (the package ships no types; a local
 // declaration keeps @types/autocannon out of the shared lockfile).
 declare module 'autocannon' {
   namespace autocannon {

@@ -2,12 +2,16 @@
 // server and, in the same run, a bare Node http server that answers the same JSON. Each server runs in
 // a child process of its own, so that the load generator does not share their event loop.
 //
-//   BENCH_DURATION_S (5)   seconds per scenario and server, measured in one-second slices that alternate
-//                          between the two servers (after a 1 s warm-up of each)
-//   BENCH_CONNECTIONS (8)  concurrent connections
+//   BENCH_DURATION_S (5)         seconds per scenario and server, measured in one-second slices that
+//                                alternate between the two servers (after a 1 s warm-up of each)
+//   BENCH_CONNECTIONS (8)        concurrent connections
+//   BENCH_SOAK_S (30)            then a load of this long on POST /api/app/online, Pelora only ...
+//   BENCH_SOAK_CONNECTIONS (200) ... at this many connections, with the server's memory before and after
 //
-// The last two lines are `rps_ratio=<Pelora rps / bare rps for POST /api/app/online>` and
-// `p99_ms=<Pelora p99 latency of POST /api/app/online>`.
+// The Pelora server logs as it ships (server/main.ts: pino at info, synchronously to its standard output,
+// no per-request lines). The scenarios include the web build's main script, brotli-compressed as the
+// build script made it. The last lines are `rps_ratio=<Pelora rps / bare rps for POST /api/app/online>`,
+// `p99_ms=<Pelora p99 latency of POST /api/app/online>` and `rss_ratio=<RSS after the soak / at start>`.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -17,13 +21,35 @@ import readline from 'node:readline';
 
 import autocannon from 'autocannon';
 
+import { DIST, ensureWebBuild } from './web_build';
+
 const QUERY =
   '?os=2&network=wifi&model=Pixel%207&device_id=abc&version=1.0.0&channel_code=APP001&device=Android';
 const JSON_HEADERS = { 'content-type': 'application/json' };
 const ANSWER = JSON.stringify({ code: 200, msg: '成功', data: null });
 
-/** The benchmark server's limits: the per-phone and per-address code limits would refuse nearly all. */
-const RELAXED_LIMITS = { codeResendMs: 0, codesPerAddress: 1_000_000_000, codesPerAddressWindowMs: 1 };
+/**
+ * The benchmark server's limits: the per-phone and per-address limits would refuse nearly every
+ * request, since all of them come from one address.
+ */
+const RELAXED_LIMITS = {
+  codeResendMs: 0,
+  codesPerAddress: 1_000_000_000,
+  codesPerAddressWindowMs: 1,
+  loginAttemptsPerAddress: 1_000_000_000,
+  onlineReportsPerAddress: 1_000_000_000,
+};
+
+/** The web build's main script (the one index.html loads), by its URL path. */
+function mainScriptPath(): string {
+  const index = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
+  const match = /src="(\/_expo\/static\/js\/[^"]+\.js)"/.exec(index);
+  if (match === null) throw new Error('no script in dist/index.html');
+  return match[1];
+}
+
+/** Protocol lines of a child start with this; its server's log lines go to the same output. */
+const PROTOCOL = 'BENCH ';
 
 type Kind = 'bare' | 'pelora';
 type Stats = Record<string, number>;
@@ -40,9 +66,20 @@ async function serve(kind: Kind): Promise<void> {
   let close: () => Promise<void>;
   if (kind === 'bare') {
     const body = Buffer.from(ANSWER);
+    const scriptPath = mainScriptPath();
+    const script = fs.readFileSync(path.join(DIST, scriptPath + '.br'));
     const server = http.createServer((request, response) => {
       request.resume();
       request.on('end', () => {
+        if (request.url === scriptPath) {
+          response.writeHead(200, {
+            'content-type': 'application/javascript; charset=utf-8',
+            'content-encoding': 'br',
+            'content-length': script.length,
+          });
+          response.end(script);
+          return;
+        }
         response.writeHead(200, {
           'content-type': 'application/json; charset=utf-8',
           'content-length': body.length,
@@ -55,13 +92,15 @@ async function serve(kind: Kind): Promise<void> {
     close = () => new Promise((resolve) => server.close(() => resolve()));
   } else {
     const { buildServer } = await import('../server/app');
+    const { serverLogger } = await import('../server/logging');
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-bench-'));
     const app = buildServer({
       databasePath: path.join(dir, 'bench.db'),
+      staticDir: DIST,
       limits: RELAXED_LIMITS,
       smsHook: () => {},
       devSmsEcho: true,
-      logger: false,
+      logger: serverLogger('info'),
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
     port = (app.server.address() as { port: number }).port;
@@ -80,11 +119,14 @@ async function serve(kind: Kind): Promise<void> {
       fs.rmSync(dir, { recursive: true, force: true });
     };
   }
-  console.log(JSON.stringify({ port }));
-  // Commands on stdin: "stats" answers the row counts; the end of input closes the server.
+  console.log(PROTOCOL + JSON.stringify({ port }));
+  // Commands on stdin: "stats" answers the row counts and the memory; the end of input closes the server.
   const lines = readline.createInterface({ input: process.stdin });
   lines.on('line', (line) => {
-    if (line === 'stats') console.log(JSON.stringify({ ...stats(), cpu_us: cpu() }));
+    if (line === 'stats') {
+      const rss = process.memoryUsage().rss;
+      console.log(PROTOCOL + JSON.stringify({ ...stats(), cpu_us: cpu(), rss }));
+    }
   });
   lines.on('close', () => {
     void close().then(() => process.exit(0));
@@ -107,10 +149,18 @@ function startChild(kind: Kind): Promise<Child> {
   const waiting: ((stats: Stats) => void)[] = [];
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
-    lines.once('line', (first) => {
-      lines.on('line', (line) => waiting.shift()?.(JSON.parse(line) as Stats));
+    let started = false;
+    lines.on('line', (line) => {
+      // Anything else is the server's log.
+      if (!line.startsWith(PROTOCOL)) return;
+      const message = JSON.parse(line.slice(PROTOCOL.length)) as Stats;
+      if (started) {
+        waiting.shift()?.(message);
+        return;
+      }
+      started = true;
       resolve({
-        port: (JSON.parse(first) as { port: number }).port,
+        port: message.port,
         stats: () =>
           new Promise((answer) => {
             waiting.push(answer);
@@ -132,12 +182,12 @@ interface Scenario {
   name: string;
   /** Requests per unit of work (a login round trip is three). */
   perUnit: number;
-  /** The table that gets one row per unit of work done. */
-  table: string;
+  /** The table that gets one row per unit of work done (null: nothing is written). */
+  table: string | null;
   options(url: string): autocannon.Options;
 }
 
-const SCENARIOS: Scenario[] = [
+const SCENARIOS = (scriptPath: string): Scenario[] => [
   {
     name: 'POST /api/app/online',
     perUnit: 1,
@@ -204,6 +254,12 @@ const SCENARIOS: Scenario[] = [
       ],
     }),
   },
+  {
+    name: 'GET main script (brotli)',
+    perUnit: 1,
+    table: null,
+    options: (url) => ({ url: url + scriptPath, headers: { 'accept-encoding': 'br, gzip' } }),
+  },
 ];
 
 interface Measured {
@@ -239,7 +295,7 @@ async function measurePair(children: Child[], scenario: Scenario, duration: numb
       sum.seconds += result.duration;
       sum.p99 = Math.max(sum.p99, result.latency.p99);
       sum.cpu += after.cpu_us - before.cpu_us;
-      sum.rows += (after[scenario.table] ?? 0) - (before[scenario.table] ?? 0);
+      if (scenario.table !== null) sum.rows += (after[scenario.table] ?? 0) - (before[scenario.table] ?? 0);
     }
   }
   return sums.map((sum): Measured => ({
@@ -251,9 +307,27 @@ async function measurePair(children: Child[], scenario: Scenario, duration: numb
   }));
 }
 
+/** The soak: one long load at many connections on POST /api/app/online, Pelora only. */
+async function soak(child: Child, seconds: number, connections: number) {
+  const result = await autocannon({
+    ...SCENARIOS('/')[0].options(`http://127.0.0.1:${child.port}`),
+    connections,
+    duration: seconds,
+  });
+  const failures = result.errors + result.timeouts + result.non2xx;
+  if (failures > 0) throw new Error(`soak: ${failures} failed requests`);
+  return { rps: result.requests.average, p99: result.latency.p99, total: result.requests.total };
+}
+
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+
 async function main(): Promise<void> {
   const duration = Number(process.env.BENCH_DURATION_S ?? 5);
   const connections = Number(process.env.BENCH_CONNECTIONS ?? 8);
+  const soakSeconds = Number(process.env.BENCH_SOAK_S ?? 30);
+  const soakConnections = Number(process.env.BENCH_SOAK_CONNECTIONS ?? 200);
+  ensureWebBuild();
+  const scriptPath = mainScriptPath();
   console.log(
     `Pelora reference server benchmark: autocannon on 127.0.0.1, ${connections} connections, ${duration} s per ` +
       'scenario and server (after a 1 s warm-up) in one-second slices that alternate between the two ' +
@@ -264,21 +338,31 @@ async function main(): Promise<void> {
     `The Pelora server runs with RELAXED LIMITS ${JSON.stringify(RELAXED_LIMITS)}: the defaults (one code per ` +
       'phone per 60 s, 20 codes per client address per hour) would refuse almost every code request of a ' +
       'benchmark. Its database is a SQLite file (WAL) in a temporary directory; DEV_SMS_ECHO is on for the ' +
-      'round trip, which reads each code back from /__dev/sms/:phone.',
+      'round trip, which reads each code back from /__dev/sms/:phone. It logs as it ships: pino at info, ' +
+      'synchronously to its standard output, no line per request.',
   );
   const bare = await startChild('bare');
   const pelora = await startChild('pelora');
   const rows: { name: string; bare: Measured; pelora: Measured }[] = [];
+  const rssAtStart = (await pelora.stats()).rss;
+  let rssBeforeSoak = 0;
+  let rssAfterSoak = 0;
+  let soaked: Awaited<ReturnType<typeof soak>> | null = null;
   try {
-    for (const scenario of SCENARIOS) {
+    for (const scenario of SCENARIOS(scriptPath)) {
       const [b, p] = await measurePair([bare, pelora], scenario, duration, connections);
       // Every Pelora answer is HTTP 200, refusals too: check in the database that the work was done.
       // Each one-second slice may end with up to one unfinished unit per connection.
       const units =
         Math.floor(p.total / scenario.perUnit) - (scenario.perUnit > 1 ? connections * duration : 0);
-      if (p.rows < units)
+      if (scenario.table !== null && p.rows < units)
         throw new Error(`${scenario.name}: ${p.rows} rows for ${units} units; requests were refused`);
       rows.push({ name: scenario.name, bare: b, pelora: p });
+    }
+    if (soakSeconds > 0) {
+      rssBeforeSoak = (await pelora.stats()).rss;
+      soaked = await soak(pelora, soakSeconds, soakConnections);
+      rssAfterSoak = (await pelora.stats()).rss;
     }
   } finally {
     bare.stop();
@@ -319,9 +403,20 @@ async function main(): Promise<void> {
   console.log(
     `(a round trip is 3 requests: ${(rows[2].pelora.rps / 3).toFixed(0)} logins per second on Pelora)`,
   );
+  if (soaked !== null) {
+    console.log(
+      `soak: POST /api/app/online for ${soakSeconds} s at ${soakConnections} connections: ` +
+        `${soaked.rps.toFixed(0)} rps, p99 ${soaked.p99} ms, ${soaked.total} requests, none failed`,
+    );
+    console.log(
+      `Pelora RSS: ${mb(rssAtStart)} MB at start, ${mb(rssBeforeSoak)} MB before the soak, ` +
+        `${mb(rssAfterSoak)} MB after it (target: at most 2x the start)`,
+    );
+  }
   console.log('target: rps_ratio >= 0.5 for POST /api/app/online');
   console.log(`rps_ratio=${(rows[0].pelora.rps / rows[0].bare.rps).toFixed(3)}`);
   console.log(`p99_ms=${rows[0].pelora.p99}`);
+  if (soaked !== null) console.log(`rss_ratio=${(rssAfterSoak / rssAtStart).toFixed(2)}`);
 }
 
 if (process.argv[2] === '--serve') {

@@ -56,7 +56,10 @@ export default defineConfig({
       DEV_SMS_ECHO: '1',
       STATIC_DIR: 'dist',
       LOG: '0',
+      // Every test comes from 127.0.0.1: the per-address limits would soon refuse them.
       CODES_PER_ADDRESS: '100000',
+      LOGIN_ATTEMPTS_PER_ADDRESS: '100000',
+      ONLINE_REPORTS_PER_ADDRESS: '100000',
       // Tests log in again with the same number soon after: one code a second instead of a minute.
       CODE_RESEND_MS: '1000',
     },

@@ -1,10 +1,12 @@
 /**
- * Builds the web app into dist/ when the build is missing or older than its sources. The build runs
- * offline (no Expo account or network needed).
+ * Builds the web app into dist/ when the build is missing or older than its sources, then writes a
+ * brotli (.br) and a gzip (.gz) copy beside each text file, which the server sends to browsers that
+ * accept them. The build runs offline (no Expo account or network needed).
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const DIST = path.join(ROOT, 'dist');
@@ -31,14 +33,68 @@ export function webBuildIsFresh(): boolean {
   });
 }
 
+/** Files worth compressing: text. Pictures and fonts of the build are compressed already. */
+const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|map|svg|txt|xml|ico|ttf|otf|wasm)$/i;
+/** Below this, a compressed copy saves less than its own headers cost. */
+const MIN_BYTES = 256;
+
+/**
+ * Writes `<file>.br` (brotli, best quality) and `<file>.gz` (gzip, best) beside every compressible
+ * file under `dir` that lacks them or changed since, when the copy is smaller than the file. A copy
+ * gets its file's modification time. Answers the number of copies written.
+ */
+export function precompress(dir: string): number {
+  let written = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      written += precompress(file);
+      continue;
+    }
+    if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
+    const stat = statSync(file);
+    if (stat.size < MIN_BYTES) continue;
+    const copies: [string, (data: Buffer) => Buffer][] = [
+      [
+        '.br',
+        (data) =>
+          zlib.brotliCompressSync(data, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+            },
+          }),
+      ],
+      ['.gz', (data) => zlib.gzipSync(data, { level: zlib.constants.Z_BEST_COMPRESSION })],
+    ];
+    let data: Buffer | null = null;
+    for (const [suffix, compress] of copies) {
+      const copy = file + suffix;
+      // Set times keep whole milliseconds only.
+      if (existsSync(copy) && Math.abs(statSync(copy).mtimeMs - stat.mtimeMs) < 1) continue;
+      data ??= readFileSync(file);
+      const packed = compress(data);
+      if (packed.length >= data.length) continue;
+      writeFileSync(copy, packed);
+      utimesSync(copy, stat.atime, stat.mtime);
+      written++;
+    }
+  }
+  return written;
+}
+
 export function ensureWebBuild(): void {
-  if (webBuildIsFresh()) return;
-  console.log('Building the web app (expo export --platform web)…');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-  });
+  if (!webBuildIsFresh()) {
+    console.log('Building the web app (expo export --platform web)…');
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    });
+  }
+  // Also for a build made before the copies were: only missing or stale ones are written.
+  const written = precompress(DIST);
+  if (written > 0) console.log(`Compressed ${written} copies (brotli, gzip) of the web build's files.`);
 }
 
 if (require.main === module) ensureWebBuild();

@@ -7,13 +7,16 @@ import type { ServerContext } from '../context';
 import { Code, Msg, ok, Refusal } from '../envelope';
 import type { Account } from '../sessions';
 import { bodyObject, channelCodeField, phoneField, smsCodeField } from '../validation';
+import { perAddressLimit } from './rate_limits';
 
 type LoginResult =
   { outcome: Exclude<VerifyOutcome, 'ok'> } | { outcome: 'ok'; account: Account; token: string };
 
 export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  // One transaction: the code is used up only together with the session it buys. A wrong try is
-  // counted and committed (the refusal is thrown after the transaction, not inside it).
+  const { limits } = ctx.settings;
+  // One IMMEDIATE transaction: the write lock is taken first, so parallel tries are counted one after
+  // another, and the code is used up only together with the session it buys. A wrong try is counted
+  // and committed (the refusal is thrown after the transaction, not inside it).
   const loginTx = ctx.db.transaction(
     (phone: string, code: string, channelCode: string, params: ClientParams): LoginResult => {
       const outcome = ctx.codes.verify(phone, code);
@@ -28,7 +31,7 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): v
     const phone = phoneField(body);
     const issued = ctx.codes.issue(phone, request.ip);
     try {
-      await ctx.deliverSms({ phone, code: issued.code, ttlMs: ctx.settings.limits.codeTtlMs });
+      await ctx.deliverSms({ phone, code: issued.code, ttlMs: limits.codeTtlMs });
     } catch (error) {
       issued.withdraw();
       request.log.error({ err: error }, 'SMS delivery failed');
@@ -37,17 +40,24 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): v
     return ok(Msg.codeSent);
   });
 
-  app.post('/api/login', async (request) => {
-    const body = bodyObject(request.body);
-    const phone = phoneField(body);
-    const code = smsCodeField(body);
-    const channelCode = channelCodeField(body);
-    const result = loginTx(phone, code, channelCode, readClientParams(request));
-    if (result.outcome !== 'ok') throw verifyRefusal(result.outcome);
-    return ok(Msg.loggedIn, {
-      channel_id: result.account.channel_id,
-      phone: result.account.phone,
-      token: result.token,
-    });
-  });
+  app.post(
+    '/api/login',
+    { config: perAddressLimit(limits.loginAttemptsPerAddress, limits.loginAttemptsWindowMs) },
+    async (request) => {
+      const body = bodyObject(request.body);
+      const phone = phoneField(body);
+      const code = smsCodeField(body);
+      const channelCode = channelCodeField(body);
+      const result = loginTx.immediate(phone, code, channelCode, readClientParams(request));
+      if (result.outcome !== 'ok') {
+        const now = ctx.settings.now();
+        throw verifyRefusal(result.outcome, (ctx.codes.lockedUntil(phone) ?? now) - now);
+      }
+      return ok(Msg.loggedIn, {
+        channel_id: result.account.channel_id,
+        phone: result.account.phone,
+        token: result.token,
+      });
+    },
+  );
 }

@@ -1,6 +1,5 @@
 // The pages the server renders: the agreement site (/protocol/*.html) and the demo customer-service
-// site (/service/). No Content-Security-Policy restricts scripts here: the app's web build shows these
-// pages in a same-origin iframe and installs its JavaScript channels and runs getImage() in them.
+// site (/service/). Their security headers come from security.ts, like every other answer's.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import {
@@ -20,13 +19,8 @@ import {
   serviceIndexPage,
 } from '../pages/service';
 
-export function sendHtml(reply: FastifyReply, html: string): FastifyReply {
-  return reply
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-cache')
-    .header('x-content-type-options', 'nosniff')
-    .header('referrer-policy', 'same-origin')
-    .send(html);
+function sendHtml(reply: FastifyReply, html: string): FastifyReply {
+  return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
 }
 
 export function registerPageRoutes(app: FastifyInstance): void {
@@ -46,13 +40,9 @@ export function registerPageRoutes(app: FastifyInstance): void {
   app.get('/service/index.html', async (_request, reply) => sendHtml(reply, index));
   app.get('/service/faq.html', async (_request, reply) => sendHtml(reply, faq));
   app.get(SERVICE_SCRIPT_PATH, async (_request, reply) =>
-    reply
-      .type('text/javascript; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .header('x-content-type-options', 'nosniff')
-      .send(SERVICE_SCRIPT),
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(SERVICE_SCRIPT),
   );
   app.get(`/service/download/${DEMO_APK_NAME}`, async (_request, reply) =>
-    reply.type('text/plain; charset=utf-8').header('x-content-type-options', 'nosniff').send(DEMO_APK_TEXT),
+    reply.type('text/plain; charset=utf-8').send(DEMO_APK_TEXT),
   );
 }

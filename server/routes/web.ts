@@ -1,40 +1,31 @@
-// The app's web build at "/" and its packaged configuration at `configPath`.
+// The app's web build at "/" (through @fastify/static) and its packaged configuration at `configPath`.
 //
-// Static files are served by a few lines of our own rather than @fastify/static: the web build is a
-// handful of files, and the project keeps its dependency list to what the Expo app and the server need.
+// The build is precompressed when it is made (tools/web_build.ts writes .br and .gz beside each
+// text file), and @fastify/static picks the variant that the request's Accept-Encoding allows. Files
+// whose names carry a content hash never change and are cached for a year; everything else
+// (index.html, the configuration) is revalidated with its ETag on every use.
 import fs from 'node:fs';
 import path from 'node:path';
 
+import fastifyEtag from '@fastify/etag';
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { escapeHtml, page } from '../pages/html';
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-  '.mp3': 'audio/mpeg',
-  '.mp4': 'video/mp4',
-};
+/** A name with a content hash, as the web export writes them: `index-<32 hex>.js`, `logo.<32 hex>@2x.png`. */
+const HASHED_NAME = /[.-][0-9a-f]{16,}(?:@\d+(?:\.\d+)?x)?\.[A-Za-z0-9]+$/;
 
-export const DEFAULT_CONFIG = Object.freeze({ app_name: 'Pelora', log_enable: true });
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+/** The cache policy of a file of the build, by its URL path. */
+function cacheControlFor(urlPath: string): string {
+  return HASHED_NAME.test(urlPath) ? IMMUTABLE : REVALIDATE;
+}
+
+const DEFAULT_CONFIG = Object.freeze({ app_name: 'Pelora', log_enable: true });
 
 const HOST_NAME = /^[A-Za-z0-9.-]{1,253}(?::(\d{1,5}))?$/;
 const HOST_IPV6 = /^\[[0-9A-Fa-f:.]{2,45}\](?::(\d{1,5}))?$/;
@@ -48,7 +39,7 @@ export function isValidHost(host: unknown): host is string {
 }
 
 /** The origin the client reached us at, when its Host header can be trusted to be only that. */
-export function requestOrigin(request: FastifyRequest, fallback: string): string {
+function requestOrigin(request: FastifyRequest, fallback: string): string {
   const host = request.host;
   const scheme = request.protocol === 'https' ? 'https' : 'http';
   return isValidHost(host) ? `${scheme}://${host}` : fallback;
@@ -75,31 +66,6 @@ async function readConfig(file: string, request: FastifyRequest): Promise<Record
   return { ...DEFAULT_CONFIG };
 }
 
-/** The file under `root` for a URL path, or null when there is none or it would leave `root`. */
-export async function resolveStaticFile(root: string, urlPath: string): Promise<string | null> {
-  if (urlPath.includes('\0')) return null;
-  const segments = urlPath.split('/').filter((s) => s !== '');
-  // No dot-files, no "..": the web build has neither, and they are how paths escape.
-  if (segments.some((s) => s.startsWith('.') || s.includes('\\'))) return null;
-  let file = path.join(root, ...segments);
-  if (file !== root && !file.startsWith(root + path.sep)) return null;
-  try {
-    let stat = await fs.promises.stat(file);
-    if (stat.isDirectory()) {
-      file = path.join(file, 'index.html');
-      stat = await fs.promises.stat(file);
-    }
-    if (!stat.isFile()) return null;
-    // A symbolic link inside the build must not lead outside it.
-    const real = await fs.promises.realpath(file);
-    const realRoot = await fs.promises.realpath(root);
-    if (!real.startsWith(realRoot + path.sep)) return null;
-    return real;
-  } catch {
-    return null;
-  }
-}
-
 function notBuiltPage(staticDir: string): string {
   return page({
     title: 'Pelora 服务器',
@@ -110,31 +76,49 @@ function notBuiltPage(staticDir: string): string {
   });
 }
 
-export function registerWebRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export async function registerWebRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { configPath, configFile, staticDir, publicOrigin } = ctx.settings;
 
-  app.get(configPath, async (request, reply) => {
-    const config = await readConfig(configFile, request);
-    config.base_url = requestOrigin(request, publicOrigin);
-    // The answer depends on the Host header.
-    return reply.header('cache-control', 'no-store').header('vary', 'Host').send(config);
+  // The configuration, with an ETag of its own answer (it depends on the Host header).
+  await app.register(async (scope) => {
+    await scope.register(fastifyEtag);
+    scope.get(configPath, async (request, reply) => {
+      const config = await readConfig(configFile, request);
+      config.base_url = requestOrigin(request, publicOrigin);
+      return reply.header('cache-control', REVALIDATE).header('vary', 'Host').send(config);
+    });
   });
 
-  app.get<{ Params: { '*': string } }>('/*', async (request, reply: FastifyReply) => {
-    const urlPath = '/' + request.params['*'];
-    const file = await resolveStaticFile(staticDir, urlPath);
-    if (file === null) {
-      if (urlPath === '/')
-        return reply.code(404).type('text/html; charset=utf-8').send(notBuiltPage(staticDir));
-      return reply.callNotFound();
-    }
-    const stat = await fs.promises.stat(file);
-    const ext = path.extname(file).toLowerCase();
-    return reply
-      .type(MIME[ext] ?? 'application/octet-stream')
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', ext === '.html' ? 'no-cache' : 'public, max-age=300')
-      .header('last-modified', stat.mtime.toUTCString())
-      .send(fs.createReadStream(file));
+  // A missing build is not an error: "/" then explains how to make one (see the not-found handler).
+  let realRoot: string | null = null;
+  await app.register(fastifyStatic, {
+    root: staticDir,
+    suppressWarning: true,
+    preCompressed: true,
+    // Dot-files are not part of a build, and are how secrets leak (.env).
+    dotfiles: 'ignore',
+    index: ['index.html'],
+    cacheControl: false,
+    etag: true,
+    lastModified: true,
+    // A symbolic link inside the build must not lead outside it.
+    allowedPath: (pathName) => {
+      try {
+        realRoot ??= fs.realpathSync(staticDir);
+        const real = fs.realpathSync(path.join(staticDir, pathName));
+        return real === realRoot || real.startsWith(realRoot + path.sep);
+      } catch (error) {
+        // Missing: @fastify/static answers 404 (or tries the index) itself.
+        return (error as NodeJS.ErrnoException).code === 'ENOENT';
+      }
+    },
+    setHeaders: (reply, _file) => {
+      reply.header('cache-control', cacheControlFor(reply.request.url.split('?')[0]));
+    },
   });
+}
+
+/** What "/" shows when there is no web build yet. */
+export function sendNotBuilt(reply: FastifyReply, staticDir: string): FastifyReply {
+  return reply.code(404).type('text/html; charset=utf-8').send(notBuiltPage(staticDir));
 }

@@ -2,9 +2,9 @@
 // codes the hook was given, and a snapshot of every table to prove that a refusal changed nothing.
 import type { FastifyInstance } from 'fastify';
 
-import { buildServer, type ServerOptions, type SmsMessage } from './app';
-import type { Db } from './db';
-import type { Envelope } from './envelope';
+import { buildServer, type ServerOptions, type SmsMessage } from '../app';
+import type { Db } from '../db';
+import type { Envelope } from '../envelope';
 
 export const COMMON_QUERY =
   '?os=2&network=wifi&model=Pixel%207&device_id=abc&version=1.0.0&channel_code=APP001&device=Android';
@@ -33,7 +33,7 @@ export interface LoginData {
   token: string;
 }
 
-export interface PostInit {
+interface PostInit {
   token?: string;
   query?: string;
 }

@@ -1,0 +1,319 @@
+// What an operator relies on: the health check, one server per database file, schema migrations
+// from the first schema, the pruning of old online reports, and settings checked at start.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { buildServer, DatabaseOpenError } from './app';
+import { migrate, openDatabase, SCHEMA_VERSION } from './db';
+import { loadSmsHook, readEnvSettings, SettingsError } from './env_settings';
+import { startTestServer, type TestServer } from './test_support/server_harness';
+
+let tmp: string;
+beforeEach(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-operating-'));
+});
+afterEach(() => {
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+/** Runs server/main.ts with `env` added; answers its exit code and output once it exits (or is stopped). */
+function runMain(env: Record<string, string>, untilMs = 20_000) {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+    env: { ...process.env, LOG: '0', PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const timer = setTimeout(() => child.kill('SIGKILL'), untilMs);
+  return new Promise<{ code: number | null; output: string }>((resolve) => {
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, output });
+    });
+  });
+}
+
+describe('stopping', () => {
+  /** Starts server/main.ts and answers once it listens: its address, its exit, its output so far. */
+  async function startMain(env: Record<string, string>) {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+      env: { ...process.env, LOG: '0', PORT: '0', DATABASE_PATH: ':memory:', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    const base = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (chunk) => {
+        output += chunk;
+        const match = /open (http:\/\/\S+)\//.exec(output);
+        if (match) resolve(match[1]);
+      });
+      void exited.then(() => reject(new Error(`exited before listening: ${output}`)));
+    });
+    return { child, base, exited, output: () => output };
+  }
+
+  test.each([
+    ['SIGTERM', 0],
+    ['SIGINT', 0],
+  ] as const)('%s closes the server and exits %s', async (signal, code) => {
+    const server = await startMain({});
+    expect((await fetch(`${server.base}/healthz`)).status).toBe(200);
+    server.child.kill(signal);
+    expect(await server.exited).toBe(code);
+    await expect(fetch(`${server.base}/healthz`)).rejects.toThrow();
+  });
+
+  test('a hung request holds the close up for CLOSE_GRACE_MS at most, then the process exits', async () => {
+    const hook = path.join(tmp, 'hung_sms.js');
+    fs.writeFileSync(hook, 'exports.sendSms = () => new Promise(() => {});');
+    const server = await startMain({
+      SMS_HOOK_MODULE: hook,
+      CLOSE_GRACE_MS: '500',
+      LOG: '1',
+      LOG_LEVEL: 'error',
+    });
+    const hung = fetch(`${server.base}/api/login/code`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: '13800138000' }),
+    }).catch(() => 'cut off');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const started = Date.now();
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(1);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(450);
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(await hung).toBe('cut off');
+    expect(server.output()).toContain('still closing after 500 ms');
+  });
+});
+
+describe('GET /healthz', () => {
+  let s: TestServer;
+  afterEach(async () => {
+    await s.close();
+  });
+
+  test('200 while the database answers, 503 once it does not', async () => {
+    s = await startTestServer();
+    const first = await fetch(`${s.base}/healthz`);
+    expect(first.status).toBe(200);
+    expect(await first.json()).toEqual({ status: 'ok', database: 'ok' });
+    s.app.pelora.db.close();
+    const broken = await fetch(`${s.base}/healthz`);
+    expect(broken.status).toBe(503);
+    expect(await broken.json()).toEqual({ status: 'unavailable', database: 'failed' });
+  });
+});
+
+describe('one server per database file', () => {
+  test('a second server on the same file is refused; after the first stops, one may start', async () => {
+    const file = path.join(tmp, 'pelora.db');
+    const first = buildServer({ databasePath: file });
+    expect(() => buildServer({ databasePath: file })).toThrow(DatabaseOpenError);
+    expect(() => buildServer({ databasePath: file })).toThrow(/in use by another server process/);
+    await first.close();
+    const next = buildServer({ databasePath: file });
+    await next.close();
+  });
+
+  test('a second process is refused at start with a message naming DATABASE_PATH', async () => {
+    const file = path.join(tmp, 'pelora.db');
+    const s = await startTestServer({ databasePath: file });
+    try {
+      const { code, output } = await runMain({ DATABASE_PATH: file });
+      expect(code).toBe(1);
+      expect(output).toContain(`DATABASE_PATH=${JSON.stringify(file)}`);
+      expect(output).toContain('in use by another server process');
+      expect(output).not.toMatch(/^\s+at /m);
+      // The first server goes on.
+      expect((await s.post('/api/app/online', {})).code).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('schema migrations', () => {
+  test('a database of the first schema is migrated, its data kept and the privacy rules applied', async () => {
+    const file = path.join(tmp, 'v1.db');
+    const v1 = new Database(file);
+    expect(migrate(v1, 1)).toEqual([1]);
+    v1.exec(`
+      INSERT INTO channels (id, code, created_at) VALUES (1, 'APP001', 1);
+      INSERT INTO accounts (id, phone, channel_id, status, created_at, cancelled_at)
+        VALUES (1, '13800138000', 1, 'cancelled', 1, 2), (2, '13900139000', 1, 'active', 3, NULL);
+      INSERT INTO sessions (token_hash, account_id, created_at, expires_at, revoked_at, client_params)
+        VALUES ('a', 1, 1, 9e15, 2, '{}'), ('b', 2, 3, 9e15, NULL, '{}');
+      INSERT INTO feedback (account_id, content, client_params, created_at)
+        VALUES (1, 'old', '{}', 1), (2, 'kept', '{}', 3);
+      INSERT INTO online_reports (account_id, client_address, created_at)
+        VALUES (1, '127.0.0.1', 1), (2, '127.0.0.1', 3);
+    `);
+    v1.close();
+
+    const db = openDatabase(file);
+    try {
+      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+      expect(db.prepare('SELECT id, phone, status FROM accounts ORDER BY id').all()).toEqual([
+        { id: 1, phone: null, status: 'cancelled' },
+        { id: 2, phone: '13900139000', status: 'active' },
+      ]);
+      expect(db.prepare('SELECT account_id, content FROM feedback ORDER BY id').all()).toEqual([
+        { account_id: null, content: 'old' },
+        { account_id: 2, content: 'kept' },
+      ]);
+      expect(db.prepare('SELECT account_id FROM online_reports ORDER BY id').pluck().all()).toEqual([
+        null,
+        2,
+      ]);
+      expect(db.prepare('SELECT count(*) FROM sessions').pluck().get()).toBe(2);
+      expect(db.pragma('foreign_key_check')).toEqual([]);
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    } finally {
+      db.close();
+    }
+    // The migrated database serves: the live account logs in as itself.
+    const s = await startTestServer({ databasePath: file });
+    try {
+      expect((await s.login('13900139000')).channel_id).toBe(1);
+      expect(s.db().prepare('SELECT count(*) FROM accounts').pluck().get()).toBe(2);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a new database gets every migration; opening it again applies none', () => {
+    const file = path.join(tmp, 'new.db');
+    const db = new Database(file);
+    expect(migrate(db)).toEqual(Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1));
+    expect(migrate(db)).toEqual([]);
+    db.close();
+  });
+
+  test('a database newer than the server is refused, and left as it is', () => {
+    const file = path.join(tmp, 'future.db');
+    const db = new Database(file);
+    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    db.close();
+    expect(() => openDatabase(file)).toThrow(/newer than this server knows/);
+    const again = new Database(file);
+    expect(again.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION + 1);
+    again.close();
+  });
+});
+
+test('online reports older than the retention are deleted at start', async () => {
+  const file = path.join(tmp, 'pelora.db');
+  const now = Date.UTC(2026, 0, 1, 8, 0, 0);
+  const day = 24 * 60 * 60_000;
+  const db = openDatabase(file);
+  const add = db.prepare('INSERT INTO online_reports (client_address, created_at) VALUES (?, ?)');
+  add.run('old', now - 91 * day);
+  add.run('recent', now - 89 * day);
+  db.close();
+  const s = await startTestServer({ databasePath: file });
+  try {
+    expect(s.db().prepare('SELECT client_address FROM online_reports').pluck().all()).toEqual(['recent']);
+  } finally {
+    await s.close();
+  }
+});
+
+describe('settings from the environment', () => {
+  const problemsOf = (env: Record<string, string>) => {
+    try {
+      readEnvSettings(env, tmp);
+    } catch (error) {
+      if (error instanceof SettingsError) return error.problems;
+      throw error;
+    }
+    return [];
+  };
+
+  test.each([
+    ['PORT', { PORT: 'abc' }],
+    ['PORT', { PORT: '70000' }],
+    ['HOST', { HOST: 'not a host' }],
+    ['HOST', { HOST: '-bad-.example' }],
+    ['DATABASE_PATH', { DATABASE_PATH: '.' }],
+    ['DATABASE_PATH', { DATABASE_PATH: 'a-file/pelora.db' }],
+    ['SMS_HOOK_MODULE', { SMS_HOOK_MODULE: 'missing-sms.ts' }],
+    ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
+    ['TRUST_PROXY', { TRUST_PROXY: 'my-proxy' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.1,10.0.0.0/33' }],
+    ['CODE_SECRET', { CODE_SECRET: '1' }],
+    ['PUBLIC_ORIGIN', { PUBLIC_ORIGIN: 'notaurl' }],
+    ['PUBLIC_ORIGIN', { PUBLIC_ORIGIN: 'https://pelora.example/app' }],
+    ['PUBLIC_ORIGIN', { PUBLIC_ORIGIN: 'ftp://pelora.example' }],
+    ['CONFIG_PATH', { CONFIG_PATH: 'config.json' }],
+    ['CODE_TTL_MS', { CODE_TTL_MS: '0' }],
+    ['CODE_RESEND_MS', { CODE_RESEND_MS: '-1' }],
+    ['REQUEST_TIMEOUT_MS', { REQUEST_TIMEOUT_MS: '1.5' }],
+    ['CLOSE_GRACE_MS', { CLOSE_GRACE_MS: 'soon' }],
+    ['DEV_SMS_ECHO', { DEV_SMS_ECHO: 'maybe' }],
+    ['DEV_SMS_ECHO', { DEV_SMS_ECHO: '1', TRUST_PROXY: '1' }],
+    ['DEV_SMS_ECHO', { DEV_SMS_ECHO: '1', HOST: '0.0.0.0' }],
+  ])('%s is named: %j', (name, env) => {
+    fs.writeFileSync(path.join(tmp, 'a-file'), '');
+    const problems = problemsOf(env);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(new RegExp(`^${name}[= ]`));
+  });
+
+  test('good values are read as meant; empty ones count as unset', () => {
+    const settings = readEnvSettings(
+      {
+        PORT: '9000',
+        HOST: '',
+        TRUST_PROXY: '10.0.0.1, 10.1.0.0/16,loopback',
+        ONLINE_REPORT_RETENTION_DAYS: '30',
+        DATABASE_PATH: ':memory:',
+        LOGIN_FAILURES_PER_PHONE: '3',
+        CODE_SECRET: 'x'.repeat(32),
+        LOG_LEVEL: 'warn',
+      },
+      tmp,
+    );
+    expect(settings).toMatchObject({ port: 9000, host: '127.0.0.1', logLevel: 'warn' });
+    expect(settings.server).toMatchObject({
+      trustProxy: '10.0.0.1,10.1.0.0/16,loopback',
+      publicOrigin: 'http://127.0.0.1:9000',
+      databasePath: ':memory:',
+      limits: { onlineReportRetentionMs: 30 * 24 * 60 * 60_000, loginFailuresPerPhone: 3 },
+    });
+  });
+
+  test('an SMS hook module without a function is named', async () => {
+    const file = path.join(tmp, 'hook.js');
+    fs.writeFileSync(file, 'module.exports = { sendSms: 42 };');
+    await expect(loadSmsHook(file)).rejects.toThrow(/SMS_HOOK_MODULE=[^\n]*exports no function/);
+  });
+
+  test('the server process names every bad setting in one message, without a stack trace', async () => {
+    const env = {
+      HOST: 'not a host',
+      DATABASE_PATH: tmp,
+      SMS_HOOK_MODULE: path.join(tmp, 'none.ts'),
+      LOG_LEVEL: 'loud',
+      TRUST_PROXY: 'my-proxy',
+      CODE_SECRET: '1',
+      PUBLIC_ORIGIN: 'notaurl',
+      PORT: 'abc',
+    };
+    const { code, output } = await runMain(env);
+    expect(code).toBe(1);
+    for (const name of Object.keys(env)) expect(output).toMatch(new RegExp(`^  ${name}[= ]`, 'm'));
+    // The secret itself is not repeated.
+    expect(output).toContain('CODE_SECRET (length 1)');
+    expect(output.trim().split('\n')).toHaveLength(Object.keys(env).length + 1);
+    expect(output).not.toMatch(/^\s+at /m);
+  });
+});
