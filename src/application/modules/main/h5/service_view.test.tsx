@@ -98,6 +98,10 @@ describe('customer-service page', () => {
     ['never asked again', 'never_ask_again'],
     ['no answer', undefined],
     ['a failed request', new Error('no activity')],
+    // Answers of other systems' permission APIs, which Android never gives: anything but a grant refuses.
+    ['restricted', 'restricted' as PermissionStatus],
+    ['limited', 'limited' as PermissionStatus],
+    ['provisional', 'provisional' as PermissionStatus],
   ])(
     'refused (%s): the settings dialog; "去开启" opens the settings and closes it; a later message asks again',
     async (_, refusal) => {
