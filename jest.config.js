@@ -1,11 +1,13 @@
-// Three projects: the reference server and pure logic run in plain Node; screens run under jest-expo
-// with React Native Testing Library. axios is mapped to its Node build so HTTP tests reach real
-// local servers (its browser build ends in Expo's native fetch under jest-expo).
+// Two projects: the reference server, the tools and the config plugins run in plain Node; the app runs
+// under jest-expo's Android preset (Platform.OS is 'android' and `x.ts` is picked over `x.web.ts`, as
+// on a device), with React Native Testing Library. The web variants are checked by tsconfig.web.json.
+// axios is mapped to its Node build so HTTP tests reach real local servers (its browser build ends in
+// Expo's native fetch under jest-expo).
 const axiosNode = '<rootDir>/node_modules/axios/dist/node/axios.cjs';
 
 const expoProject = (displayName, testMatch) => ({
   displayName,
-  preset: 'jest-expo',
+  preset: 'jest-expo/android',
   testMatch,
   setupFiles: ['<rootDir>/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.after_env.ts'],

@@ -25,5 +25,27 @@ jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock'),
 );
 // The web view's native module is absent under Jest; screens are tested with the fake engine.
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports
-jest.mock('react-native-webview', () => require('./src/test_support/react_native_webview_stub'));
+// The library exports the component both by name (what the Android engine imports) and as the default.
+jest.mock('react-native-webview', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports
+  const WebView = require('./src/test_support/react_native_webview_stub').default;
+  return { __esModule: true, default: WebView, WebView };
+});
+
+// The native side of react-native-safe-area-context: a 375 x 812 phone window with no system bar over the
+// app when it starts. Tests that need insets report them as the native provider view does
+// (`reportSafeArea` in src/test_support/app_harness.tsx).
+// jest-expo defines it as a getter of an empty stand-in, so it is redefined rather than assigned.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the preset's mock of React Native's module table
+const nativeModules = require('react-native/Libraries/BatchedBridge/NativeModules').default;
+Object.defineProperty(nativeModules, 'RNCSafeAreaContext', {
+  configurable: true,
+  value: {
+    getConstants: () => ({
+      initialWindowMetrics: {
+        insets: { top: 0, right: 0, bottom: 0, left: 0 },
+        frame: { x: 0, y: 0, width: 375, height: 812 },
+      },
+    }),
+  },
+});

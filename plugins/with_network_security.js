@@ -1,11 +1,13 @@
 /**
- * Expo config plugin (Android): plain-HTTP traffic is allowed to the customer-service site's host only.
+ * Expo config plugin (Android): plain-HTTP traffic is allowed to the customer-service site's host, and to
+ * the server's host when the packaged configuration's `base_url` is a plain-HTTP address; nowhere else.
  *
- * Writes res/xml/network_security_config.xml (cleartext off in general, on for that host) and points the
- * manifest's application at it. The host comes from EXPO_PUBLIC_SERVICE_SITE_URL at prebuild time; without
- * it, the development hosts of the reference server (127.0.0.1, and 10.0.2.2 as the emulator sees the
- * machine). Debug builds also get an override that allows plain HTTP everywhere, because they load their
- * JavaScript from the development server over plain HTTP.
+ * Writes res/xml/network_security_config.xml (cleartext off in general, on for those hosts) and points the
+ * manifest's application at it. The service host comes from EXPO_PUBLIC_SERVICE_SITE_URL at prebuild time;
+ * without it, the development hosts of the reference server (127.0.0.1, and 10.0.2.2 as the emulator sees
+ * the machine). `base_url` is read from assets/config.json, the file the build packages. Debug builds also
+ * get an override that allows plain HTTP everywhere, because they load their JavaScript from the
+ * development server over plain HTTP.
  */
 const fs = require('fs');
 const path = require('path');
@@ -14,19 +16,53 @@ const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins')
 const DEVELOPMENT_HOSTS = ['127.0.0.1', '10.0.2.2'];
 const RESOURCE = 'network_security_config';
 
-/** The hosts that may be reached over plain HTTP. */
-function cleartextHosts(serviceSiteUrl) {
-  if (!serviceSiteUrl) return DEVELOPMENT_HOSTS;
-  let host;
+const CONFIG_FILE = path.join('assets', 'config.json');
+const BASE_URL_SETTING = `base_url in ${CONFIG_FILE}`;
+
+/** The address `url` of the setting named `setting`, or a build error that names the setting. */
+function parseAddress(url, setting) {
   try {
-    host = new URL(serviceSiteUrl).hostname;
+    return new URL(url);
   } catch {
-    throw new Error(`EXPO_PUBLIC_SERVICE_SITE_URL is not an address: ${serviceSiteUrl}`);
+    throw new Error(`${setting} is not an address: ${url}`);
   }
+}
+
+/** A host name that can stand in the resource as it is. */
+function listableHost(address, setting) {
+  const host = address.hostname;
   if (!/^[A-Za-z0-9.-]+$/.test(host)) {
-    throw new Error(`EXPO_PUBLIC_SERVICE_SITE_URL has a host that cannot be listed: ${host}`);
+    throw new Error(`${setting} has a host that cannot be listed: ${host}`);
   }
-  return [host];
+  return host;
+}
+
+/** The hosts that may be reached over plain HTTP. */
+function cleartextHosts(serviceSiteUrl, baseUrl) {
+  const setting = 'EXPO_PUBLIC_SERVICE_SITE_URL';
+  const hosts = serviceSiteUrl
+    ? [listableHost(parseAddress(serviceSiteUrl, setting), setting)]
+    : [...DEVELOPMENT_HOSTS];
+  if (baseUrl !== undefined) {
+    const server = parseAddress(baseUrl, BASE_URL_SETTING);
+    if (server.protocol === 'http:') {
+      const host = listableHost(server, BASE_URL_SETTING);
+      if (!hosts.includes(host)) hosts.push(host);
+    }
+  }
+  return hosts;
+}
+
+/** The packaged configuration's `base_url` (undefined when the file has none to read). */
+function packagedBaseUrl(projectRoot) {
+  const file = path.join(projectRoot, CONFIG_FILE);
+  let config;
+  try {
+    config = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new Error(`${CONFIG_FILE} cannot be read as JSON: ${error.message}`);
+  }
+  return typeof config?.base_url === 'string' ? config.base_url : undefined;
 }
 
 function releaseConfig(hosts) {
@@ -73,11 +109,12 @@ function setNetworkSecurityConfig(manifest) {
 function withNetworkSecurity(config) {
   // Read through a variable: the app's Babel preset rewrites `process.env.EXPO_PUBLIC_*` member reads.
   const { env } = process;
-  const hosts = cleartextHosts(env.EXPO_PUBLIC_SERVICE_SITE_URL);
   config = withDangerousMod(config, [
     'android',
     async (modConfig) => {
-      writeNetworkSecurityFiles(path.join(modConfig.modRequest.platformProjectRoot, 'app'), hosts);
+      const { projectRoot, platformProjectRoot } = modConfig.modRequest;
+      const hosts = cleartextHosts(env.EXPO_PUBLIC_SERVICE_SITE_URL, packagedBaseUrl(projectRoot));
+      writeNetworkSecurityFiles(path.join(platformProjectRoot, 'app'), hosts);
       return modConfig;
     },
   ]);
@@ -91,3 +128,4 @@ module.exports = withNetworkSecurity;
 module.exports.cleartextHosts = cleartextHosts;
 module.exports.writeNetworkSecurityFiles = writeNetworkSecurityFiles;
 module.exports.setNetworkSecurityConfig = setNetworkSecurityConfig;
+module.exports.packagedBaseUrl = packagedBaseUrl;

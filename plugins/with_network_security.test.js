@@ -18,8 +18,23 @@ describe('network security plugin', () => {
     expect(cleartextHosts(url)).toEqual(hosts);
   });
 
-  test('an address that is not one stops the build', () => {
-    expect(() => cleartextHosts('kf example')).toThrow('EXPO_PUBLIC_SERVICE_SITE_URL');
+  test.each([
+    ['https://api.example.com', ['kf.example.com']],
+    ['http://kf.example.com:9000/api', ['kf.example.com']],
+    ['http://api.example.com', ['kf.example.com', 'api.example.com']],
+  ])('with the packaged base_url %j plain HTTP goes to %j', (baseUrl, hosts) => {
+    expect(cleartextHosts('http://kf.example.com/chat', baseUrl)).toEqual(hosts);
+  });
+
+  test.each([
+    [['kf example', undefined], 'EXPO_PUBLIC_SERVICE_SITE_URL is not an address'],
+    [[undefined, 'api.example.com'], 'base_url in assets/config.json is not an address'],
+    [
+      [undefined, 'http://api_1.example.com'],
+      'base_url in assets/config.json has a host that cannot be listed',
+    ],
+  ])('%j stops the build naming the setting', (args, message) => {
+    expect(() => cleartextHosts(...args)).toThrow(message);
   });
 
   test('release builds allow plain HTTP to the listed host only; debug builds everywhere', () => {

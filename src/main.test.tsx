@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
 
 import { Global } from './application/global';
 import { appNavigator } from './application/routes/app_navigator';
@@ -7,6 +8,7 @@ import { readPackagedConfig } from './platform/packaged_config';
 import { toastStore } from './framework/toast';
 import { Root } from './root';
 import { capturedLog, resetApp } from './test_support/app_harness';
+import { SpKeys, SpUtil } from './vell_plugin_tools/utils/sp_util';
 
 jest.mock('./platform/packaged_config', () => ({ readPackagedConfig: jest.fn() }));
 const readConfig = readPackagedConfig as jest.MockedFunction<typeof readPackagedConfig>;
@@ -40,4 +42,29 @@ test.each([
   await render(<Root />);
   expect(screen.getByText(message)).toBeTruthy();
   expect(capturedLog.some((line) => line.level === 'ERROR' && line.text.includes(message))).toBe(true);
+});
+
+test('a protected entry that cannot be decrypted reads as logged out; the start goes on, other keys kept', async () => {
+  await resetApp({
+    [SpKeys.userToken]: 'token-under-a-lost-key',
+    [SpKeys.isFirst]: false,
+    [SpKeys.userPhone]: '007',
+  });
+  // What expo-secure-store's Android module throws for an entry its Keystore key cannot decrypt.
+  jest
+    .mocked(SecureStore.getItemAsync)
+    .mockRejectedValueOnce(
+      new Error(
+        "Could not decrypt the value for key 'user_token' under keychain 'key_v1'. Caused by: unknown",
+      ),
+    );
+  readConfig.mockResolvedValue('{"app_name":"Pelora","base_url":"http://127.0.0.1:8080","log_enable":true}');
+  await main();
+  expect(startupState.get()).toEqual({ phase: 'ready' });
+  expect(appNavigator.currentRoute).toBe('/splash');
+  expect(SpUtil.read(SpKeys.userToken, '')).toBe('');
+  expect([SpUtil.read(SpKeys.isFirst, true), SpUtil.read(SpKeys.userPhone, '')]).toEqual([false, '007']);
+  expect(capturedLog.some((line) => line.level === 'ERROR' && line.text.includes('Could not decrypt'))).toBe(
+    true,
+  );
 });

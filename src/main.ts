@@ -4,7 +4,8 @@ import { observable, runInAction } from 'mobx';
 import { configLoading } from './application/config_loading';
 import { BuildSettings } from './settings/build_settings';
 import { ConfigError, Global } from './application/global';
-import { startApplication } from './my_app';
+import { startApplication, stopApplication } from './my_app';
+import { followAppExit } from './platform/app_exit';
 import { makeStatusBarTransparent } from './platform/status_bar';
 import { installToolkitNativeSide } from './framework/toolkit_native_channel';
 import { Log } from './vell_plugin_tools/utils/log_util';
@@ -28,6 +29,8 @@ export async function main(): Promise<void> {
     return;
   }
   startApplication();
+  // Android keeps the process after the app is left: coming back starts the app afresh, without a new main().
+  followAppExit({ onLeave: stopApplication, onReturn: startApplication });
   runInAction(() => startupState.set({ phase: 'ready' }));
   configLoading();
   makeStatusBarTransparent();

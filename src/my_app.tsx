@@ -1,10 +1,12 @@
 /**
- * The root of the interface: screen scaling, the route navigator with every page and the web views
- * among them, and the toast overlay above them. `startApplication` runs the initial binding and enters the first route.
+ * The root of the interface: the safe-area insets, screen scaling, the route navigator with every page and
+ * the web views among them, and the toast overlay above them. `startApplication` runs the initial binding
+ * and enters the first route; `stopApplication` ends what runs when the app is left.
  */
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appNavigator } from './application/routes/app_navigator';
 import { AppPages, INITIAL_ROUTE } from './application/routes/app_pages';
@@ -13,7 +15,7 @@ import { AppBinding } from './app_binding';
 import { installBackKey } from './platform/back_key';
 import { NavigatorView } from './framework/navigator_view';
 import { ScreenUtilRoot } from './framework/screen_util';
-import { ToastOverlay } from './framework/toast';
+import { ToastOverlay, toastStore } from './framework/toast';
 import { WebViewHost } from './framework/webview/webview_host';
 import { AppColors } from './theme/app_colors';
 
@@ -22,18 +24,27 @@ export function startApplication(): void {
   appNavigator.start(AppPages.routes, devEntryRoute() ?? INITIAL_ROUTE);
 }
 
+/** The app was left: every route closes with its controllers, timers and web views; no toast stays. */
+export function stopApplication(): void {
+  appNavigator.clear();
+  toastStore.clear();
+}
+
 export const MyApp = observer(function MyApp() {
   useEffect(() => installBackKey(() => void appNavigator.handleBackKey()), []);
   return (
-    <ScreenUtilRoot>
-      <View style={styles.app}>
-        <NavigatorView navigator={appNavigator} routes={AppPages.routes}>
-          {/* Web views are drawn among the route layers, each in the layer order of the screen showing it. */}
-          <WebViewHost />
-        </NavigatorView>
-        <ToastOverlay />
-      </View>
-    </ScreenUtilRoot>
+    // The insets known at start let the first frame draw at once; later changes come from the native view.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <ScreenUtilRoot>
+        <View style={styles.app}>
+          <NavigatorView navigator={appNavigator} routes={AppPages.routes}>
+            {/* Web views are drawn among the route layers, each in the layer order of the screen showing it. */}
+            <WebViewHost />
+          </NavigatorView>
+          <ToastOverlay />
+        </View>
+      </ScreenUtilRoot>
+    </SafeAreaProvider>
   );
 });
 

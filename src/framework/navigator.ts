@@ -51,6 +51,7 @@ export class RouteNavigator<A extends ArgumentMap = ArgumentMap> {
       offAllNamed: action,
       back: action,
       dialog: action,
+      clear: action,
       removeAt: action,
       resetTo: action,
       resetForTests: action,
@@ -107,6 +108,11 @@ export class RouteNavigator<A extends ArgumentMap = ArgumentMap> {
     this.stack.push({ key: this.nextKey(), kind: 'dialog', name: DIALOG_ROUTE, element });
   }
 
+  /** Removes every entry, newest first, disposing what belongs to each page (the app was left). */
+  clear(): void {
+    while (this.stack.length > 0) this.removeAt(this.stack.length - 1);
+  }
+
   /** Tests only: forgets the stack, the guards and the table without closing anything. */
   resetForTests(): void {
     this.stack.splice(0);
@@ -150,7 +156,7 @@ export class RouteNavigator<A extends ArgumentMap = ArgumentMap> {
   }
 
   private resetTo(name: string, args: unknown): void {
-    while (this.stack.length > 0) this.removeAt(this.stack.length - 1);
+    this.clear();
     this.push(name, args);
   }
 

@@ -2,12 +2,15 @@
  * Draws every entry of the route stack as an absolutely positioned layer, in stack order, without
  * transitions. Layers under the top one stay mounted (their state survives) but take no touches and are
  * hidden from accessibility; pages covered by a later page are also not drawn. A dialog layer dims the
- * page below it. `children` are drawn in the same container after the layers, so content that must sit
+ * page below it. Page layers keep their content inside the safe area at the sides and the bottom (above
+ * the navigation bar of an edge-to-edge window); the top is left to each page, whose title bar draws under
+ * the status bar and pads itself (`AppBar`). `children` are drawn in the same container after the layers, so content that must sit
  * between two layers (the web views of `WebViewHost`) can place itself with `layerZIndex`.
  */
 import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { BackGuard, RouteDef, RouteEntry, RouteNavigator } from './navigator';
 import { registry, type ClassOf } from './registry';
@@ -98,6 +101,11 @@ export const NavigatorView = observer(function NavigatorView({
 
 function Layer({ layer, children }: { layer: RouteLayer; children: ReactNode }) {
   const hidden = !layer.isTop;
+  const insets = useSafeAreaInsets();
+  const safeArea =
+    layer.entry.kind === 'page'
+      ? { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }
+      : null;
   return (
     <RouteLayerContext.Provider value={layer}>
       <View
@@ -105,6 +113,7 @@ function Layer({ layer, children }: { layer: RouteLayer; children: ReactNode }) 
         style={[
           StyleSheet.absoluteFill,
           { zIndex: layerZIndex(layer.index) },
+          safeArea,
           !layer.visible && styles.covered,
         ]}
         pointerEvents={hidden ? 'none' : 'auto'}

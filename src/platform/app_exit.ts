@@ -1,18 +1,48 @@
-/** Leaving the app. Android finishes the activity; on the web the root shows an empty "closed" screen. */
+/**
+ * Leaving the app. On Android the task moves to the back and the process, with this JavaScript, lives on
+ * (the generated MainActivity's invokeDefaultOnBackPressed); on the web the root shows an empty "closed"
+ * screen for good. The app follows the exit (`followAppExit`): it ends what was running when the app is
+ * left and, on Android, starts afresh when the user comes back to it.
+ */
 import { observable, runInAction } from 'mobx';
 
-import { leaveProcess } from './leave_process';
+import { leaveProcess, onReturnToFront } from './leave_process';
 
 export const appExitState = observable({ closed: false });
 
+export interface ExitFollower {
+  /** Runs when the app is left, before the process is told to leave. */
+  onLeave(): void;
+  /** Runs when the user comes back to the app after leaving it (Android only). */
+  onReturn(): void;
+}
+
 let exitHandler: () => void = leaveProcess;
+let follower: ExitFollower | null = null;
 
 export function exitApp(): void {
   if (appExitState.closed) return;
   runInAction(() => {
     appExitState.closed = true;
   });
+  follower?.onLeave();
   exitHandler();
+}
+
+/** Installs the one follower of the exit; returns the function that removes it. */
+export function followAppExit(next: ExitFollower): () => void {
+  follower = next;
+  const stopWatching = onReturnToFront(() => {
+    if (!appExitState.closed || follower !== next) return;
+    runInAction(() => {
+      next.onReturn();
+      appExitState.closed = false;
+    });
+  });
+  return () => {
+    stopWatching();
+    if (follower === next) follower = null;
+  };
 }
 
 /** Tests replace what leaving does. */
@@ -20,10 +50,11 @@ export function setExitHandler(handler: () => void): void {
   exitHandler = handler;
 }
 
-/** Tests only: makes the app "open" again. */
+/** Tests only: makes the app "open" again, with no follower. */
 export function resetAppExit(): void {
   runInAction(() => {
     appExitState.closed = false;
   });
   exitHandler = leaveProcess;
+  follower = null;
 }

@@ -1,6 +1,20 @@
-import { BackHandler } from 'react-native';
+import { AppState, BackHandler } from 'react-native';
 
-/** Android: finish the activity. */
+/** Android: the default back action, which moves the app's task to the back. */
 export function leaveProcess(): void {
   BackHandler.exitApp();
+}
+
+/** Calls `listener` each time the app comes to the front again after having been in the background. */
+export function onReturnToFront(listener: () => void): () => void {
+  let away = false;
+  const subscription = AppState.addEventListener('change', (state) => {
+    if (state !== 'active') {
+      away = true;
+    } else if (away) {
+      away = false;
+      listener();
+    }
+  });
+  return () => subscription.remove();
 }

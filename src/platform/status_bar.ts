@@ -1,9 +1,10 @@
-import { Platform, StatusBar } from 'react-native';
+import { StatusBar } from 'react-native';
 
-/** Lets screens draw beneath a transparent status bar (Android; nothing to do on the web). */
+/**
+ * Android draws the app edge to edge (the generated project's `edgeToEdgeEnabled`): screens already lie
+ * beneath a transparent status bar, whose colour and translucency React Native no longer sets. What is left
+ * is dark icons over the app's light title bars. Nothing to do on the web, where StatusBar does nothing.
+ */
 export function makeStatusBarTransparent(): void {
-  if (Platform.OS !== 'android') return;
-  StatusBar.setTranslucent(true);
-  StatusBar.setBackgroundColor('transparent');
   StatusBar.setBarStyle('dark-content');
 }

@@ -3,9 +3,10 @@
  * navigator, scaling root and toast overlay.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { Dimensions, View } from 'react-native';
+import { type EdgeInsets, initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appApiHost } from '../app_binding';
 import { Global } from '../application/global';
@@ -68,15 +69,32 @@ export async function renderRoutes<N extends keyof RouteArguments>(
 ) {
   appNavigator.start(routes, initialRoute);
   return render(
-    <ScreenUtilRoot>
-      <View style={{ flex: 1 }}>
-        <NavigatorView navigator={appNavigator} routes={routes}>
-          <WebViewHost engine={FakeEngineView} />
-        </NavigatorView>
-        <ToastOverlay />
-      </View>
-    </ScreenUtilRoot>,
+    <SafeAreaProvider testID={SAFE_AREA_ID} initialMetrics={initialWindowMetrics}>
+      <ScreenUtilRoot>
+        <View style={{ flex: 1 }}>
+          <NavigatorView navigator={appNavigator} routes={routes}>
+            <WebViewHost engine={FakeEngineView} />
+          </NavigatorView>
+          <ToastOverlay />
+        </View>
+      </ScreenUtilRoot>
+    </SafeAreaProvider>,
   );
+}
+
+const SAFE_AREA_ID = 'safe-area-provider';
+
+/**
+ * Reports the system bars' insets as react-native-safe-area-context's native provider view does (an
+ * edge-to-edge window under a status bar and a navigation bar).
+ */
+export async function reportSafeArea(insets: EdgeInsets): Promise<void> {
+  const { width, height } = Dimensions.get('window');
+  await act(() => {
+    screen
+      .getByTestId(SAFE_AREA_ID)
+      .props.onInsetsChange({ nativeEvent: { insets, frame: { x: 0, y: 0, width, height } } });
+  });
 }
 
 /** Registers the run-wide client against `baseUrl`; call after resetApp and before the first route. */

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
-import { systemLinks } from '../../platform/linking';
 import type { RouteDef } from '../../framework/navigator';
 import { renderRoutes, resetApp, visibleToast } from '../../test_support/app_harness';
 import { BuildSettings } from '../../settings/build_settings';
@@ -61,26 +61,31 @@ describe('toCall', () => {
     await act(async () => {});
   }
 
-  test('confirming hands the number to the dialler after the dialog has closed', async () => {
-    const canOpen = jest.spyOn(systemLinks, 'canOpen').mockResolvedValue(true);
-    const open = jest.spyOn(systemLinks, 'open').mockResolvedValue();
+  // Android answers canOpenURL with resolveActivity for a VIEW intent of the address; from Android 11 on it
+  // is false unless the manifest declares the tel scheme among its queries (plugins/with_android_system.js).
+  test('with a dialler, confirming hands the number to it after the dialog has closed', async () => {
+    const canOpen = jest.mocked(Linking.canOpenURL).mockResolvedValueOnce(true);
+    const open = jest.mocked(Linking.openURL).mockClear().mockResolvedValueOnce(true);
     await confirmCall();
     expect(stack()).toEqual(['/main']);
-    expect(canOpen).toHaveBeenCalledWith(tel);
-    expect(open).toHaveBeenCalledWith(tel);
+    expect(canOpen).toHaveBeenLastCalledWith(tel);
+    expect(open.mock.calls).toEqual([[tel]]);
     expect(visibleToast()).toBeNull();
   });
 
-  test('without a dialler it toasts the number to dial by hand', async () => {
-    jest.spyOn(systemLinks, 'canOpen').mockResolvedValue(false);
-    const open = jest.spyOn(systemLinks, 'open');
+  test.each([
+    ['no app can open the address', () => Promise.resolve(false)],
+    ['the check fails', () => Promise.reject(new Error(`Could not check if URL '${tel}' can be opened`))],
+  ])('when %s, it toasts the number to dial by hand', async (_, answer) => {
+    jest.mocked(Linking.canOpenURL).mockImplementationOnce(answer);
+    const open = jest.mocked(Linking.openURL).mockClear();
     await confirmCall();
     expect(open).not.toHaveBeenCalled();
     expect(visibleToast()).toBe(`拨号异常，请手动拨打客服电话：${BuildSettings.serviceTelephoneNumber}`);
   });
 
   test('cancelling dials nothing', async () => {
-    const canOpen = jest.spyOn(systemLinks, 'canOpen');
+    const canOpen = jest.mocked(Linking.canOpenURL).mockClear();
     await act(async () => Navigation.toCall());
     await fireEvent.press(screen.getByRole('button', { name: '取消' }));
     expect(stack()).toEqual(['/main']);

@@ -1,10 +1,13 @@
 /**
  * The app-wide title bar: white, no elevation, centred title, icons in 0xFF131732. It shows the
- * back arrow of a pushed route when a page is below; screens may replace the leading area.
+ * back arrow of a pushed route when a page is below; screens may replace the leading area. Screens draw
+ * beneath the status bar (Android draws apps edge to edge), so the bar's background reaches the top of
+ * the screen and its content starts below the status bar's inset.
  */
 import type { ReactNode } from 'react';
-import { Platform, Pressable, StatusBar, StyleSheet, type TextStyle, View } from 'react-native';
+import { Pressable, StyleSheet, type TextStyle, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRouteLayer } from '../../framework/navigator_view';
 import { AppColors } from '../../theme/app_colors';
@@ -12,11 +15,6 @@ import { ChevronIcon } from '../../vell_plugin_tools/widgets/icons';
 import { Text } from '../../framework/text';
 
 export const TOOLBAR_HEIGHT = 56;
-
-/** Screens draw beneath the transparent status bar, so the bar starts below it. */
-export function statusBarInset(): number {
-  return Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0;
-}
 
 export interface AppBarProps {
   title?: string;
@@ -33,6 +31,7 @@ export interface AppBarProps {
 
 export const AppBar = observer(function AppBar(props: AppBarProps) {
   const { navigator, index } = useRouteLayer();
+  const { top } = useSafeAreaInsets();
   const {
     title,
     titleStyle,
@@ -46,7 +45,7 @@ export const AppBar = observer(function AppBar(props: AppBarProps) {
   } = props;
   const lead = leading ?? (showBack ? <BackButton color={iconColor} onPress={onBack} /> : null);
   return (
-    <View style={{ backgroundColor, paddingTop: statusBarInset() }}>
+    <View style={{ backgroundColor, paddingTop: top }}>
       <View style={styles.bar}>
         <View style={[styles.side, { width: leadingWidth }]}>{lead}</View>
         <View style={styles.titleBox}>

@@ -62,7 +62,16 @@ export const SpUtil = {
       if (value !== null) memory.set(key, value);
     }
     for (const key of PROTECTED_KEYS) {
-      const value = decode(await credentialStore.get(key));
+      let text: string | null;
+      try {
+        text = await credentialStore.get(key);
+      } catch (error) {
+        // An entry the protected storage cannot decrypt (a key lost with a restored backup, say) reads as
+        // absent, that is logged out; it stays until it is written again, and the start goes on.
+        Log.e({ storeRead: key, error: String(error) });
+        text = null;
+      }
+      const value = decode(text);
       if (value !== null) memory.set(key, value);
     }
   },

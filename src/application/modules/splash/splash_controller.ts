@@ -19,12 +19,21 @@ const SPLASH_DELAY_MS = 300;
  * parameters, then replace the splash by the main shell.
  */
 export class SplashController extends Controller {
+  private delay: ReturnType<typeof setTimeout> | undefined = undefined;
+
   override onReady(): void {
     const isFirst = SpUtil.read(SpKeys.isFirst, true);
-    setTimeout(() => {
+    this.delay = setTimeout(() => {
+      this.delay = undefined;
       if (isFirst) this.showDialog();
       else void this.agreeAuth();
     }, SPLASH_DELAY_MS);
+  }
+
+  /** A splash closed during the pause (the app was left) takes no further step. */
+  override onClose(): void {
+    clearTimeout(this.delay);
+    this.delay = undefined;
   }
 
   /** The consent dialog: only its buttons close it. */

@@ -21,7 +21,8 @@ export const SplashView = observer(function SplashView() {
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.white },
+  // The colour of the system's splash screen (app.json), so nothing flashes before the picture is decoded.
+  page: { flex: 1, backgroundColor: AppColors.main },
   // Explicit size: on the web an Image otherwise takes its file's pixel size over the insets.
   picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
 });

@@ -1,7 +1,8 @@
 /**
  * The customer-service page: the operator's service site in a web view that lives as long as the main
  * shell, shown by the shell's service tab and by the route /service. The site asks for the storage
- * permission on the channel "RequestPermission"; once granted, the app runs the site's `getImage()`.
+ * permission on the channel "RequestPermission" (the app asks for reading pictures); once granted, the app
+ * runs the site's `getImage()`.
  */
 import { createElement } from 'react';
 import { action, makeObservable, observable } from 'mobx';
@@ -64,10 +65,13 @@ export class ServiceController extends Controller {
     }
   }
 
-  /** Asks afresh every time; only an explicit grant counts. */
+  /**
+   * Asks afresh every time for the permission to read pictures (the one this Android version grants);
+   * only an explicit grant counts.
+   */
   async getStoragePermission(): Promise<boolean> {
     try {
-      return (await permissions.requestStorage()) === 'granted';
+      return (await permissions.requestPictures()) === 'granted';
     } catch {
       return false;
     }

@@ -1,10 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Linking, Platform, StyleSheet } from 'react-native';
 
-import { systemLinks } from '../../../../platform/linking';
 import type { RouteDef } from '../../../../framework/navigator';
 import { layerZIndex } from '../../../../framework/navigator_view';
-import { permissions, type PermissionStatus } from '../../../../platform/permissions';
+import type { PermissionStatus } from '../../../../platform/permissions';
 import { registry } from '../../../../framework/registry';
 import { layoutWebViews, renderRoutes, resetApp } from '../../../../test_support/app_harness';
 import { engineOf, FakeWebEngine } from '../../../../test_support/fake_web_engine';
@@ -13,6 +12,20 @@ import { appNavigator } from '../../../routes/app_navigator';
 import { AppPages } from '../../../routes/app_pages';
 import { ServiceController } from './service_controller';
 import { ServiceView } from './service_view';
+
+// The system's side of PermissionsAndroid: what Android answers to a permission request.
+jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () => ({
+  __esModule: true,
+  default: {
+    requestPermission: jest.fn(),
+    checkPermission: jest.fn(),
+    shouldShowRequestPermissionRationale: jest.fn(),
+    requestMultiplePermissions: jest.fn(),
+  },
+}));
+const systemPermissions = jest.requireMock<{ default: { requestPermission: jest.Mock } }>(
+  'react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid',
+).default;
 
 /** The shell stand-in: registers the service controller as the main shell does and shows it as its tab. */
 const routes: RouteDef[] = [
@@ -41,11 +54,13 @@ async function openShell() {
   return { controller, engine: engineOf(controller.webViewController) };
 }
 
-function answers(...statuses: (PermissionStatus | Error)[]) {
-  const ask = jest.spyOn(permissions, 'requestStorage');
+/** The device's Android version and what the system answers to the next requests, in order. */
+function answers(sdkInt: number, ...statuses: (PermissionStatus | undefined | Error)[]) {
+  jest.spyOn(Platform, 'Version', 'get').mockReturnValue(sdkInt);
+  const ask = systemPermissions.requestPermission.mockReset();
   for (const status of statuses) {
     if (status instanceof Error) ask.mockRejectedValueOnce(status);
-    else ask.mockResolvedValueOnce(status);
+    else ask.mockResolvedValueOnce(status as PermissionStatus);
   }
   return ask;
 }
@@ -63,20 +78,35 @@ describe('customer-service page', () => {
     expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
   });
 
-  test('with the permission granted, getImage() runs at once and no dialog is shown', async () => {
-    const ask = answers('granted');
+  // Android 13 (SDK 33) replaced the storage permission by per-media ones; below it the storage one reads pictures.
+  test.each([
+    [28, 'android.permission.READ_EXTERNAL_STORAGE'],
+    [32, 'android.permission.READ_EXTERNAL_STORAGE'],
+    [33, 'android.permission.READ_MEDIA_IMAGES'],
+    [35, 'android.permission.READ_MEDIA_IMAGES'],
+  ])('on SDK %i the page gets %s asked; granted, getImage() runs at once, no dialog', async (sdk, name) => {
+    const ask = answers(sdk, 'granted');
     const { engine } = await openShell();
     await askFromPage(engine);
-    expect(ask).toHaveBeenCalledTimes(1);
+    expect(ask.mock.calls).toEqual([[name]]);
     expect(engine.scripts).toEqual(['getImage()']);
     expect(appNavigator.currentRoute).toBe('/main');
   });
 
-  test.each([['denied'], ['never_ask_again'], [new Error('no answer')]] as const)(
+  test.each<[string, PermissionStatus | undefined | Error]>([
+    ['denied', 'denied'],
+    ['never asked again', 'never_ask_again'],
+    ['no answer', undefined],
+    ['a failed request', new Error('no activity')],
+    // Answers of other systems' permission APIs, which Android never gives: anything but a grant refuses.
+    ['restricted', 'restricted' as PermissionStatus],
+    ['limited', 'limited' as PermissionStatus],
+    ['provisional', 'provisional' as PermissionStatus],
+  ])(
     'refused (%s): the settings dialog; "去开启" opens the settings and closes it; a later message asks again',
-    async (refusal) => {
-      const ask = answers(refusal, 'granted');
-      const openSettings = jest.spyOn(systemLinks, 'openAppSettings').mockResolvedValue();
+    async (_, refusal) => {
+      const ask = answers(35, refusal, 'granted');
+      const openSettings = jest.mocked(Linking.openSettings).mockClear();
       const { engine } = await openShell();
       await askFromPage(engine);
       expect(screen.getByText('请开启相关权限后继续')).toBeTruthy();

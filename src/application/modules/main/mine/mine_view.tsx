@@ -4,6 +4,7 @@
  */
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ScreenUtil, w } from '../../../../framework/screen_util';
 import { useFind } from '../../../../framework/navigator_view';
@@ -14,7 +15,7 @@ import { Text } from '../../../../framework/text';
 import { VellButton } from '../../../../vell_plugin_tools/widgets/vell_button';
 import { VellCellItem } from '../../../../vell_plugin_tools/widgets/vell_cell_item';
 import { Global } from '../../../global';
-import { AppBar, statusBarInset, TOOLBAR_HEIGHT } from '../../../widgets/app_bar';
+import { AppBar, TOOLBAR_HEIGHT } from '../../../widgets/app_bar';
 import { TopBg } from '../home/widgets/top_bg';
 import { MineController } from './mine_controller';
 
@@ -65,7 +66,7 @@ export const MineView = observer(function MineView() {
 const Header = observer(function Header() {
   const name = useFind(MineController).name;
   const size = w(50);
-  const bandLeft = ScreenUtil.screenWidth / 2 - statusBarInset() - TOOLBAR_HEIGHT;
+  const bandLeft = ScreenUtil.screenWidth / 2 - useSafeAreaInsets().top - TOOLBAR_HEIGHT;
   return (
     <Pressable
       accessibilityRole="button"

@@ -1,0 +1,186 @@
+/**
+ * Generates the Android project as a build does (`expo prebuild`, offline, into a temporary copy of the
+ * files it reads, with this project's node_modules linked in) and reads what the build would package.
+ */
+const { afterAll, describe, expect, test } = require('@jest/globals');
+const { spawnSync } = require('child_process');
+const fs = require('fs');
+const os = require('os');
+const path = require('path');
+const { AndroidConfig } = require('expo/config-plugins');
+
+const { BLOCKED_PERMISSIONS } = require('./with_android_system');
+
+const ROOT = path.dirname(require.resolve('../package.json'));
+/** What prebuild reads: the app config, its plugins and the files the config names. */
+const PROJECT_FILES = [
+  'app.json',
+  'package.json',
+  'plugins',
+  'assets/config.json',
+  'assets/images/ic_launcher.png',
+  'assets/splash',
+];
+const copies = [];
+
+/** Runs prebuild in a fresh copy whose packaged config has `baseUrl`, with only `env` set of our settings. */
+function prebuild({ baseUrl = 'http://127.0.0.1:8080', env = {} } = {}) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-prebuild-'));
+  copies.push(dir);
+  for (const file of PROJECT_FILES) {
+    fs.cpSync(path.join(ROOT, file), path.join(dir, file), { recursive: true });
+  }
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  const config = { app_name: 'Pelora', base_url: baseUrl, log_enable: false };
+  fs.writeFileSync(path.join(dir, 'assets', 'config.json'), JSON.stringify(config));
+  const inherited = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !/^(EXPO_PUBLIC_|EAS_BUILD)/.test(name)),
+  );
+  const run = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+    cwd: dir,
+    env: { ...inherited, ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    encoding: 'utf8',
+    timeout: 120_000,
+  });
+  const read = (file) => fs.readFileSync(path.join(dir, 'android', 'app', 'src', file), 'utf8');
+  return { status: run.status, output: `${run.stdout}\n${run.stderr}`, dir, read };
+}
+
+/** The `uses-permission` entries of the main manifest, by name. */
+async function permissionsOf(dir) {
+  const file = path.join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
+  return { manifest, permissions: manifest.manifest['uses-permission'].map((entry) => entry.$) };
+}
+
+/** The hosts a release build may reach over plain HTTP. */
+function cleartextDomains(xml) {
+  expect(xml).toContain('<base-config cleartextTrafficPermitted="false" />');
+  return [...xml.matchAll(/<domain includeSubdomains="false">([^<]+)<\/domain>/g)].map((m) => m[1]);
+}
+
+afterAll(() => {
+  for (const dir of copies) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the generated Android project', () => {
+  let project;
+  let manifest;
+  let permissions;
+
+  test('is generated offline', async () => {
+    project = prebuild();
+    expect(project.output).toContain('Finished prebuild');
+    expect(project.status).toBe(0);
+    ({ manifest, permissions } = await permissionsOf(project.dir));
+  });
+
+  test('lists the tel scheme among its queries, so canOpenURL finds the dialler from Android 11 on', () => {
+    const intents = manifest.manifest.queries[0].intent;
+    expect(intents).toContainEqual({
+      action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+      data: [{ $: { 'android:scheme': 'tel' } }],
+    });
+  });
+
+  test('declares the picture permissions with their SDK bounds', () => {
+    const named = (name) => permissions.filter((p) => p['android:name'] === `android.permission.${name}`);
+    expect(named('READ_MEDIA_IMAGES')).toEqual([{ 'android:name': 'android.permission.READ_MEDIA_IMAGES' }]);
+    expect(named('READ_EXTERNAL_STORAGE')).toEqual([
+      expect.objectContaining({ 'android:maxSdkVersion': '32', 'tools:replace': 'android:maxSdkVersion' }),
+    ]);
+    expect(named('WRITE_EXTERNAL_STORAGE')).toEqual([
+      expect.objectContaining({ 'android:maxSdkVersion': '28', 'tools:replace': 'android:maxSdkVersion' }),
+    ]);
+  });
+
+  test('removes every blocked permission from the merged manifest and declares none of them', () => {
+    for (const name of Object.keys(BLOCKED_PERMISSIONS)) {
+      expect(permissions.filter((p) => p['android:name'] === name)).toEqual([
+        { 'android:name': name, 'tools:node': 'remove' },
+      ]);
+    }
+    expect(permissions.map((p) => p['android:name']).sort()).toEqual(
+      [
+        'android.permission.INTERNET',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.READ_MEDIA_IMAGES',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        ...Object.keys(BLOCKED_PERMISSIONS),
+      ].sort(),
+    );
+  });
+
+  test('locks the activity to portrait', () => {
+    const [activity] = manifest.manifest.application[0].activity;
+    expect(activity.$['android:screenOrientation']).toBe('portrait');
+  });
+
+  test('shows the system splash in the splash picture’s teal, with no icon, and the window in the same colour', () => {
+    const colors = project.read('main/res/values/colors.xml');
+    // 0xFF3C9799: the main colour, the tone of the splash picture's gradient around its logo.
+    expect(colors).toContain('<color name="splashscreen_background">#3C9799</color>');
+    expect(colors).toContain('<color name="activityBackground">#3C9799</color>');
+    const styles = project.read('main/res/values/styles.xml');
+    expect(styles).toContain(
+      '<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>',
+    );
+    expect(project.read('main/res/drawable/splashscreen_logo.xml')).toContain(
+      '<solid android:color="@android:color/transparent" />',
+    );
+    const drawables = fs.readdirSync(path.join(project.dir, 'android/app/src/main/res'));
+    const logos = drawables.filter((folder) =>
+      fs.existsSync(path.join(project.dir, 'android/app/src/main/res', folder, 'splashscreen_logo.png')),
+    );
+    expect(logos).toEqual([]);
+  });
+
+  test('release builds allow plain HTTP only to the development hosts; debug builds everywhere', () => {
+    expect(manifest.manifest.application[0].$['android:networkSecurityConfig']).toBe(
+      '@xml/network_security_config',
+    );
+    expect(cleartextDomains(project.read('main/res/xml/network_security_config.xml'))).toEqual([
+      '127.0.0.1',
+      '10.0.2.2',
+    ]);
+    expect(project.read('debug/res/xml/network_security_config.xml')).toContain(
+      '<base-config cleartextTrafficPermitted="true" />',
+    );
+  });
+});
+
+describe('build settings', () => {
+  const operator = {
+    EXPO_PUBLIC_SERVICE_SITE_URL: 'http://kf.example.com/chat',
+    EXPO_PUBLIC_AGREEMENT_SITE_ORIGIN: 'https://www.example.com',
+  };
+
+  test('a production build whose plain-HTTP base_url is on another host allows that host too', () => {
+    const project = prebuild({
+      baseUrl: 'http://api.example.com:8080',
+      env: { ...operator, EAS_BUILD_PROFILE: 'production' },
+    });
+    expect(project.status).toBe(0);
+    expect(cleartextDomains(project.read('main/res/xml/network_security_config.xml'))).toEqual([
+      'kf.example.com',
+      'api.example.com',
+    ]);
+  });
+
+  test('a production build that still points at a loopback server fails, naming the setting', () => {
+    const project = prebuild({
+      baseUrl: 'http://127.0.0.1:8080',
+      env: {
+        EXPO_PUBLIC_SERVICE_SITE_URL: operator.EXPO_PUBLIC_SERVICE_SITE_URL,
+        EAS_BUILD_PROFILE: 'production',
+      },
+    });
+    expect(project.status).not.toBe(0);
+    expect(project.output).toContain(
+      'base_url in assets/config.json points at a loopback or development address: http://127.0.0.1:8080',
+    );
+    expect(project.output).toContain(
+      'EXPO_PUBLIC_AGREEMENT_SITE_ORIGIN is not set, so the app would use its development address',
+    );
+  });
+});

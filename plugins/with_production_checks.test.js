@@ -1,0 +1,33 @@
+const { expect, test } = require('@jest/globals');
+
+const { productionProblems } = require('./with_production_checks');
+
+const operator = {
+  EXPO_PUBLIC_AGREEMENT_SITE_ORIGIN: 'https://www.example.com',
+  EXPO_PUBLIC_SERVICE_SITE_URL: 'http://kf.example.com/chat',
+};
+
+test.each([
+  ['http://localhost:8080', 'points at a loopback or development address'],
+  ['http://127.0.0.5', 'points at a loopback or development address'],
+  ['http://[::1]:8080', 'points at a loopback or development address'],
+  ['http://10.0.2.2:8080', 'points at a loopback or development address'],
+  ['not an address', 'is not an address'],
+  [undefined, 'is not set'],
+])('a packaged base_url %j fails a production build', (baseUrl, problem) => {
+  expect(productionProblems(baseUrl, operator)).toEqual([
+    expect.stringMatching(new RegExp(`^base_url in assets/config.json ${problem}`)),
+  ]);
+});
+
+test('an operator server and sites pass; each unset or development setting is named', () => {
+  expect(productionProblems('http://api.example.com', operator)).toEqual([]);
+  expect(
+    productionProblems('https://api.example.com', {
+      EXPO_PUBLIC_SERVICE_SITE_URL: 'http://127.0.0.1:8080/service/',
+    }),
+  ).toEqual([
+    'EXPO_PUBLIC_AGREEMENT_SITE_ORIGIN is not set, so the app would use its development address',
+    'EXPO_PUBLIC_SERVICE_SITE_URL points at a loopback or development address: http://127.0.0.1:8080/service/',
+  ]);
+});
