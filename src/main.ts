@@ -5,12 +5,18 @@ import { configLoading } from './application/config_loading';
 import { BuildSettings } from './settings/build_settings';
 import { ConfigError, Global } from './application/global';
 import { startApplication } from './my_app';
+import { ConfigUnreachableError } from './platform/config_unreachable';
 import { makeStatusBarTransparent } from './platform/status_bar';
 import { installToolkitNativeSide } from './framework/toolkit_native_channel';
 import { Log } from './vell_plugin_tools/utils/log_util';
 import { SpUtil } from './vell_plugin_tools/utils/sp_util';
 
-export type StartupState = { phase: 'starting' } | { phase: 'ready' } | { phase: 'failed'; message: string };
+export type StartupState =
+  | { phase: 'starting' }
+  | { phase: 'ready' }
+  | { phase: 'failed'; message: string }
+  /** The configuration could not be fetched (network); "重试" runs the start-up again. */
+  | { phase: 'unreachable'; message: string };
 
 export const startupState = observable.box<StartupState>({ phase: 'starting' });
 
@@ -22,6 +28,11 @@ export async function main(): Promise<void> {
     await SpUtil.init();
     await Global.init();
   } catch (error) {
+    if (error instanceof ConfigUnreachableError) {
+      Log.e(error.message);
+      runInAction(() => startupState.set({ phase: 'unreachable', message: error.message }));
+      return;
+    }
     const message = error instanceof ConfigError ? error.message : `启动失败：${String(error)}`;
     Log.e(message);
     runInAction(() => startupState.set({ phase: 'failed', message }));
@@ -31,4 +42,10 @@ export async function main(): Promise<void> {
   runInAction(() => startupState.set({ phase: 'ready' }));
   configLoading();
   makeStatusBarTransparent();
+}
+
+/** "重试" after a configuration that could not be fetched: the start-up runs again from its first step. */
+export function retryStart(): Promise<void> {
+  runInAction(() => startupState.set({ phase: 'starting' }));
+  return main();
 }

@@ -108,7 +108,7 @@ function getActions(
   );
 }
 
-function DialogButton({
+const DialogButton = observer(function DialogButton({
   label,
   style,
   onPress,
@@ -127,7 +127,7 @@ function DialogButton({
       <Text style={style}>{label}</Text>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   surface: { backgroundColor: AppColors.white, alignSelf: 'stretch', overflow: 'hidden' },

@@ -131,3 +131,50 @@ test('only the bracketed link opens the cancellation agreement', async () => {
     show_close: false,
   });
 });
+
+describe('while the request is in flight', () => {
+  /** Holds every answer until the test releases it. */
+  function holdAnswers(answer: ScriptedAnswer) {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    server.answer(PATH, async () => {
+      await released;
+      return answer;
+    });
+    return release;
+  }
+
+  test('a second tap on "确定" sends nothing', async () => {
+    const release = holdAnswers({ json: { code: 201, msg: '账号存在未完成订单' } });
+    await tapBox();
+    await apply();
+    const button = screen.getByRole('button', { name: '确定' });
+    await fireEvent.press(button);
+    // A second tap that reaches the button before the dialog has gone.
+    await fireEvent.press(button);
+    await apply();
+    await confirm();
+    release();
+    await waitFor(() => expect(visibleToast()).toBe('账号存在未完成订单'));
+    await pause();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test.each<[string, ScriptedAnswer]>([
+    ['a success', { json: { code: 200, msg: 'ok' } }],
+    ['a refusal', { json: { code: 201, msg: '账号存在未完成订单' } }],
+  ])('%s that arrives after the page was left opens nothing', async (_, answer) => {
+    const release = holdAnswers(answer);
+    await tapBox();
+    await apply();
+    await confirm();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await act(() => appNavigator.back());
+    await act(() => Navigation.toAbout());
+    release();
+    await pause();
+    await pause();
+    expect(stackNames()).toEqual(['/main', '/about']);
+    expect(visibleToast()).not.toBe('注销成功');
+  });
+});

@@ -54,7 +54,7 @@ export const FeedbackView = observer(function FeedbackView() {
 });
 
 /** White rounded box with the two-space prefix in front of its field. */
-function FieldBox({ children }: { children: ReactNode }) {
+const FieldBox = observer(function FieldBox({ children }: { children: ReactNode }) {
   return (
     <View
       style={[
@@ -71,7 +71,7 @@ function FieldBox({ children }: { children: ReactNode }) {
       <View style={styles.fieldColumn}>{children}</View>
     </View>
   );
-}
+});
 
 /** Grey cursor: a prop on Android, the caret colour on the web. */
 const cursorProps = {
@@ -96,6 +96,8 @@ function fieldTextStyle(): TextStyle[] {
 const SuggestionField = observer(function SuggestionField() {
   const controller = useFind(FeedbackController);
   const [measured, setMeasured] = useState(0);
+  // Uncontrolled: it starts with what the controller holds (a suggestion kept from an unsent attempt).
+  const [initialText] = useState(() => controller.content);
   const line = fieldLineHeight();
   const height = Math.min(Math.max(measured, line), line * SUGGESTION_MAX_LINES);
   return (
@@ -118,6 +120,7 @@ const SuggestionField = observer(function SuggestionField() {
         multiline
         scrollEnabled
         textAlignVertical="top"
+        defaultValue={initialText}
         onChangeText={(text) => controller.setContent(text)}
         {...cursorProps}
         style={[fieldTextStyle(), { height }, webFieldStyle]}

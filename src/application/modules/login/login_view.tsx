@@ -116,7 +116,7 @@ const PhoneField = observer(function PhoneField() {
 });
 
 /** The look both fields share: icon box, two-space prefix, one line of text over a thin underline. */
-function LoginField({
+const LoginField = observer(function LoginField({
   icon,
   hint,
   value,
@@ -146,7 +146,7 @@ function LoginField({
   };
   return (
     <View style={styles.fieldRow}>
-      <Image source={icon} style={{ width: iconSize, height: iconSize }} />
+      <Image testID="login-field-icon" source={icon} style={{ width: iconSize, height: iconSize }} />
       <Text style={textStyle}>{'  '}</Text>
       <TextInput
         {...inputProps}
@@ -154,7 +154,7 @@ function LoginField({
       />
     </View>
   );
-}
+});
 
 /** Reads the countdown label and state, so a tick redraws this button only. */
 const CodeButton = observer(function CodeButton() {

@@ -83,7 +83,7 @@ export const MainView = observer(function MainView() {
   );
 });
 
-function BarItem({
+const BarItem = observer(function BarItem({
   label,
   icon,
   selected,
@@ -105,6 +105,7 @@ function BarItem({
       style={styles.item}
     >
       <Image
+        testID="tab-icon"
         source={icon}
         style={{
           width: size,
@@ -117,7 +118,7 @@ function BarItem({
       </Text>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: AppColors.white },
