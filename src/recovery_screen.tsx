@@ -61,7 +61,7 @@ function MessageScreen({
   onPress: () => void;
 }) {
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       <Text accessibilityRole="alert" style={styles.message}>
         {message}
       </Text>

@@ -3,7 +3,7 @@
  * below it.
  */
 import { useState, type ReactNode } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, type TextStyle, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, type TextStyle, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
 import { useFind } from '../../../framework/navigator_view';
@@ -13,6 +13,7 @@ import { AppColors } from '../../../theme/app_colors';
 import { AppTextTheme } from '../../../theme/app_text_theme';
 import { Text, TextInput } from '../../../framework/text';
 import { AppBar } from '../../widgets/app_bar';
+import { webFieldStyle } from '../../widgets/web_field_style';
 import { FeedbackController } from './feedback_controller';
 
 const SUGGESTION_HINT = '如您有任何反馈，请留言，我们一般会在24小时内与您电话联系，请保持手机畅通！';
@@ -32,23 +33,25 @@ export const FeedbackView = observer(function FeedbackView() {
   return (
     <View style={styles.page}>
       <AppBar title="反馈建议" titleStyle={AppTextTheme.text_title_black} />
-      <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={{ height: w(25) }} />
-        <SuggestionField />
-        <View style={{ height: w(25) }} />
-        <PhoneField />
-      </ScrollView>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="提交"
-        onPress={() => void registry.find(FeedbackController).submit()}
-        style={[
-          styles.button,
-          { marginVertical: w(25), marginHorizontal: w(36), height: w(45), borderRadius: w(25) },
-        ]}
-      >
-        <Text style={AppTextTheme.text_white_16}>提交</Text>
-      </Pressable>
+      <View role="main" style={styles.scroll}>
+        <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={{ height: w(25) }} />
+          <SuggestionField />
+          <View style={{ height: w(25) }} />
+          <PhoneField />
+        </ScrollView>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="提交"
+          onPress={() => void registry.find(FeedbackController).submit()}
+          style={[
+            styles.button,
+            { marginVertical: w(25), marginHorizontal: w(36), height: w(45), borderRadius: w(25) },
+          ]}
+        >
+          <Text style={AppTextTheme.text_white_16}>提交</Text>
+        </Pressable>
+      </View>
     </View>
   );
 });
@@ -78,11 +81,6 @@ const cursorProps = {
   cursorColor: AppColors.greyText,
   selectionColor: AppColors.greyText,
 };
-/** Web-only CSS that React Native's style types do not name: the caret colour and no focus ring. */
-const webFieldStyle =
-  Platform.OS === 'web'
-    ? ({ caretColor: AppColors.greyText, outlineStyle: 'none' } as unknown as TextStyle)
-    : null;
 
 function fieldTextStyle(): TextStyle[] {
   return [AppTextTheme.text_131732_14, { lineHeight: fieldLineHeight() }, styles.input];

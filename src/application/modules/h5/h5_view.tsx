@@ -51,13 +51,13 @@ export const H5View = observer(function H5View() {
 function getContent(controller: H5Controller) {
   if (!controller.url.startsWith('http')) {
     return (
-      <View style={styles.center}>
+      <View role="main" style={styles.center}>
         <Text style={AppTextTheme.text_131732_14}>URL不正确</Text>
       </View>
     );
   }
   return (
-    <View style={styles.body}>
+    <View role="main" style={styles.body}>
       {controller.webViewController ? (
         <WebViewWidget controller={controller.webViewController} overlay={<H5PageOverlay />} />
       ) : null}

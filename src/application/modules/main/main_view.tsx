@@ -75,9 +75,11 @@ export const MainView = observer(function MainView() {
   return (
     <View style={styles.shell}>
       <View style={styles.body}>{getPages()[index]}</View>
-      <View accessibilityRole="tablist" style={styles.bar}>
-        {/* Taps look the controller up when they happen; views never keep it. */}
-        {getBottom(index, (i) => registry.find(MainController).setCurrentIndex(i))}
+      <View role="navigation" aria-label="底部导航">
+        <View accessibilityRole="tablist" style={styles.bar}>
+          {/* Taps look the controller up when they happen; views never keep it. */}
+          {getBottom(index, (i) => registry.find(MainController).setCurrentIndex(i))}
+        </View>
       </View>
     </View>
   );

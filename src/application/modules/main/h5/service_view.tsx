@@ -27,7 +27,7 @@ export const ServiceView = observer(function ServiceView() {
 
 function getContent(controller: ServiceController) {
   return (
-    <View style={styles.body}>
+    <View role="main" style={styles.body}>
       {controller.webViewController ? (
         <WebViewWidget controller={controller.webViewController} overlay={<ServicePageOverlay />} />
       ) : null}

@@ -12,7 +12,7 @@ import { AppColors } from '../../../../theme/app_colors';
 export const HomeView = observer(function HomeView() {
   const gap = <View style={{ height: w(20) }} />;
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       <ItemTitleView />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
         {gap}
