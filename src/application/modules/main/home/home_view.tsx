@@ -12,9 +12,9 @@ import { AppColors } from '../../../../theme/app_colors';
 export const HomeView = observer(function HomeView() {
   const gap = <View style={{ height: w(20) }} />;
   return (
-    <View role="main" style={styles.page}>
+    <View style={styles.page}>
       <ItemTitleView />
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
+      <ScrollView role="main" style={styles.scroll} contentContainerStyle={styles.column}>
         {gap}
         <ItemTopCardView />
         {gap}
