@@ -3,7 +3,7 @@
  * script injected before the page's content loads; their messages come back through `onMessage`.
  */
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { WebView, type WebViewProps } from 'react-native-webview';
 
@@ -127,6 +127,8 @@ export const PlatformEngineView: EngineView = observer(function NativeEngineView
       mediaPlaybackRequiresUserAction={controller.mediaPlaybackRequiresUserGesture}
       webviewDebuggingEnabled={WebViewController.debuggingEnabled}
       injectedJavaScriptBeforeContentLoaded={channelScript(controller.channelNames)}
+      // A page that cannot be loaded gets the screen's own message over it, not the engine's error view.
+      renderError={() => <View style={styles.fill} />}
       {...nativeWebViewHandlers(controller.engineEvents, page.current)}
     />
   );

@@ -19,12 +19,20 @@ const SPLASH_DELAY_MS = 300;
  * parameters, then replace the splash by the main shell.
  */
 export class SplashController extends Controller {
+  private delay: ReturnType<typeof setTimeout> | null = null;
+
   override onReady(): void {
     const isFirst = SpUtil.read(SpKeys.isFirst, true);
-    setTimeout(() => {
+    this.delay = setTimeout(() => {
+      this.delay = null;
       if (isFirst) this.showDialog();
       else void this.agreeAuth();
     }, SPLASH_DELAY_MS);
+  }
+
+  override onClose(): void {
+    if (this.delay !== null) clearTimeout(this.delay);
+    this.delay = null;
   }
 
   /** The consent dialog: only its buttons close it. */
@@ -87,6 +95,8 @@ export class SplashController extends Controller {
 
   /** Replaces the splash by the main shell (nothing happens when it already is current). */
   async initAd(): Promise<void> {
+    // A splash page that has gone (the start road restarted meanwhile) leaves the navigation to the new one.
+    if (this.isClosed) return;
     appNavigator.offNamed('/main');
   }
 }
