@@ -1,7 +1,7 @@
 /**
  * Web: the controller's page in a sandboxed iframe.
  *
- * The frame is sandboxed without same-origin rights (`allow-scripts allow-forms` only), so a page shown
+ * The frame is sandboxed without same-origin rights (see SANDBOX), so a page shown
  * here runs in an origin of its own even when the app's server serves it: it cannot read the app's
  * storage (where the login token lives), reach `parent.document` or navigate the app's window. Nothing
  * passes between the page and the app but `postMessage`.
@@ -25,8 +25,12 @@ import type { EngineView, WebViewEngine } from './engine_types';
 import { appMessage, frameBridgeScript, readPageMessage } from './frame_bridge';
 import type { WebViewController } from './webview_controller';
 
-/** What a page may do in its frame. Never `allow-same-origin`: the page must not become the app. */
-const SANDBOX = 'allow-scripts allow-forms';
+/**
+ * What a page may do in its frame: run scripts, submit forms and show its own alert/confirm boxes (as an
+ * Android web view lets it). Never `allow-same-origin` (the page must not become the app), and no top
+ * navigation or pop-ups.
+ */
+const SANDBOX = 'allow-scripts allow-forms allow-modals';
 
 function sameOrigin(url: string): boolean {
   try {
