@@ -137,3 +137,31 @@ describe('closing', () => {
     expect(stack()).toEqual(['/main']);
   });
 });
+
+test.each(['取消', '确定'])(
+  'a quick second tap on "%s" runs nothing more and closes nothing below',
+  async (label) => {
+    await renderRoutes('/main', routes);
+    await act(() => appNavigator.toNamed('/feedback'));
+    const onConfirm = jest.fn();
+    const onCancel = jest.fn();
+    await act(async () =>
+      appNavigator.dialog(
+        <CommonDialog
+          content="您确定吗？"
+          onConfirm={onConfirm}
+          onCancel={onCancel}
+          canPop
+          hideCancel={false}
+        />,
+      ),
+    );
+    const button = screen.getByRole('button', { name: label });
+    // Both taps land before the dialog is drawn away.
+    await act(async () => {
+      await Promise.all([fireEvent.press(button), fireEvent.press(button)]);
+    });
+    expect(onConfirm.mock.calls.length + onCancel.mock.calls.length).toBe(1);
+    expect(stack()).toEqual(['/main', '/feedback']);
+  },
+);

@@ -149,9 +149,12 @@ describe('while the request is in flight', () => {
     await tapBox();
     await apply();
     const button = screen.getByRole('button', { name: '确定' });
-    await fireEvent.press(button);
-    // A second tap that reaches the button before the dialog has gone.
-    await fireEvent.press(button);
+    // A double tap that lands before the dialog is drawn away...
+    await act(async () => {
+      await Promise.all([fireEvent.press(button), fireEvent.press(button)]);
+    });
+    expect(stackNames()).toEqual(['/main', '/cancel']);
+    // ...and the dialog asked and confirmed again while the request is in flight.
     await apply();
     await confirm();
     release();
