@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import type { RouteDef } from '../../framework/navigator';
 import { renderRoutes, resetApp } from '../../test_support/app_harness';
+import { doubleTap } from '../../test_support/page_routes';
 import { Text } from '../../framework/text';
 import { appNavigator } from '../routes/app_navigator';
 import { CommonDialog, type CommonDialogProps } from './common_dialog';
@@ -158,8 +159,8 @@ test.each(['取消', '确定'])(
     );
     const button = screen.getByRole('button', { name: label });
     // Both taps land before the dialog is drawn away.
-    await act(async () => {
-      await Promise.all([fireEvent.press(button), fireEvent.press(button)]);
+    await act(() => {
+      doubleTap(button);
     });
     expect(onConfirm.mock.calls.length + onCancel.mock.calls.length).toBe(1);
     expect(stack()).toEqual(['/main', '/feedback']);

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { setExitHandler } from '../../../platform/app_exit';
 import { connectApi, renderRoutes, resetApp, visibleToast } from '../../../test_support/app_harness';
 import { startHttpFixture, type HttpFixture, type ScriptedAnswer } from '../../../test_support/http_fixture';
-import { pageTestRoutes, stackNames } from '../../../test_support/page_routes';
+import { doubleTap, pageTestRoutes, stackNames } from '../../../test_support/page_routes';
 import { Global } from '../../global';
 import { appNavigator } from '../../routes/app_navigator';
 import { Navigation } from '../../routes/navigation';
@@ -150,8 +150,8 @@ describe('while the request is in flight', () => {
     await apply();
     const button = screen.getByRole('button', { name: '确定' });
     // A double tap that lands before the dialog is drawn away...
-    await act(async () => {
-      await Promise.all([fireEvent.press(button), fireEvent.press(button)]);
+    await act(() => {
+      doubleTap(button);
     });
     expect(stackNames()).toEqual(['/main', '/cancel']);
     // ...and the dialog asked and confirmed again while the request is in flight.
