@@ -6,12 +6,18 @@ import { BuildSettings } from './settings/build_settings';
 import { ConfigError, Global } from './application/global';
 import { startApplication, stopApplication } from './my_app';
 import { followAppExit } from './platform/app_exit';
+import { ConfigUnreachableError } from './platform/config_unreachable';
 import { makeStatusBarTransparent } from './platform/status_bar';
 import { installToolkitNativeSide } from './framework/toolkit_native_channel';
 import { Log } from './vell_plugin_tools/utils/log_util';
 import { SpUtil } from './vell_plugin_tools/utils/sp_util';
 
-export type StartupState = { phase: 'starting' } | { phase: 'ready' } | { phase: 'failed'; message: string };
+export type StartupState =
+  | { phase: 'starting' }
+  | { phase: 'ready' }
+  | { phase: 'failed'; message: string }
+  /** The configuration could not be fetched (network); "重试" runs the start-up again. */
+  | { phase: 'unreachable'; message: string };
 
 export const startupState = observable.box<StartupState>({ phase: 'starting' });
 
@@ -23,6 +29,11 @@ export async function main(): Promise<void> {
     await SpUtil.init();
     await Global.init();
   } catch (error) {
+    if (error instanceof ConfigUnreachableError) {
+      Log.e(error.message);
+      runInAction(() => startupState.set({ phase: 'unreachable', message: error.message }));
+      return;
+    }
     const message = error instanceof ConfigError ? error.message : `启动失败：${String(error)}`;
     Log.e(message);
     runInAction(() => startupState.set({ phase: 'failed', message }));
@@ -34,4 +45,10 @@ export async function main(): Promise<void> {
   runInAction(() => startupState.set({ phase: 'ready' }));
   configLoading();
   makeStatusBarTransparent();
+}
+
+/** "重试" after a configuration that could not be fetched: the start-up runs again from its first step. */
+export function retryStart(): Promise<void> {
+  runInAction(() => startupState.set({ phase: 'starting' }));
+  return main();
 }

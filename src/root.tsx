@@ -1,10 +1,14 @@
-/** What the app process shows: nothing while starting, the shell, a start-up failure, or "closed". */
+/**
+ * What the app process shows: nothing while starting, the shell (under the recovery boundary), a
+ * start-up failure, a retry when the configuration could not be fetched, or "closed".
+ */
 import { StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
-import { startupState } from './main';
+import { retryStart, startupState } from './main';
 import { MyApp } from './my_app';
 import { appExitState } from './platform/app_exit';
+import { ConfigRetryScreen, RecoveryBoundary } from './recovery_screen';
 import { Text } from './framework/text';
 import { AppColors } from './theme/app_colors';
 
@@ -20,7 +24,12 @@ export const Root = observer(function Root() {
       </View>
     );
   }
-  return state.phase === 'ready' ? <MyApp /> : null;
+  if (state.phase === 'unreachable') return <ConfigRetryScreen onRetry={() => void retryStart()} />;
+  return state.phase === 'ready' ? (
+    <RecoveryBoundary>
+      <MyApp />
+    </RecoveryBoundary>
+  ) : null;
 });
 
 const styles = StyleSheet.create({

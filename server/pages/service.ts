@@ -28,7 +28,7 @@ export function serviceIndexPage(): string {
   return page({
     title: '在线客服',
     style: SERVICE_STYLE,
-    body: `<header>在线客服<small>服务时间：每天 9:00–21:00</small></header>
+    body: `<header>在线客服<small>服务时间：每日9:00-19:00</small></header>
 <nav><a href="faq.html" id="faq-link">常见问题</a><a href="download/${DEMO_APK_NAME}" id="apk-link">下载客户端（APK）</a></nav>
 <div id="messages" aria-live="polite">
 <div class="msg agent">您好，我是在线客服，请问有什么可以帮您？</div>
@@ -53,7 +53,7 @@ const FAQ: [string, string][] = [
   ],
   ['如何注销账号？', '登录后进入“我的”页面，点击“注销账号”，阅读并同意《账号注销协议》后即可注销。'],
   ['如何提交意见反馈？', '登录后进入“我的”页面，点击“反馈建议”，填写内容后提交，我们会尽快处理。'],
-  ['客服的服务时间？', '在线客服每天 9:00–21:00 为您服务。'],
+  ['客服的服务时间？', '在线客服每日9:00-19:00为您服务。'],
 ];
 
 export function serviceFaqPage(): string {

@@ -1,4 +1,5 @@
 /** Process-wide values read from the packaged configuration, and the agreement addresses. */
+import { ConfigUnreachableError } from '../platform/config_unreachable';
 import { readPackagedConfig } from '../platform/packaged_config';
 import { Log } from '../vell_plugin_tools/utils/log_util';
 import { SpKeys, SpUtil } from '../vell_plugin_tools/utils/sp_util';
@@ -59,7 +60,9 @@ export class Global {
     let text: string;
     try {
       text = await readText();
-    } catch {
+    } catch (error) {
+      // A network failure may pass; the start-up screen offers to try again.
+      if (error instanceof ConfigUnreachableError) throw error;
       throw new ConfigError('文件缺失或无法读取');
     }
     const config = parseConfig(text);

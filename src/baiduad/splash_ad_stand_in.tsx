@@ -8,6 +8,7 @@
  */
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
 
 import { Text } from '../framework/text';
 import { type CodecValue, MethodChannel, platformMessenger } from '../framework/method_channel';
@@ -69,7 +70,11 @@ class Showing {
   }
 }
 
-export function SplashAdStandIn({ viewType, viewId, creationParams }: StandInProps) {
+export const SplashAdStandIn = observer(function SplashAdStandIn({
+  viewType,
+  viewId,
+  creationParams,
+}: StandInProps) {
   const [secondsLeft, setSecondsLeft] = useState(splashAdStandIn.displaySeconds);
   const [showing] = useState(
     () => new Showing(new MethodChannel(`${viewType}_${viewId}`, platformMessenger.native), setSecondsLeft),
@@ -104,7 +109,7 @@ export function SplashAdStandIn({ viewType, viewId, creationParams }: StandInPro
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   ad: { flex: 1, backgroundColor: AppColors.dialogTitleBand },

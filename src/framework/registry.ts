@@ -6,7 +6,19 @@
  * Instances started with no current route (the app-wide ones) live for the whole run.
  */
 
+/** Controllers whose route has left the stack. */
+const closedControllers = new WeakSet<Controller>();
+
 export abstract class Controller {
+  /**
+   * True once the owning route has left the stack (set before `onClose`). Work that resumes after an
+   * await (a server answer, a permission prompt) checks it and, when set, writes no state and opens no
+   * page: the screen it was for is gone, and the user may have moved on to a newer one.
+   */
+  get isClosed(): boolean {
+    return closedControllers.has(this);
+  }
+
   /** Runs once, right after construction, when the registry starts the instance. */
   onInit(): void {}
   /** Runs once, after the first frame that follows `onInit`. */
@@ -87,7 +99,10 @@ export class Registry {
       .sort(([, a], [, b]) => a.order - b.order);
     for (const [cls, entry] of owned) {
       this.entries.delete(cls);
-      if (entry.instance instanceof Controller) entry.instance.onClose();
+      if (entry.instance instanceof Controller) {
+        closedControllers.add(entry.instance);
+        entry.instance.onClose();
+      }
     }
   }
 

@@ -16,6 +16,11 @@ import { requestAddress } from './request_address';
 
 const LOGIN_EXPIRED_CODES: ReadonlySet<number> = new Set([405, 406]);
 
+/** A 405/406 answer: the login is no longer valid, and `getData` has already opened the login page. */
+export function endsLogin(answer: ApiResponse): boolean {
+  return answer.code !== null && LOGIN_EXPIRED_CODES.has(answer.code);
+}
+
 /** What the HTTP layer needs from the app, handed over when the provider is made. */
 export interface ApiHost {
   /** The server address from the configuration, read when the client is first made. */
@@ -55,7 +60,7 @@ export class ApiProvider {
       return ApiResponse.networkFailure();
     }
     if (answer.code !== 200) {
-      if (answer.code !== null && LOGIN_EXPIRED_CODES.has(answer.code)) this.loginExpired();
+      if (endsLogin(answer)) this.loginExpired();
       showToast(String(answer.msg));
     }
     return answer;

@@ -44,6 +44,11 @@ export class FakeWebEngine implements WebViewEngine {
     this.open(this.history[this.history.length - 1]);
   }
 
+  reload(): void {
+    this.loads.push(this.history[this.history.length - 1]);
+    this.open(this.history[this.history.length - 1]);
+  }
+
   async runJavaScript(code: string): Promise<void> {
     this.scripts.push(code);
   }

@@ -75,3 +75,13 @@ export function setWindow(width: number, height: number): void {
   const size = { width, height, scale: 2, fontScale: 1 };
   Dimensions.set({ window: size, screen: size });
 }
+
+/**
+ * Two taps on a pressable within one step, before React draws again: what a quick double tap does on
+ * a device. Run it inside `act`. (fireEvent awaits a render after each tap, so it cannot show this.)
+ */
+export function doubleTap(element: { props: { onClick?: (event: unknown) => void } }): void {
+  const tap = () => element.props.onClick?.({ target: element, currentTarget: element, nativeEvent: {} });
+  tap();
+  tap();
+}

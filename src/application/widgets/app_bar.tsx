@@ -45,7 +45,7 @@ export const AppBar = observer(function AppBar(props: AppBarProps) {
   } = props;
   const lead = leading ?? (showBack ? <BackButton color={iconColor} onPress={onBack} /> : null);
   return (
-    <View style={{ backgroundColor, paddingTop: top }}>
+    <View role="banner" style={{ backgroundColor, paddingTop: top }}>
       <View style={styles.bar}>
         <View style={[styles.side, { width: leadingWidth }]}>{lead}</View>
         <View style={styles.titleBox}>

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import type { RouteDef } from '../../framework/navigator';
 import { renderRoutes, resetApp } from '../../test_support/app_harness';
+import { doubleTap } from '../../test_support/page_routes';
 import { Text } from '../../framework/text';
 import { appNavigator } from '../routes/app_navigator';
 import { CommonDialog, type CommonDialogProps } from './common_dialog';
@@ -137,3 +138,31 @@ describe('closing', () => {
     expect(stack()).toEqual(['/main']);
   });
 });
+
+test.each(['取消', '确定'])(
+  'a quick second tap on "%s" runs nothing more and closes nothing below',
+  async (label) => {
+    await renderRoutes('/main', routes);
+    await act(() => appNavigator.toNamed('/feedback'));
+    const onConfirm = jest.fn();
+    const onCancel = jest.fn();
+    await act(async () =>
+      appNavigator.dialog(
+        <CommonDialog
+          content="您确定吗？"
+          onConfirm={onConfirm}
+          onCancel={onCancel}
+          canPop
+          hideCancel={false}
+        />,
+      ),
+    );
+    const button = screen.getByRole('button', { name: label });
+    // Both taps land before the dialog is drawn away.
+    await act(() => {
+      doubleTap(button);
+    });
+    expect(onConfirm.mock.calls.length + onCancel.mock.calls.length).toBe(1);
+    expect(stack()).toEqual(['/main', '/feedback']);
+  },
+);

@@ -3,7 +3,7 @@
  * Shown with the navigator's `dialog`; after starting a button's callback (never awaited) it pops the top
  * route once, so a callback that popped a route itself causes a second pop.
  */
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
@@ -43,7 +43,12 @@ export const CommonDialog = observer(function CommonDialog(props: CommonDialogPr
   const { canPop } = props;
   const { navigator } = useRouteLayer();
   useBackGuard(() => canPop);
+  // A dialog answers one tap: a second one that lands before it is drawn away would run its action
+  // again and pop the page below it.
+  const answered = useRef(false);
   const press = (callback: (() => unknown) | undefined) => {
+    if (answered.current) return;
+    answered.current = true;
     start(callback);
     navigator.back();
   };
@@ -108,7 +113,7 @@ function getActions(
   );
 }
 
-function DialogButton({
+const DialogButton = observer(function DialogButton({
   label,
   style,
   onPress,
@@ -127,7 +132,7 @@ function DialogButton({
       <Text style={style}>{label}</Text>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   surface: { backgroundColor: AppColors.white, alignSelf: 'stretch', overflow: 'hidden' },

@@ -18,6 +18,8 @@ export interface WebViewEngine {
   loadUrl(url: string): void;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
+  /** Loads the current page again (also one whose load failed). */
+  reload(): void;
   /** Runs a script in the current page; rejects when the engine cannot run it. */
   runJavaScript(code: string): Promise<void>;
 }

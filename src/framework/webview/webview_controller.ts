@@ -169,6 +169,13 @@ export class WebViewController {
     if (this.engine) await this.engine.goBack();
   }
 
+  /** Loads the current page again; before the engine is there, the page it will load anyway. */
+  reload(): void {
+    if (this.disposed) return;
+    if (this.engine) this.engine.reload();
+    else if (this.lastUrl !== null) this.pendingLoad = this.lastUrl;
+  }
+
   /** Runs `code` in the current page; waits for the engine when it is not there yet. */
   runJavaScript(code: string): Promise<void> {
     if (this.disposed) return Promise.reject(new Error('The web view has been disposed'));

@@ -4,8 +4,13 @@ import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTyp
 import { WebViewController, type WebResourceError } from './webview_controller';
 import { nativeWebViewHandlers, type NativePageState } from './webview_engine';
 import { webViewHostStore } from './webview_host_store';
+import { BuildSettings } from '../../settings/build_settings';
 
-beforeEach(() => webViewHostStore.reset());
+beforeEach(() => {
+  webViewHostStore.reset();
+  jest.spyOn(BuildSettings, 'serviceSiteUrl', 'get').mockReturnValue('https://kefu.example.com/chat');
+});
+afterEach(() => jest.restoreAllMocks());
 
 function event<T>(nativeEvent: T) {
   return { nativeEvent } as NativeSyntheticEvent<T>;
@@ -83,8 +88,24 @@ describe('Android web view events', () => {
       'plain text',
       '{"channel":"X","message":"y"}',
     ]) {
-      handlers.onMessage!(event({ ...page, url: 'https://a.test/', data }));
+      handlers.onMessage!(event({ ...page, url: 'https://kefu.example.com/chat', data }));
     }
     expect(messages).toEqual(['hi']);
+  });
+
+  test.each([
+    ['the service site', 'https://kefu.example.com/chat/faq.html', true],
+    ['the agreement site', 'https://xieyi.example.com/protocol/agreement.html?name=P', true],
+    ['the service host with another port', 'https://kefu.example.com:8443/', false],
+    ['another site', 'https://evil.example.net/', false],
+    ['another site behind user info', 'https://kefu.example.com@evil.example.net/', false],
+    ['another site before a backslash', 'https://evil.example.net\\@kefu.example.com/', false],
+    ['a page without an address', '', false],
+  ])('a message from a page of %s (%s) is heard: %s', (_, url, heard) => {
+    jest.spyOn(BuildSettings, 'serviceSiteUrl', 'get').mockReturnValue('https://kefu.example.com/chat');
+    jest.spyOn(BuildSettings, 'agreementSiteOrigin', 'get').mockReturnValue('https://xieyi.example.com');
+    const { handlers, messages } = setup();
+    handlers.onMessage!(event({ ...page, url, data: '{"channel":"Toaster111","message":"hi"}' }));
+    expect(messages).toEqual(heard ? ['hi'] : []);
   });
 });

@@ -3,11 +3,12 @@
  * script injected before the page's content loads; their messages come back through `onMessage`.
  */
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { WebView, type WebViewProps } from 'react-native-webview';
 
 import { channelScript, parseChannelMessage } from './channel_script';
+import { mayPostToApp } from './page_hosts';
 import type { EngineView, WebViewEngineEvents } from './engine_types';
 import { WebViewController } from './webview_controller';
 
@@ -86,6 +87,9 @@ export function nativeWebViewHandlers(events: WebViewEngineEvents, page: NativeP
     onHttpError: ({ nativeEvent }) => events.httpError({ statusCode: nativeEvent.statusCode }),
     onNavigationStateChange: (state) => track(state.url, state.canGoBack),
     onMessage: ({ nativeEvent }) => {
+      // Only the operator's own sites may use the channels; a page the user reached by a link elsewhere
+      // is shown but not heard.
+      if (!mayPostToApp(nativeEvent.url)) return;
       const message = parseChannelMessage(nativeEvent.data);
       if (message) events.channelMessage(message.channel, message.message);
     },
@@ -103,6 +107,7 @@ export const PlatformEngineView: EngineView = observer(function NativeEngineView
         loadUrl: (url) => setSource({ uri: url }),
         canGoBack: async () => page.current.canGoBack,
         goBack: async () => view.current?.goBack(),
+        reload: () => view.current?.reload(),
         runJavaScript: async (code) => {
           if (!view.current) throw new Error('The web view is not shown yet');
           view.current.injectJavaScript(`${code}\n;true;`);
@@ -122,6 +127,8 @@ export const PlatformEngineView: EngineView = observer(function NativeEngineView
       mediaPlaybackRequiresUserAction={controller.mediaPlaybackRequiresUserGesture}
       webviewDebuggingEnabled={WebViewController.debuggingEnabled}
       injectedJavaScriptBeforeContentLoaded={channelScript(controller.channelNames)}
+      // A page that cannot be loaded gets the screen's own message over it, not the engine's error view.
+      renderError={() => <View style={styles.fill} />}
       {...nativeWebViewHandlers(controller.engineEvents, page.current)}
     />
   );

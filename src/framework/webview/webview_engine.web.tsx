@@ -1,29 +1,36 @@
 /**
- * Web: the controller's page in an iframe.
+ * Web: the controller's page in a sandboxed iframe.
  *
- * Pages of the app's own origin are fetched and written into a fresh iframe document whose address is
- * then set to the page's own (`history.replaceState`), with the JavaScript channels installed before the
- * page's markup (and so its scripts) is written. The engine keeps the page history itself: every
- * navigation gets a new iframe, so nothing is added to the browser's history, whose Back button acts as
- * the app's back key. Link clicks go through the navigation request first; 'prevent' keeps the page.
+ * The frame is sandboxed without same-origin rights (see SANDBOX), so a page shown
+ * here runs in an origin of its own even when the app's server serves it: it cannot read the app's
+ * storage (where the login token lives), reach `parent.document` or navigate the app's window. Nothing
+ * passes between the page and the app but `postMessage`.
  *
- * Pages of other origins are shown as they are; the browser gives the app no access to them, which a
- * debug line says once per page.
+ * Pages of the app's own origin are fetched and written into the frame (`srcdoc`) with a `<base>` of
+ * their address and the page-side bridge (frame_bridge.ts) before their own markup, so the JavaScript
+ * channels exist before the page's scripts run, `runJavaScript` reaches the page, and link clicks come
+ * back as navigation requests. The engine keeps the page history itself: every navigation writes a new
+ * frame, so nothing is added to the browser's history, whose Back button acts as the app's back key.
+ *
+ * Pages of other origins, and files that are not HTML, are shown by address in the same sandbox; the app
+ * has no bridge into them, which a debug line says once per page. A written page that navigates itself
+ * (a script setting `location`) leaves the bridge behind in the same way.
  */
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { debugPrint } from '../../platform/debug_console';
-import { channelScript, parseChannelMessage } from './channel_script';
+import { parseChannelMessage } from './channel_script';
 import type { EngineView, WebViewEngine } from './engine_types';
+import { appMessage, frameBridgeScript, readPageMessage } from './frame_bridge';
 import type { WebViewController } from './webview_controller';
 
-type PageWindow = Window & { ReactNativeWebView?: { postMessage(data: unknown): void } };
-
-function evaluate(win: Window, code: string): unknown {
-  // The frame's own eval, called from outside: runs `code` in the page's global scope.
-  return (win as unknown as { eval(code: string): unknown }).eval(code);
-}
+/**
+ * What a page may do in its frame: run scripts, submit forms and show its own alert/confirm boxes (as an
+ * Android web view lets it). Never `allow-same-origin` (the page must not become the app), and no top
+ * navigation or pop-ups.
+ */
+const SANDBOX = 'allow-scripts allow-forms allow-modals';
 
 function sameOrigin(url: string): boolean {
   try {
@@ -33,22 +40,52 @@ function sameOrigin(url: string): boolean {
   }
 }
 
-function withoutHash(url: string): string {
-  const index = url.indexOf('#');
-  return index < 0 ? url : url.slice(0, index);
+function newNonce(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** The page's markup with the base address and the bridge in front, after a doctype if it has one. */
+function withBridge(html: string, url: string, bridge: string): string {
+  const doctype = /^\s*<!doctype[^>]*>/i.exec(html)?.[0] ?? '';
+  const base = `<base href="${url.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">`;
+  return `${doctype}${base}<script>${bridge}</script>${html.slice(doctype.length)}`;
+}
+
+interface PendingRun {
+  resolve: () => void;
+  reject: (error: Error) => void;
+}
+
+/** The page in the frame now, as far as the bridge reaches it. */
+interface ShownPage {
+  frame: HTMLIFrameElement;
+  url: string;
+  /** Set for written pages; null for pages shown by address, which have no bridge. */
+  nonce: string | null;
+  /** The bridge has started in this document. */
+  ready: boolean;
+  /** The frame has loaded the written document; a later load means the page left it. */
+  loaded: boolean;
+  /** Scripts sent before the bridge was ready. */
+  queued: { id: number; code: string }[];
 }
 
 class IframeEngine implements WebViewEngine {
-  private frame: HTMLIFrameElement | null = null;
+  private page: ShownPage | null = null;
   private history: string[] = [];
   /** Incremented by every navigation; work of an older one is dropped. */
   private navigation = 0;
-  private installed = new WeakSet<Window>();
+  private nextRun = 1;
+  private runs = new Map<number, PendingRun>();
 
   constructor(
     private readonly container: HTMLElement,
     private readonly controller: WebViewController,
-  ) {}
+  ) {
+    window.addEventListener('message', this.onMessage);
+  }
 
   loadUrl(url: string): void {
     this.history.push(url);
@@ -65,36 +102,87 @@ class IframeEngine implements WebViewEngine {
     void this.show(this.history[this.history.length - 1]);
   }
 
-  async runJavaScript(code: string): Promise<void> {
-    const win = this.pageWindow();
-    if (!win) {
-      debugPrint('web view: cannot run JavaScript in a page of another origin');
-      throw new Error('The page is not of the app origin');
+  reload(): void {
+    const url = this.history[this.history.length - 1];
+    if (url !== undefined) void this.show(url);
+  }
+
+  runJavaScript(code: string): Promise<void> {
+    const page = this.page;
+    if (!page?.nonce) {
+      debugPrint('web view: no bridge into this page, the script was not run');
+      return Promise.reject(new Error('The page is out of the app’s reach'));
     }
-    evaluate(win, code);
+    const id = this.nextRun++;
+    const run = new Promise<void>((resolve, reject) => this.runs.set(id, { resolve, reject }));
+    if (page.ready) this.post(page, id, code);
+    else page.queued.push({ id, code });
+    return run;
   }
 
   destroy(): void {
     this.navigation += 1;
-    this.frame?.remove();
-    this.frame = null;
+    window.removeEventListener('message', this.onMessage);
+    this.dropRuns('The web view has been removed');
+    this.page?.frame.remove();
+    this.page = null;
   }
 
   private get events() {
     return this.controller.engineEvents;
   }
 
-  private pageWindow(): PageWindow | null {
-    const win = this.frame?.contentWindow;
-    return win && this.installed.has(win) ? win : null;
+  private post(page: ShownPage, id: number, code: string): void {
+    // The frame's origin is opaque, so it cannot be named as the target; the nonce and the source
+    // check on the page's side keep the message to that one document.
+    page.frame.contentWindow?.postMessage(appMessage(page.nonce ?? '', { kind: 'run', id, code }), '*');
   }
+
+  private dropRuns(reason: string): void {
+    for (const run of this.runs.values()) run.reject(new Error(reason));
+    this.runs.clear();
+  }
+
+  private readonly onMessage = (event: MessageEvent): void => {
+    const page = this.page;
+    if (!page?.nonce || event.source !== page.frame.contentWindow) return;
+    const message = readPageMessage(event.data, page.nonce);
+    if (!message) return;
+    switch (message.kind) {
+      case 'ready':
+        page.ready = true;
+        for (const { id, code } of page.queued.splice(0)) this.post(page, id, code);
+        return;
+      case 'channel': {
+        const channel = parseChannelMessage(message.data);
+        if (channel) this.events.channelMessage(channel.channel, channel.message);
+        return;
+      }
+      case 'navigate':
+        if (this.events.navigationRequest({ url: message.url, isMainFrame: true }) !== 'navigate') return;
+        this.history.push(message.url);
+        void this.show(message.url);
+        return;
+      case 'url':
+        this.events.urlChange(message.url);
+        return;
+      case 'ran': {
+        const run = this.runs.get(message.id);
+        this.runs.delete(message.id);
+        if (message.error === null) run?.resolve();
+        else run?.reject(new Error(message.error));
+        return;
+      }
+    }
+  };
 
   private async show(url: string): Promise<void> {
     const token = ++this.navigation;
+    this.dropRuns('The page was left');
     this.events.pageStarted(url);
     this.events.progress(10);
     if (!sameOrigin(url)) {
-      this.showOtherOrigin(url, token);
+      this.showByAddress(url, token);
       return;
     }
     let response: Response;
@@ -107,7 +195,7 @@ class IframeEngine implements WebViewEngine {
       this.events.resourceError({
         errorCode: -1,
         description: error instanceof Error ? error.message : String(error),
-        errorType: 'unknown',
+        errorType: 'connect',
         isForMainFrame: true,
       });
       this.events.progress(100);
@@ -116,13 +204,9 @@ class IframeEngine implements WebViewEngine {
     }
     if (token !== this.navigation) return;
     const address = response.url || url;
-    if (!sameOrigin(address)) {
-      this.showOtherOrigin(address, token);
-      return;
-    }
     if (!response.ok) this.events.httpError({ statusCode: response.status });
-    if (!/html/i.test(response.headers.get('content-type') ?? 'text/html')) {
-      // Pictures, PDF files and the like: the browser shows them itself.
+    if (!sameOrigin(address) || !/html/i.test(response.headers.get('content-type') ?? 'text/html')) {
+      // Redirected elsewhere, or pictures, PDF files and the like: the browser shows them itself.
       this.showByAddress(address, token);
       return;
     }
@@ -134,115 +218,56 @@ class IframeEngine implements WebViewEngine {
     const frame = document.createElement('iframe');
     frame.title = 'web page';
     frame.style.cssText = `border:0;display:block;width:100%;height:100%;background:${this.controller.backgroundColor}`;
-    if (this.controller.javaScriptMode === 'disabled') frame.setAttribute('sandbox', 'allow-same-origin');
+    // Without JavaScript the page gets no scripts at all, and so no bridge either.
+    frame.setAttribute('sandbox', this.controller.javaScriptMode === 'disabled' ? '' : SANDBOX);
     if (!this.controller.mediaPlaybackRequiresUserGesture) frame.allow = 'autoplay; fullscreen';
     return frame;
   }
 
-  private mount(frame: HTMLIFrameElement): void {
-    this.frame?.remove();
-    this.container.appendChild(frame);
-    this.frame = frame;
+  private mount(page: ShownPage, token: number): void {
+    this.page?.frame.remove();
+    this.page = page;
+    page.frame.addEventListener('load', () => this.frameLoaded(page, token));
+    this.container.appendChild(page.frame);
   }
 
   private writePage(url: string, html: string, token: number): void {
-    const frame = this.newFrame();
-    this.mount(frame);
-    const win = frame.contentWindow as PageWindow;
-    const doc = win.document;
-    doc.open();
-    // The opened document takes the app's address; give it the page's own, so relative links,
-    // location and history inside it are the page's.
-    win.history.replaceState(null, '', url);
-    this.install(win);
-    win.addEventListener('load', () => this.finished(url, token));
+    const nonce = newNonce();
+    const page: ShownPage = { frame: this.newFrame(), url, nonce, ready: false, loaded: false, queued: [] };
+    const bridge = frameBridgeScript({
+      nonce,
+      pageUrl: url,
+      appOrigin: window.location.origin,
+      channelNames: this.controller.channelNames,
+    });
+    page.frame.srcdoc = withBridge(html, url, bridge);
+    this.mount(page, token);
     this.events.urlChange(url);
-    doc.write(html);
-    doc.close();
-    frame.addEventListener('load', () => this.frameLoaded(frame, token));
   }
 
   private showByAddress(url: string, token: number): void {
+    debugPrint(
+      `web view: ${url} is shown by address; JavaScript channels, scripts, link rules and the history ` +
+        'inside it are out of the app’s reach',
+    );
     const frame = this.newFrame();
     frame.src = url;
-    frame.addEventListener('load', () => this.frameLoaded(frame, token), { once: false });
-    this.mount(frame);
+    this.mount({ frame, url, nonce: null, ready: false, loaded: false, queued: [] }, token);
   }
 
-  private showOtherOrigin(url: string, token: number): void {
-    debugPrint(
-      `web view: ${url} is not of the app origin; the browser shows it, but JavaScript channels, ` +
-        'scripts, link rules and the history inside it are out of reach',
-    );
-    this.showByAddress(url, token);
-  }
-
-  /** Installs the channels and the link rule in a page window (before its scripts, for written pages). */
-  private install(win: PageWindow): void {
-    this.installed.add(win);
-    win.ReactNativeWebView = {
-      postMessage: (data: unknown) => {
-        if (this.frame?.contentWindow !== win) return;
-        const message = parseChannelMessage(data);
-        if (message) this.events.channelMessage(message.channel, message.message);
-      },
-    };
-    try {
-      evaluate(win, channelScript(this.controller.channelNames));
-    } catch (error) {
-      debugPrint(`web view: channels not installed: ${String(error)}`);
+  private frameLoaded(page: ShownPage, token: number): void {
+    if (token !== this.navigation || page !== this.page) return;
+    if (page.loaded && page.nonce) {
+      // The written page navigated itself (a script, a POST form): the document in the frame now is
+      // not ours, its address cannot be read, and the bridge is gone with the old document.
+      debugPrint('web view: the page left its written document; the app has no bridge into the new one');
+      page.nonce = null;
+      this.dropRuns('The page was left');
     }
-    win.addEventListener('click', (event) => this.onClick(event, win));
-    win.addEventListener('hashchange', () => this.events.urlChange(win.location.href));
-  }
-
-  private finished(url: string, token: number): void {
-    if (token !== this.navigation) return;
+    page.loaded = true;
+    if (!page.nonce) this.events.urlChange(page.url);
     this.events.progress(100);
-    this.events.pageFinished(url);
-  }
-
-  /**
-   * A load of the iframe that the engine did not write: the first load of a page shown by address, or
-   * the page navigating itself (a script, a form).
-   */
-  private frameLoaded(frame: HTMLIFrameElement, token: number): void {
-    if (token !== this.navigation || frame !== this.frame) return;
-    let win: PageWindow | null = null;
-    try {
-      win = frame.contentWindow as PageWindow;
-      void win.document; // throws for another origin
-    } catch {
-      win = null;
-    }
-    if (win && this.installed.has(win)) return; // the document written above
-    const url = win ? win.location.href : (frame.src ?? '');
-    if (win) {
-      // Same origin, but its scripts have run already: the channels exist from now on.
-      this.install(win);
-      if (withoutHash(url) !== withoutHash(this.history[this.history.length - 1] ?? '')) {
-        this.history.push(url);
-        this.events.pageStarted(url);
-      }
-    }
-    this.events.urlChange(url);
-    this.events.progress(100);
-    this.events.pageFinished(url);
-  }
-
-  private onClick(event: MouseEvent, win: PageWindow): void {
-    if (event.defaultPrevented || event.button !== 0) return;
-    if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
-    const target = event.target as { closest?: (selector: string) => unknown } | null;
-    const anchor = target?.closest?.('a[href]') as HTMLAnchorElement | null | undefined;
-    if (!anchor || typeof anchor.href !== 'string') return;
-    const url = anchor.href;
-    if (!/^https?:/i.test(url)) return; // javascript:, mailto: and the like stay the browser's
-    if (withoutHash(url) === withoutHash(win.location.href) && url.includes('#')) return; // in-page jump
-    event.preventDefault();
-    if (this.events.navigationRequest({ url, isMainFrame: true }) !== 'navigate') return;
-    this.history.push(url);
-    void this.show(url);
+    this.events.pageFinished(page.url);
   }
 }
 

@@ -5,8 +5,8 @@
  * with that widget's layer z order, so layers above (a dialog, a pushed page) draw over it.
  * A web view that no visible widget shows stays mounted but is hidden behind the pages.
  */
-import { useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
 import { layerZIndex } from '../navigator_view';
@@ -61,8 +61,15 @@ const HostedWebView = observer(function HostedWebView({
   const onScreen = shown !== undefined && shown.visible && frame != null;
   const interactive = onScreen && shown.isTop;
   const { origin } = webViewHostStore;
+  const box = useRef<View>(null);
+  useEffect(() => {
+    // In a browser a hidden or covered page would still take the keyboard focus (Tab) and be read out;
+    // `inert` takes it out of both. react-native-web hands out the DOM node as the host ref.
+    if (Platform.OS === 'web' && box.current) (box.current as unknown as HTMLElement).inert = !interactive;
+  }, [interactive]);
   return (
     <View
+      ref={box}
       testID={`web-view-${controller.id}`}
       style={
         onScreen

@@ -22,7 +22,8 @@ export class AboutController extends Controller {
   /** Asks for the installed version; a failed or missing answer leaves the line as it is. */
   async getVersion(): Promise<void> {
     try {
-      this.setVersion(await readInstalledVersion());
+      const version = await readInstalledVersion();
+      if (!this.isClosed) this.setVersion(version);
     } catch (error) {
       Log.e({ packageInfo: String(error) });
     }

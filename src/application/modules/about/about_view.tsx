@@ -30,7 +30,7 @@ export const AboutView = observer(function AboutView() {
         backgroundColor={AppColors.main}
         iconColor={AppColors.white}
       />
-      <ScrollView contentContainerStyle={[styles.column, { marginHorizontal: w(30) }]}>
+      <ScrollView role="main" contentContainerStyle={[styles.column, { marginHorizontal: w(30) }]}>
         <View style={{ height: w(80) }} />
         <Image
           testID="about-logo"

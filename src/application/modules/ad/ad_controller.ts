@@ -1,7 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 
 import { ApiPaths, emptyRequest } from '../../../net/api';
-import { ApiProvider } from '../../../net/api_provider';
+import { ApiProvider, endsLogin } from '../../../net/api_provider';
 import { Controller, registry } from '../../../framework/registry';
 import { debugPrint } from '../../../platform/debug_console';
 import { SpKeys, SpUtil } from '../../../vell_plugin_tools/utils/sp_util';
@@ -35,8 +35,15 @@ export class AdController extends Controller {
     if (this.nextStarted) return;
     this.nextStarted = true;
     debugPrint(`AdController : ${reason}`);
-    // The answer is not examined: the HTTP layer shows failures and handles the login codes itself.
-    await this.apiProvider.getData(emptyRequest(), ApiPaths.appOnline);
+    const startedOpen = !this.isClosed;
+    // Failures are not examined: the HTTP layer shows them.
+    const answer = await this.apiProvider.getData(emptyRequest(), ApiPaths.appOnline);
+    // A 405/406 answer has sent the app to the login page, whose controller ends the stored login;
+    // going on to `/main` with the old token would undo that.
+    if (endsLogin(answer)) return;
+    // A run started on the open page stops when the page went while the report was in flight. (The run
+    // that the page's disposal starts is its last step and goes on.)
+    if (startedOpen && this.isClosed) return;
     const token = SpUtil.read(SpKeys.userToken, '');
     debugPrint(`token = ${token !== '' ? 'present' : 'absent'}`);
     appNavigator.offAllNamed(token !== '' ? '/main' : '/login');

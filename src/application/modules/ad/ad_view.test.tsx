@@ -9,7 +9,7 @@ import { Controller, registry } from '../../../framework/registry';
 import { toastStore } from '../../../framework/toast';
 import { capturedLog, renderRoutes, resetApp, visibleToast } from '../../../test_support/app_harness';
 import { type HttpFixture, refusedBaseUrl, startHttpFixture } from '../../../test_support/http_fixture';
-import { SpKeys, type StoreValue } from '../../../vell_plugin_tools/utils/sp_util';
+import { SpKeys, SpUtil, type StoreValue } from '../../../vell_plugin_tools/utils/sp_util';
 import { Text } from '../../../framework/text';
 import { Global } from '../../global';
 import { appNavigator } from '../../routes/app_navigator';
@@ -64,7 +64,11 @@ const until = (expectation: () => void) => waitFor(expectation, { timeout: 10_00
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 150)));
 
 /** Opens `/ad` with the app's provider and lets the native view report its id. */
-async function openAd({ token, baseUrl }: { token?: string; baseUrl?: string } = {}) {
+async function openAd({
+  token,
+  baseUrl,
+  table = routes,
+}: { token?: string; baseUrl?: string; table?: RouteDef[] } = {}) {
   const stored: Record<string, StoreValue> = { [SpKeys.netParams]: NET_PARAMS };
   if (token) stored[SpKeys.userToken] = token;
   await resetApp(stored);
@@ -74,7 +78,7 @@ async function openAd({ token, baseUrl }: { token?: string; baseUrl?: string } =
   server.answer(ApiPaths.appOnline, { json: { code: 200, msg: 'ok' } });
   Global.baseUrl = baseUrl ?? server.baseUrl;
   AppBinding.dependencies();
-  await renderRoutes('/ad', routes);
+  await renderRoutes('/ad', table);
   await fireEvent(nativeView()!, 'viewCreated', { nativeEvent: { viewId: VIEW_ID } });
 }
 
@@ -215,5 +219,28 @@ describe('next step', () => {
     await settle();
     expect(server.requests).toHaveLength(1);
     expect(stackNames()).toEqual(['/login']);
+  });
+});
+
+describe('an online report that ends the login', () => {
+  /** The real login page, whose controller ends the stored login when it starts. */
+  const withLoginPage = routes.map((route) =>
+    route.name === '/login' ? AppPages.routes.find((row) => row.name === '/login')! : route,
+  );
+
+  test.each([
+    ['405', 'a stand-in login page', routes, TOKEN],
+    ['406', 'a stand-in login page', routes, TOKEN],
+    ['405', 'the login page', withLoginPage, ''],
+  ])('%s with %s: the app ends on /login, never on /main', async (code, _, table, token) => {
+    await openAd({ token: TOKEN, table });
+    server.answer(ApiPaths.appOnline, { json: { code: Number(code), msg: '登录已失效' } });
+    await native('onClose');
+    await until(() => expect(stackNames()).toEqual(['/login']));
+    await settle();
+    expect(stackNames()).toEqual(['/login']);
+    expect(MainStandInController.made).toBe(0);
+    // The stand-in leaves the token alone, so it shows that nothing but the login page went on.
+    expect(SpUtil.read(SpKeys.userToken, 'absent')).toBe(token);
   });
 });

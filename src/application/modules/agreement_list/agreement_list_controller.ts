@@ -37,6 +37,7 @@ export class AgreementListController extends Controller {
   }
 
   async getList(list: readonly Agreement[]): Promise<void> {
+    if (this.isClosed) return;
     this.setList(null, 'loading');
     if (list.length > 0) this.setList([...list], 'success');
     else this.setList(null, 'empty');

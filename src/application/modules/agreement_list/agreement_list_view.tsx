@@ -18,7 +18,7 @@ export const AgreementListView = observer(function AgreementListView() {
   return (
     <View style={styles.page}>
       <AppBar title={title} titleStyle={AppTextTheme.text_title_black} />
-      <View style={[styles.body, { marginTop: w(15) }]}>
+      <View role="main" style={[styles.body, { marginTop: w(15) }]}>
         {list.status === 'loading' ? (
           <View style={styles.center}>
             <ActivityIndicator testID="agreement-list-loading" size={w(30)} color={AppColors.hairline} />

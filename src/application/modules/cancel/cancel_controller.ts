@@ -5,6 +5,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { ApiPaths, emptyRequest } from '../../../net/api';
 import { ApiProvider } from '../../../net/api_provider';
 import { Controller, registry } from '../../../framework/registry';
+import { SingleFlight } from '../../../framework/single_flight';
 import { showToast } from '../../../framework/toast';
 import { appNavigator } from '../../routes/app_navigator';
 import { CommonDialog } from '../../widgets/common_dialog';
@@ -12,6 +13,8 @@ import { CommonDialog } from '../../widgets/common_dialog';
 export class CancelController extends Controller {
   isAgree = false;
   readonly apiProvider: ApiProvider = registry.find(ApiProvider);
+  /** A second "确定" while the request is in flight sends nothing. */
+  private readonly sending = new SingleFlight();
 
   constructor() {
     super();
@@ -39,8 +42,14 @@ export class CancelController extends Controller {
   }
 
   /** Runs after the dialog has closed. The login page clears the stored login when it starts. */
-  async request(): Promise<void> {
+  request(): Promise<void> {
+    return this.sending.run(() => this.send());
+  }
+
+  private async send(): Promise<void> {
     const answer = await this.apiProvider.getData(emptyRequest(), ApiPaths.personStatusUpdated);
+    // The page has gone meanwhile (a 405/406 answer elsewhere): nothing to show or open for it.
+    if (this.isClosed) return;
     if (answer.code === 200) {
       showToast('注销成功');
       appNavigator.offAllNamed('/login');

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { setExitHandler } from '../../../platform/app_exit';
 import { connectApi, renderRoutes, resetApp, visibleToast } from '../../../test_support/app_harness';
 import { startHttpFixture, type HttpFixture, type ScriptedAnswer } from '../../../test_support/http_fixture';
-import { pageTestRoutes, stackNames } from '../../../test_support/page_routes';
+import { doubleTap, pageTestRoutes, stackNames } from '../../../test_support/page_routes';
 import { Global } from '../../global';
 import { appNavigator } from '../../routes/app_navigator';
 import { Navigation } from '../../routes/navigation';
@@ -129,5 +129,55 @@ test('only the bracketed link opens the cancellation agreement', async () => {
     url: Global.getAgreementCancel(),
     title: '账号注销协议',
     show_close: false,
+  });
+});
+
+describe('while the request is in flight', () => {
+  /** Holds every answer until the test releases it. */
+  function holdAnswers(answer: ScriptedAnswer) {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    server.answer(PATH, async () => {
+      await released;
+      return answer;
+    });
+    return release;
+  }
+
+  test('a second tap on "确定" sends nothing', async () => {
+    const release = holdAnswers({ json: { code: 201, msg: '账号存在未完成订单' } });
+    await tapBox();
+    await apply();
+    const button = screen.getByRole('button', { name: '确定' });
+    // A double tap that lands before the dialog is drawn away...
+    await act(() => {
+      doubleTap(button);
+    });
+    expect(stackNames()).toEqual(['/main', '/cancel']);
+    // ...and the dialog asked and confirmed again while the request is in flight.
+    await apply();
+    await confirm();
+    release();
+    await waitFor(() => expect(visibleToast()).toBe('账号存在未完成订单'));
+    await pause();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test.each<[string, ScriptedAnswer]>([
+    ['a success', { json: { code: 200, msg: 'ok' } }],
+    ['a refusal', { json: { code: 201, msg: '账号存在未完成订单' } }],
+  ])('%s that arrives after the page was left opens nothing', async (_, answer) => {
+    const release = holdAnswers(answer);
+    await tapBox();
+    await apply();
+    await confirm();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await act(() => appNavigator.back());
+    await act(() => Navigation.toAbout());
+    release();
+    await pause();
+    await pause();
+    expect(stackNames()).toEqual(['/main', '/about']);
+    expect(visibleToast()).not.toBe('注销成功');
   });
 });

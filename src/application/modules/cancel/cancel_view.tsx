@@ -28,7 +28,7 @@ export const CancelView = observer(function CancelView() {
   return (
     <View style={styles.page}>
       <AppBar title="注销账号" titleStyle={AppTextTheme.text_title_black} />
-      <ScrollView contentContainerStyle={[styles.column, { paddingHorizontal: w(25) }]}>
+      <ScrollView role="main" contentContainerStyle={[styles.column, { paddingHorizontal: w(25) }]}>
         <Text style={[AppTextTheme.text_131732_20, { marginTop: w(35) }]}>注销后，你的账号将:</Text>
         {CANCEL_CONSEQUENCES.map(([heading, detail]) => (
           <View key={heading}>

@@ -5,11 +5,19 @@ import { action, makeObservable, observable } from 'mobx';
 import { ApiPaths, feedbackRequest } from '../../../net/api';
 import { ApiProvider } from '../../../net/api_provider';
 import { Controller, registry } from '../../../framework/registry';
+import { SingleFlight } from '../../../framework/single_flight';
 import { TextEditingController } from '../../../framework/text_editing_controller';
 import { showToast } from '../../../framework/toast';
 import { SpKeys, SpUtil } from '../../../vell_plugin_tools/utils/sp_util';
 import { appNavigator } from '../../routes/app_navigator';
 import { CommonDialog } from '../../widgets/common_dialog';
+
+/**
+ * A suggestion whose sending was cut short because the login ended meanwhile (a 405/406 answer cleared
+ * the pages and opened the login page): the next feedback page of this run starts with it, so what was
+ * typed is not lost. It is not written to the device.
+ */
+let unsentSuggestion = '';
 
 export class FeedbackController extends Controller {
   /** The suggestion as last typed; the only thing sent. */
@@ -17,7 +25,8 @@ export class FeedbackController extends Controller {
   /** The phone field's text. Shown for the user's reference; it is never sent. */
   readonly phoneController = new TextEditingController();
   readonly apiProvider: ApiProvider = registry.find(ApiProvider);
-  private closed = false;
+  /** A second "提交" while the first is in flight sends nothing. */
+  private readonly sending = new SingleFlight();
 
   constructor() {
     super();
@@ -27,11 +36,8 @@ export class FeedbackController extends Controller {
   override onInit(): void {
     super.onInit();
     this.phoneController.setText(String(SpUtil.read(SpKeys.userPhone, '')));
-  }
-
-  override onClose(): void {
-    this.closed = true;
-    super.onClose();
+    this.setContent(unsentSuggestion);
+    unsentSuggestion = '';
   }
 
   setContent(text: string): void {
@@ -44,17 +50,21 @@ export class FeedbackController extends Controller {
       showToast('请留下您的建议吧');
       return;
     }
-    const answer = await this.apiProvider.getData(
-      feedbackRequest(this.content),
-      ApiPaths.personFeedbackUpdated,
-    );
+    await this.sending.run(() => this.send(this.content));
+  }
+
+  private async send(content: string): Promise<void> {
+    const answer = await this.apiProvider.getData(feedbackRequest(content), ApiPaths.personFeedbackUpdated);
+    if (this.isClosed) {
+      // The page has gone. A notice would close whatever page the user is on now, so none is shown;
+      // a suggestion that was not taken is kept for the next feedback page.
+      if (answer.code !== 200) unsentSuggestion = content;
+      return;
+    }
     if (answer.code !== 200) {
       showToast(String(answer.msg));
       return;
     }
-    // The notice closes itself and then the page below it; once the page is gone that would be
-    // whatever page the user went on to, so it is not shown.
-    if (this.closed) return;
     appNavigator.dialog(
       createElement(CommonDialog, {
         content: '您已提交成功，请保持电话畅通！',

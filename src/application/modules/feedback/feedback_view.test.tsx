@@ -145,6 +145,56 @@ describe('submitting', () => {
   });
 });
 
+describe('while the request is in flight', () => {
+  function holdAnswers(answer: ScriptedAnswer) {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    server.answer(PATH, async () => {
+      await released;
+      return answer;
+    });
+    return release;
+  }
+
+  test('two quick taps on "提交" store one feedback and show one notice', async () => {
+    const release = holdAnswers({ json: { code: 200, msg: 'ok' } });
+    await openFeedback();
+    await typeSuggestion('建议');
+    await submit();
+    await submit();
+    release();
+    await waitFor(() => expect(screen.getByText(NOTICE)).toBeOnTheScreen());
+    await pause();
+    expect(bodies()).toEqual(['{"content":"建议"}']);
+    expect(stackNames()).toEqual(['/main', '/feedback', '/dialog']);
+  });
+
+  test.each<[string, ScriptedAnswer]>([
+    ['405', { json: { code: 405, msg: '登录已失效' } }],
+    ['406', { json: { code: 406, msg: '账号已注销' } }],
+  ])('a %s that ends the login keeps the suggestion for the next feedback page', async (_, answer) => {
+    server.answer(PATH, answer);
+    await openFeedback();
+    await typeSuggestion('没发出去的建议');
+    await submit();
+    await waitFor(() => expect(stackNames()).toEqual(['/login']));
+    await pause();
+
+    await act(() => appNavigator.offAllNamed('/main'));
+    await act(() => Navigation.toBackFeed());
+    expect(suggestionField().props.defaultValue).toBe('没发出去的建议');
+    server.answer(PATH, { json: { code: 200, msg: 'ok' } });
+    await submit();
+    await waitFor(() => expect(screen.getByText(NOTICE)).toBeOnTheScreen());
+    expect(bodies()).toEqual(['{"content":"没发出去的建议"}', '{"content":"没发出去的建议"}']);
+
+    // Sent: the page after this one starts empty again.
+    await fireEvent.press(screen.getByRole('button', { name: '确定' }));
+    await act(() => Navigation.toBackFeed());
+    expect(suggestionField().props.defaultValue).toBe('');
+  });
+});
+
 describe('suggestion field height', () => {
   const line = 20;
   test.each([

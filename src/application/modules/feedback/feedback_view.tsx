@@ -3,7 +3,7 @@
  * below it.
  */
 import { useState, type ReactNode } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, type TextStyle, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, type TextStyle, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
 import { useFind } from '../../../framework/navigator_view';
@@ -13,6 +13,7 @@ import { AppColors } from '../../../theme/app_colors';
 import { AppTextTheme } from '../../../theme/app_text_theme';
 import { Text, TextInput } from '../../../framework/text';
 import { AppBar } from '../../widgets/app_bar';
+import { webFieldStyle } from '../../widgets/web_field_style';
 import { FeedbackController } from './feedback_controller';
 
 const SUGGESTION_HINT = '如您有任何反馈，请留言，我们一般会在24小时内与您电话联系，请保持手机畅通！';
@@ -32,29 +33,31 @@ export const FeedbackView = observer(function FeedbackView() {
   return (
     <View style={styles.page}>
       <AppBar title="反馈建议" titleStyle={AppTextTheme.text_title_black} />
-      <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={{ height: w(25) }} />
-        <SuggestionField />
-        <View style={{ height: w(25) }} />
-        <PhoneField />
-      </ScrollView>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="提交"
-        onPress={() => void registry.find(FeedbackController).submit()}
-        style={[
-          styles.button,
-          { marginVertical: w(25), marginHorizontal: w(36), height: w(45), borderRadius: w(25) },
-        ]}
-      >
-        <Text style={AppTextTheme.text_white_16}>提交</Text>
-      </Pressable>
+      <View role="main" style={styles.scroll}>
+        <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={{ height: w(25) }} />
+          <SuggestionField />
+          <View style={{ height: w(25) }} />
+          <PhoneField />
+        </ScrollView>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="提交"
+          onPress={() => void registry.find(FeedbackController).submit()}
+          style={[
+            styles.button,
+            { marginVertical: w(25), marginHorizontal: w(36), height: w(45), borderRadius: w(25) },
+          ]}
+        >
+          <Text style={AppTextTheme.text_white_16}>提交</Text>
+        </Pressable>
+      </View>
     </View>
   );
 });
 
 /** White rounded box with the two-space prefix in front of its field. */
-function FieldBox({ children }: { children: ReactNode }) {
+const FieldBox = observer(function FieldBox({ children }: { children: ReactNode }) {
   return (
     <View
       style={[
@@ -71,18 +74,13 @@ function FieldBox({ children }: { children: ReactNode }) {
       <View style={styles.fieldColumn}>{children}</View>
     </View>
   );
-}
+});
 
 /** Grey cursor: a prop on Android, the caret colour on the web. */
 const cursorProps = {
   cursorColor: AppColors.greyText,
   selectionColor: AppColors.greyText,
 };
-/** Web-only CSS that React Native's style types do not name: the caret colour and no focus ring. */
-const webFieldStyle =
-  Platform.OS === 'web'
-    ? ({ caretColor: AppColors.greyText, outlineStyle: 'none' } as unknown as TextStyle)
-    : null;
 
 function fieldTextStyle(): TextStyle[] {
   return [AppTextTheme.text_131732_14, { lineHeight: fieldLineHeight() }, styles.input];
@@ -96,6 +94,8 @@ function fieldTextStyle(): TextStyle[] {
 const SuggestionField = observer(function SuggestionField() {
   const controller = useFind(FeedbackController);
   const [measured, setMeasured] = useState(0);
+  // Uncontrolled: it starts with what the controller holds (a suggestion kept from an unsent attempt).
+  const [initialText] = useState(() => controller.content);
   const line = fieldLineHeight();
   const height = Math.min(Math.max(measured, line), line * SUGGESTION_MAX_LINES);
   return (
@@ -118,6 +118,7 @@ const SuggestionField = observer(function SuggestionField() {
         multiline
         scrollEnabled
         textAlignVertical="top"
+        defaultValue={initialText}
         onChangeText={(text) => controller.setContent(text)}
         {...cursorProps}
         style={[fieldTextStyle(), { height }, webFieldStyle]}

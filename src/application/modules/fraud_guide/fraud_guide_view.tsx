@@ -34,7 +34,7 @@ export const FraudGuideView = observer(function FraudGuideView() {
   return (
     <View style={styles.page}>
       <AppBar title="防诈提醒" titleStyle={VellTextStyles.text_title_black} />
-      <View style={styles.body}>
+      <View role="main" style={styles.body}>
         <View testID="fraud-strip" style={{ width: w(15), backgroundColor: AppColor.main }} />
         <View style={{ width: ScreenUtil.screenWidth - w(15), alignItems: 'flex-start' }}>
           <Image

@@ -15,6 +15,8 @@ export class H5Controller extends Controller {
   showClose = false;
   progress = 0;
   isLoading = false;
+  /** The page could not be loaded: the screen offers "重新加载". */
+  loadFailed = false;
 
   constructor() {
     super();
@@ -22,7 +24,9 @@ export class H5Controller extends Controller {
       showClose: observable,
       progress: observable,
       isLoading: observable,
+      loadFailed: observable,
       setShowClose: action,
+      setLoadFailed: action,
       setProgress: action,
       setLoading: action,
     });
@@ -58,6 +62,16 @@ export class H5Controller extends Controller {
 
   setLoading(value: boolean): void {
     this.isLoading = value;
+  }
+
+  setLoadFailed(value: boolean): void {
+    this.loadFailed = value;
+  }
+
+  /** "重新加载" over a page that could not be loaded. */
+  reload(): void {
+    this.setLoadFailed(false);
+    this.webViewController?.reload();
   }
 
   /**

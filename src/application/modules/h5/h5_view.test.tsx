@@ -16,6 +16,7 @@ import { appNavigator, type H5Arguments } from '../../routes/app_navigator';
 import { AppPages } from '../../routes/app_pages';
 import { CommonDialog } from '../../widgets/common_dialog';
 import { H5Controller } from './h5_controller';
+import { LOAD_FAILED_TEXT } from './web_page_load_failure';
 
 /** The app's routes and a plain page to push over the web page. */
 const routes = [...AppPages.routes, { name: '/about', page: () => <View testID="plain-page" /> }];
@@ -145,6 +146,25 @@ describe('in-app web page', () => {
     });
     await act(() => engine.events.pageFinished('https://a.test/2'));
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  test('a page that cannot be loaded shows the message; "重新加载" loads it again', async () => {
+    const engine = await openPage({ url: 'https://a.test/1', title: '用户协议' });
+    await act(() => engine.clickLink('https://a.test/2'));
+    await act(() =>
+      engine.events.resourceError({
+        errorCode: -2,
+        description: 'net::ERR_NAME_NOT_RESOLVED',
+        errorType: 'hostLookup',
+        isForMainFrame: true,
+      }),
+    );
+    expect(screen.getByText(LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '拨打客服电话' })).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: '重新加载' }));
+    expect(engine.loads).toEqual(['https://a.test/1', 'https://a.test/2']);
+    expect(engine.history).toEqual(['https://a.test/1', 'https://a.test/2']);
+    expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
   });
 
   test('the page is set up in order and the web view is dropped with the route', async () => {

@@ -18,6 +18,7 @@ import { Text } from '../../../framework/text';
 import { appNavigator } from '../../routes/app_navigator';
 import { AppBar } from '../../widgets/app_bar';
 import { H5Controller } from './h5_controller';
+import { WebPageLoadFailure } from './web_page_load_failure';
 import { WebPageLoadingBar } from './web_page_loading_bar';
 
 export const H5View = observer(function H5View() {
@@ -50,15 +51,15 @@ export const H5View = observer(function H5View() {
 function getContent(controller: H5Controller) {
   if (!controller.url.startsWith('http')) {
     return (
-      <View style={styles.center}>
+      <View role="main" style={styles.center}>
         <Text style={AppTextTheme.text_131732_14}>URL不正确</Text>
       </View>
     );
   }
   return (
-    <View style={styles.body}>
+    <View role="main" style={styles.body}>
       {controller.webViewController ? (
-        <WebViewWidget controller={controller.webViewController} overlay={<H5LoadingBar />} />
+        <WebViewWidget controller={controller.webViewController} overlay={<H5PageOverlay />} />
       ) : null}
     </View>
   );
@@ -79,12 +80,14 @@ function closePage(): void {
   if (appNavigator.currentRoute === '/h5_webview') appNavigator.back();
 }
 
-const H5LoadingBar = observer(function H5LoadingBar() {
-  const { isLoading, progress } = useFind(H5Controller);
+/** What lies on the page: the progress bar, or the message of a page that could not be loaded. */
+const H5PageOverlay = observer(function H5PageOverlay() {
+  const { isLoading, progress, loadFailed } = useFind(H5Controller);
+  if (loadFailed) return <WebPageLoadFailure onReload={() => registry.find(H5Controller).reload()} />;
   return <WebPageLoadingBar isLoading={isLoading} progress={progress} />;
 });
 
-function IconButton({
+const IconButton = observer(function IconButton({
   label,
   onPress,
   children,
@@ -103,7 +106,7 @@ function IconButton({
       {children}
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.white },

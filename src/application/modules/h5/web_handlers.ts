@@ -73,6 +73,17 @@ const sharedWebHandlers: Pick<
 export interface WebPageState {
   setProgress(value: number): void;
   setLoading(value: boolean): void;
+  /** The page itself could not be loaded; a new load clears it. */
+  setLoadFailed(value: boolean): void;
+}
+
+/**
+ * Whether an error means the page itself is missing: its main frame failed (refused, no such host,
+ * timed out) or the server answered it with a 5xx status. Sub-resources (a picture, a script) that fail
+ * leave the page as it is. HTTP errors are only reported for the main frame.
+ */
+function failsPage(error: WebResourceError | HttpResponseError): boolean {
+  return 'statusCode' in error ? error.statusCode >= 500 : error.isForMainFrame;
 }
 
 /**
@@ -90,9 +101,20 @@ export function createPageWebView(
   web.setBackgroundColor(0x00000000);
   web.setNavigationDelegate({
     onProgress: (progress) => page.setProgress(progress),
-    onPageStarted: () => page.setLoading(true),
+    onPageStarted: () => {
+      page.setLoadFailed(false);
+      page.setLoading(true);
+    },
     onPageFinished: () => page.setLoading(false),
     ...sharedWebHandlers,
+    onWebResourceError: (error) => {
+      onWebResourceError(error);
+      if (failsPage(error)) page.setLoadFailed(true);
+    },
+    onHttpError: (error) => {
+      onHttpError(error);
+      if (failsPage(error)) page.setLoadFailed(true);
+    },
   });
   web.addJavaScriptChannel(channel.name, channel.onMessage);
   web.loadRequest(url);

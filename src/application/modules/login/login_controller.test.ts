@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { registry } from '../../../framework/registry';
 import { toastStore } from '../../../framework/toast';
 import { connectApi, resetApp, visibleToast } from '../../../test_support/app_harness';
@@ -8,6 +10,7 @@ import {
   type ScriptedAnswer,
 } from '../../../test_support/http_fixture';
 import { SpKeys, SpUtil, type StoreValue } from '../../../vell_plugin_tools/utils/sp_util';
+import { VellUtil } from '../../../vell_plugin_tools/utils/vell_util';
 import { appNavigator } from '../../routes/app_navigator';
 import { MineController } from '../main/mine/mine_controller';
 import { LoginController } from './login_controller';
@@ -261,14 +264,13 @@ describe('login request', () => {
     expect(visibleToast()).toBeNull();
   });
 
-  test('with no page below, the login is stored, a personal centre registered, and the page stays', async () => {
+  test('with no page below (after a 405/406), the login is stored and the main shell opens', async () => {
     server.answer('/api/login', loginAnswer({ phone: PHONE, token: TOKEN }));
     const login = await readyLogin({ alone: true });
-    expect(registry.isRegistered(MineController)).toBe(false);
     await login.requestLogin();
     expect(storedLogin()).toEqual([TOKEN, PHONE, -1]);
+    expect(stackNames()).toEqual(['/main']);
     expect(registry.find(MineController).name).toBe(MASKED);
-    expect(stackNames()).toEqual(['/login']);
   });
 
   const FAILED = '登录失败，请稍后重试';
@@ -303,5 +305,109 @@ describe('login request', () => {
     await pending;
     expect(storedLogin()).toEqual([TOKEN, PHONE, -1]);
     expect(stackNames()).toEqual(['/main', '/login', '/h5_webview']);
+  });
+});
+
+/** An answer that waits until the test releases it, so the test can act while the request is in flight. */
+function heldAnswer(answer: ScriptedAnswer): { held: () => Promise<ScriptedAnswer>; release: () => void } {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return {
+    held: async () => {
+      await released;
+      return answer;
+    },
+    release,
+  };
+}
+
+describe('an answer for a login page that has gone', () => {
+  const OTHER_PHONE = '13900001111';
+  const OTHER_TOKEN = 'tok-b-fedcba9876543210';
+  const loginOf = (phone: string, token: string): ScriptedAnswer => ({
+    json: { code: 200, msg: 'ok', data: { phone, token, channel_id: 1 } },
+  });
+
+  /** Back to the shell, then a new login page, logged in as the other number. */
+  async function secondLogin(): Promise<void> {
+    appNavigator.back();
+    appNavigator.toNamed('/login');
+    const second = registry.find(LoginController);
+    second.phoneChange(OTHER_PHONE);
+    second.setCode('654321');
+    second.setAgree(true);
+    await second.requestLogin();
+  }
+
+  /** The personal centre's logout, confirmed. */
+  function logout(): void {
+    registry.find(MineController).logout();
+    const dialog = appNavigator.stack.at(-1);
+    if (dialog?.kind !== 'dialog') throw new Error('no logout dialog');
+    (dialog.element.props as { onConfirm: () => void }).onConfirm();
+    appNavigator.back();
+  }
+
+  test.each<[string, () => Promise<void>, (string | number)[], string]>([
+    ['the user went back', async () => appNavigator.back(), ['', '', -1], '请先点击登录哦'],
+    [
+      'a second login finished first',
+      secondLogin,
+      [OTHER_TOKEN, OTHER_PHONE, 1],
+      VellUtil.maskPhone(OTHER_PHONE),
+    ],
+    [
+      'a second login, then a logout',
+      async () => {
+        await secondLogin();
+        logout();
+      },
+      ['', '', -1],
+      '请先点击登录哦',
+    ],
+  ])('%s: nothing is stored and no page changes', async (_, meanwhile, stored, name) => {
+    const first = heldAnswer(loginOf(PHONE, TOKEN));
+    server.answer('/api/login', (request) =>
+      request.body.includes(OTHER_PHONE) ? loginOf(OTHER_PHONE, OTHER_TOKEN) : first.held(),
+    );
+    const login = await readyLogin();
+    const pending = login.requestLogin();
+    await meanwhile();
+    expect(stackNames()).toEqual(['/main']);
+    first.release();
+    await pending;
+    expect(storedLogin()).toEqual(stored);
+    expect(stackNames()).toEqual(['/main']);
+    expect(registry.find(MineController).name).toBe(name);
+  });
+});
+
+describe('a button whose request is in flight sends nothing more', () => {
+  test.each<[string, string, ScriptedAnswer, string, (login: LoginController) => unknown]>([
+    [
+      'login button',
+      '/api/login',
+      { json: { code: 201, msg: '验证码错误' } },
+      '验证码错误',
+      (l) => l.checkAndRequest(),
+    ],
+    ['code button', '/api/login/code', CODE_OK, '验证码获取成功', (l) => l.getCode()],
+  ])('%s tapped three times: one request', async (_, path, answer, toast, tap) => {
+    const { held, release } = heldAnswer(answer);
+    server.answer(path, held);
+    const login = await readyLogin();
+    void tap(login);
+    void tap(login);
+    void tap(login);
+    release();
+    await waitFor(() => expect(visibleToast()).toBe(toast));
+    expect(server.requests.map((r) => r.path)).toEqual([path]);
+    // Once the answer came, the button sends again (the countdown rule is unchanged).
+    toastStore.clear();
+    void tap(login);
+    await waitFor(() => expect(visibleToast()).toBe(toast));
+    expect(server.requests).toHaveLength(2);
+    login.killTimer();
+    toastStore.clear();
   });
 });

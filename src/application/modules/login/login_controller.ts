@@ -10,6 +10,7 @@ import { Login } from '../../../model/login_model';
 import { ApiPaths, loginCodeRequest, loginRequest } from '../../../net/api';
 import { ApiProvider } from '../../../net/api_provider';
 import { Controller, registry } from '../../../framework/registry';
+import { SingleFlight } from '../../../framework/single_flight';
 import { TextEditingController } from '../../../framework/text_editing_controller';
 import { showToast } from '../../../framework/toast';
 import { AppTextTheme } from '../../../theme/app_text_theme';
@@ -53,8 +54,9 @@ export class LoginController extends Controller {
   canGetCode = true;
   private timer: ReturnType<typeof setInterval> | null = null;
   private remaining = 0;
-  /** Set when the page has gone: a code answer arriving later must not start a timer nobody cancels. */
-  private closed = false;
+  /** A tap on a button whose request is still in flight sends nothing. */
+  private readonly codeRequest = new SingleFlight();
+  private readonly loginRequest = new SingleFlight();
   private readonly apiProvider = registry.find(ApiProvider);
 
   constructor() {
@@ -77,7 +79,6 @@ export class LoginController extends Controller {
   }
 
   override onClose(): void {
-    this.closed = true;
     this.killTimer();
   }
 
@@ -110,7 +111,13 @@ export class LoginController extends Controller {
       this.showAgreementDialog(() => void this.getCode());
       return;
     }
+    await this.codeRequest.run(() => this.sendCodeRequest(phone));
+  }
+
+  private async sendCodeRequest(phone: string): Promise<void> {
     const answer = await this.apiProvider.getData(loginCodeRequest(phone), ApiPaths.loginCode);
+    // The page has gone: no toast for it, and no timer that nobody would cancel.
+    if (this.isClosed) return;
     if (answer.code === 200) {
       showToast('验证码获取成功');
       this.startCountDown();
@@ -121,7 +128,7 @@ export class LoginController extends Controller {
 
   /** Does nothing while a countdown runs; the label first changes one second after the start. */
   startCountDown(): void {
-    if (!this.canGetCode || this.closed) return;
+    if (!this.canGetCode || this.isClosed) return;
     this.canGetCode = false;
     this.killTimer();
     this.remaining = COUNTDOWN_TICKS;
@@ -174,11 +181,18 @@ export class LoginController extends Controller {
     );
   }
 
-  async requestLogin(): Promise<void> {
+  requestLogin(): Promise<void> {
+    return this.loginRequest.run(() => this.sendLogin());
+  }
+
+  private async sendLogin(): Promise<void> {
     const answer = await this.apiProvider.getData(
       loginRequest(this.phoneController.text, this.code, Global.channelCode),
       ApiPaths.login,
     );
+    // An answer for a login page that has gone (the user went back, logged out or logged in again
+    // meanwhile) stores nothing: it would overwrite a newer login or bring back an ended one.
+    if (this.isClosed) return;
     if (answer.code !== 200) {
       showToast(String(answer.msg));
       return;
@@ -197,10 +211,11 @@ export class LoginController extends Controller {
     SpUtil.write(SpKeys.userChannelId, login.channelId);
     // The live personal centre is kept; one is registered only when there is none.
     registry.put(new MineController()).setName();
-    // Only the login page itself is closed, and only when a page is below it.
-    if (!this.closed && appNavigator.currentRoute === LOGIN_ROUTE && appNavigator.canPop) {
-      appNavigator.back();
-    }
+    if (appNavigator.currentRoute !== LOGIN_ROUTE) return;
+    // Back to the page below; when the login page is the only one (a 405/406 cleared the stack), a
+    // back would have nowhere to go and the back key would close the app, so the main shell opens.
+    if (appNavigator.canPop) appNavigator.back();
+    else appNavigator.offAllNamed('/main');
   }
 
   /** The agreement sentence with its two links and the note on unregistered numbers (a new one each call). */

@@ -21,6 +21,7 @@ import { AppColors } from '../../../theme/app_colors';
 import { AppTextTheme } from '../../../theme/app_text_theme';
 import { Text, TextInput } from '../../../framework/text';
 import { AppBar } from '../../widgets/app_bar';
+import { webFieldStyle } from '../../widgets/web_field_style';
 import { LoginController } from './login_controller';
 
 const PHONE_ICON: ImageSourcePropType = require('../../../../assets/images/ic_phone.png');
@@ -44,6 +45,7 @@ export const LoginView = observer(function LoginView() {
     <View style={styles.page}>
       <AppBar />
       <ScrollView
+        role="main"
         style={styles.scroll}
         contentContainerStyle={styles.column}
         keyboardShouldPersistTaps="handled"
@@ -116,7 +118,7 @@ const PhoneField = observer(function PhoneField() {
 });
 
 /** The look both fields share: icon box, two-space prefix, one line of text over a thin underline. */
-function LoginField({
+const LoginField = observer(function LoginField({
   icon,
   hint,
   value,
@@ -146,15 +148,15 @@ function LoginField({
   };
   return (
     <View style={styles.fieldRow}>
-      <Image source={icon} style={{ width: iconSize, height: iconSize }} />
+      <Image testID="login-field-icon" source={icon} style={{ width: iconSize, height: iconSize }} />
       <Text style={textStyle}>{'  '}</Text>
       <TextInput
         {...inputProps}
-        style={[styles.input, textStyle, { lineHeight: sp(16) * 1.3, paddingVertical: w(15) }]}
+        style={[styles.input, textStyle, { lineHeight: sp(16) * 1.3, paddingVertical: w(15) }, webFieldStyle]}
       />
     </View>
   );
-}
+});
 
 /** Reads the countdown label and state, so a tick redraws this button only. */
 const CodeButton = observer(function CodeButton() {

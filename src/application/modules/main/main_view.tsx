@@ -75,15 +75,17 @@ export const MainView = observer(function MainView() {
   return (
     <View style={styles.shell}>
       <View style={styles.body}>{getPages()[index]}</View>
-      <View accessibilityRole="tablist" style={styles.bar}>
-        {/* Taps look the controller up when they happen; views never keep it. */}
-        {getBottom(index, (i) => registry.find(MainController).setCurrentIndex(i))}
+      <View role="navigation" aria-label="底部导航">
+        <View accessibilityRole="tablist" style={styles.bar}>
+          {/* Taps look the controller up when they happen; views never keep it. */}
+          {getBottom(index, (i) => registry.find(MainController).setCurrentIndex(i))}
+        </View>
       </View>
     </View>
   );
 });
 
-function BarItem({
+const BarItem = observer(function BarItem({
   label,
   icon,
   selected,
@@ -105,6 +107,7 @@ function BarItem({
       style={styles.item}
     >
       <Image
+        testID="tab-icon"
         source={icon}
         style={{
           width: size,
@@ -117,7 +120,7 @@ function BarItem({
       </Text>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: AppColors.white },

@@ -194,6 +194,16 @@ describe('start road', () => {
     expect(stackNames()).toEqual(['/main']);
     expect(stored(SpKeys.userToken)).toBe(ABSENT);
   });
+
+  test('a start road begun again (the recovery screen) is not cut short by the splash page it replaced', async () => {
+    await start({ [SpKeys.isFirst]: false });
+    await wait(FIRST_FRAME_MS + 100);
+    await act(() => appNavigator.offAllNamed('/splash'));
+    await wait(250);
+    expect(stackNames()).toEqual(['/splash']);
+    await wait(FIRST_FRAME_MS + 100);
+    expect(stackNames()).toEqual(['/main']);
+  });
 });
 
 describe('consent text', () => {

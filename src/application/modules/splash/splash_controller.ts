@@ -96,6 +96,8 @@ export class SplashController extends Controller {
 
   /** Replaces the splash by the main shell (nothing happens when it already is current). */
   async initAd(): Promise<void> {
+    // A splash page that has gone (the start road restarted meanwhile) leaves the navigation to the new one.
+    if (this.isClosed) return;
     appNavigator.offNamed('/main');
   }
 }

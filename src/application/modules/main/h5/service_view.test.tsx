@@ -3,7 +3,7 @@ import { Linking, Platform, StyleSheet } from 'react-native';
 
 import type { RouteDef } from '../../../../framework/navigator';
 import { layerZIndex } from '../../../../framework/navigator_view';
-import type { PermissionStatus } from '../../../../platform/permissions';
+import { permissions, type PermissionStatus } from '../../../../platform/permissions';
 import { registry } from '../../../../framework/registry';
 import { layoutWebViews, renderRoutes, resetApp } from '../../../../test_support/app_harness';
 import { engineOf, FakeWebEngine } from '../../../../test_support/fake_web_engine';
@@ -12,6 +12,7 @@ import { appNavigator } from '../../../routes/app_navigator';
 import { AppPages } from '../../../routes/app_pages';
 import { ServiceController } from './service_controller';
 import { ServiceView } from './service_view';
+import { LOAD_FAILED_TEXT } from '../../h5/web_page_load_failure';
 
 // The system's side of PermissionsAndroid: what Android answers to a permission request.
 jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () => ({
@@ -138,5 +139,77 @@ describe('customer-service page', () => {
     expect(FakeWebEngine.instances).toEqual([engine]);
     expect(engine.loads).toEqual([BuildSettings.serviceSiteUrl]);
     expect(engine.history).toEqual([BuildSettings.serviceSiteUrl, 'https://a.test/service/chat']);
+  });
+});
+
+describe('"RequestPermission" sent many times at once', () => {
+  test.each<[PermissionStatus, string[], number]>([
+    ['granted', ['getImage()'], 0],
+    ['denied', [], 1],
+  ])(
+    '%s: one prompt; the messages that came meanwhile share its answer',
+    async (status, scripts, dialogs) => {
+      let answer: (status: PermissionStatus) => void = () => {};
+      const ask = jest
+        .spyOn(permissions, 'requestPictures')
+        .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+      const { engine } = await openShell();
+      for (let i = 0; i < 10; i++) await askFromPage(engine);
+      await act(async () => answer(status));
+      expect(ask).toHaveBeenCalledTimes(1);
+      expect(engine.scripts).toEqual(scripts);
+      expect(appNavigator.stack.filter((entry) => entry.kind === 'dialog')).toHaveLength(dialogs);
+
+      // The next message after the answer asks again.
+      ask.mockResolvedValueOnce('granted');
+      if (dialogs > 0) await act(() => appNavigator.back());
+      await askFromPage(engine);
+      expect(ask).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  test('getImage() is not run in a page of another site the user was led to', async () => {
+    answers(33, 'granted');
+    const { engine } = await openShell();
+    await act(() => engine.clickLink('https://elsewhere.test/page'));
+    await askFromPage(engine);
+    expect(engine.scripts).toEqual([]);
+  });
+});
+
+describe('a site that cannot be loaded', () => {
+  const failure = () => screen.queryByText(LOAD_FAILED_TEXT);
+  const mainFrameError = { errorCode: -6, description: 'net::ERR_CONNECTION_REFUSED', errorType: 'connect' };
+
+  test.each<[string, boolean, (engine: FakeWebEngine) => void]>([
+    [
+      'a refused main frame',
+      true,
+      (e) => e.events.resourceError({ ...mainFrameError, isForMainFrame: true }),
+    ],
+    ['a 502 answer', true, (e) => e.events.httpError({ statusCode: 502 })],
+    [
+      'a sub-resource that fails',
+      false,
+      (e) => e.events.resourceError({ ...mainFrameError, isForMainFrame: false }),
+    ],
+    ['a 404 answer', false, (e) => e.events.httpError({ statusCode: 404 })],
+  ])('%s: the message is shown: %s', async (_, shown, fail) => {
+    const { engine } = await openShell();
+    await act(async () => fail(engine));
+    expect(failure() !== null).toBe(shown);
+  });
+
+  test('"重新加载" loads the page again; the telephone asks before dialling', async () => {
+    const { engine } = await openShell();
+    await act(async () => engine.events.resourceError({ ...mainFrameError, isForMainFrame: true }));
+    await fireEvent.press(screen.getByRole('button', { name: '拨打客服电话' }));
+    expect(screen.getByText('您确定要拨打客服电话吗？')).toBeTruthy();
+    await act(() => appNavigator.back());
+
+    await fireEvent.press(screen.getByRole('button', { name: '重新加载' }));
+    expect(engine.loads).toEqual([BuildSettings.serviceSiteUrl, BuildSettings.serviceSiteUrl]);
+    expect(engine.history).toEqual([BuildSettings.serviceSiteUrl]);
+    expect(failure()).toBeNull();
   });
 });

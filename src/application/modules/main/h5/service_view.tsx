@@ -6,10 +6,12 @@ import { StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
 import { useFind } from '../../../../framework/navigator_view';
+import { registry } from '../../../../framework/registry';
 import { WebViewWidget } from '../../../../framework/webview/webview_widget';
 import { AppColors } from '../../../../theme/app_colors';
 import { AppTextTheme } from '../../../../theme/app_text_theme';
 import { AppBar } from '../../../widgets/app_bar';
+import { WebPageLoadFailure } from '../../h5/web_page_load_failure';
 import { WebPageLoadingBar } from '../../h5/web_page_loading_bar';
 import { ServiceController } from './service_controller';
 
@@ -25,16 +27,25 @@ export const ServiceView = observer(function ServiceView() {
 
 function getContent(controller: ServiceController) {
   return (
-    <View style={styles.body}>
+    <View role="main" style={styles.body}>
       {controller.webViewController ? (
-        <WebViewWidget controller={controller.webViewController} overlay={<ServiceLoadingBar />} />
+        <WebViewWidget controller={controller.webViewController} overlay={<ServicePageOverlay />} />
       ) : null}
     </View>
   );
 }
 
-const ServiceLoadingBar = observer(function ServiceLoadingBar() {
-  const { isLoading, progress } = useFind(ServiceController);
+/** The progress bar, or, when the site could not be loaded, the message with reload and telephone. */
+const ServicePageOverlay = observer(function ServicePageOverlay() {
+  const { isLoading, progress, loadFailed } = useFind(ServiceController);
+  if (loadFailed) {
+    return (
+      <WebPageLoadFailure
+        onReload={() => registry.find(ServiceController).reload()}
+        onCall={() => registry.find(ServiceController).call()}
+      />
+    );
+  }
   return <WebPageLoadingBar isLoading={isLoading} progress={progress} />;
 });
 

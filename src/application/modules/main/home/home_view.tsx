@@ -14,7 +14,7 @@ export const HomeView = observer(function HomeView() {
   return (
     <View style={styles.page}>
       <ItemTitleView />
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
+      <ScrollView role="main" style={styles.scroll} contentContainerStyle={styles.column}>
         {gap}
         <ItemTopCardView />
         {gap}

@@ -32,7 +32,7 @@ export const MineView = observer(function MineView() {
         backgroundColor="transparent"
         showBack={false}
       />
-      <ScrollView style={styles.scroll}>
+      <ScrollView role="main" style={styles.scroll}>
         <Header />
         {controller.items.map((item) => (
           <VellCellItem
