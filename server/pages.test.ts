@@ -288,15 +288,17 @@ describe('web build', () => {
 
 describe('security headers', () => {
   test.each([
-    ['the app', '/'],
-    ['an agreement page', '/protocol/cancel.html'],
-    ['the service site', '/service/'],
-    ['the configuration', '/assets/config.json'],
-    ['the health check', '/healthz'],
+    ['the app', '/', 'same-origin'],
+    // Shown in the app's sandboxed frame, whose requests come from an opaque origin.
+    ['an agreement page', '/protocol/cancel.html', 'cross-origin'],
+    ['the service site', '/service/', 'cross-origin'],
+    ['the configuration', '/assets/config.json', 'same-origin'],
+    ['the health check', '/healthz', 'same-origin'],
   ])(
-    '%s may be framed by its own origin only, is not sniffed and keeps its referrer',
-    async (_case, urlPath) => {
+    '%s (%s) may be framed by its own origin only, is not sniffed, keeps its referrer; resource policy %s',
+    async (_case, urlPath, resourcePolicy) => {
       const response = await rawGet(s.base, urlPath);
+      expect(response.headers['cross-origin-resource-policy']).toBe(resourcePolicy);
       expect(response.status).toBe(200);
       expect(response.headers['content-security-policy']).toContain("frame-ancestors 'self'");
       expect(response.headers['x-frame-options']).toBe('SAMEORIGIN');

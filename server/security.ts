@@ -61,12 +61,27 @@ const API_HEADER_NAMES = [
   'cross-origin-resource-policy',
 ];
 
+/**
+ * The sites the app's web view shows (agreements, customer service) run in a frame sandboxed without
+ * same-origin rights, so every file they load is requested from an opaque origin: a same-origin
+ * resource policy would block their scripts, pictures and styles.
+ */
+const FRAMED_SITE_PREFIXES = ['/protocol/', '/service/'];
+
 /** Adds the headers to every answer; Strict-Transport-Security only to answers over HTTPS. */
 export function addSecurityHeaders(app: FastifyInstance): void {
   const pageHeaders = securityHeaders();
   const apiHeaders = Object.fromEntries(API_HEADER_NAMES.map((name) => [name, pageHeaders[name]]));
+  const framedSiteHeaders = { ...pageHeaders, 'cross-origin-resource-policy': 'cross-origin' };
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(request.url.startsWith('/api/') ? apiHeaders : pageHeaders);
+    const { url } = request;
+    reply.headers(
+      url.startsWith('/api/')
+        ? apiHeaders
+        : FRAMED_SITE_PREFIXES.some((prefix) => url.startsWith(prefix))
+          ? framedSiteHeaders
+          : pageHeaders,
+    );
     // With trustProxy, the protocol is the one the client used to reach the proxy.
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
     done();
