@@ -8,7 +8,7 @@ import path from 'node:path';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const DIST = path.join(ROOT, 'dist');
-const SOURCES = ['index.ts', 'app.json', 'package.json', 'babel.config.js', 'src', 'assets'];
+const SOURCES = ['index.ts', 'app.json', 'package.json', 'babel.config.js', 'src', 'assets', 'public'];
 
 function newestMtime(entry: string): number {
   const stat = statSync(entry);
