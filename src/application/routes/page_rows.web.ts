@@ -5,7 +5,7 @@
  * built when it arrives (see framework/deferred_routes.tsx). One chunk for all pages: a chunk per page
  * would make the bundler load a shared chunk at start for what the pages have in common.
  */
-import { createElement, type ComponentType, useEffect } from 'react';
+import { createElement, type ComponentType, Fragment, useEffect, useState } from 'react';
 
 import { deferredRoutes } from '../../framework/deferred_routes';
 import type { RouteDef } from '../../framework/navigator';
@@ -15,6 +15,7 @@ import { preloadHttpClient } from '../../net/http_client_loader';
 import { deferredModule } from '../../platform/deferred_module';
 import { preloadNetInfo } from '../../platform/net_info';
 import { appNavigator, type RouteName } from './app_navigator';
+import { ShellWarmUp } from './shell_warm_up';
 
 /** The routes of page_table.ts, in its order (a test checks the two agree). */
 export const DEFERRED_ROUTE_NAMES: readonly RouteName[] = [
@@ -48,11 +49,19 @@ function warmUp(): void {
   preloadHttpClient();
 }
 
-/** The splash page, which starts the loads after its first frame. */
+/** The splash page, which starts the loads and draws the shell's warm-up after its first frame. */
 function warmingUp(Splash: ComponentType): ComponentType {
   return function SplashPage() {
-    useEffect(() => registry.scheduleAfterFrame(warmUp), []);
-    return createElement(Splash);
+    const [waiting, setWaiting] = useState(false);
+    useEffect(
+      () =>
+        registry.scheduleAfterFrame(() => {
+          warmUp();
+          setWaiting(true);
+        }),
+      [],
+    );
+    return createElement(Fragment, null, createElement(Splash), waiting && createElement(ShellWarmUp));
   };
 }
 

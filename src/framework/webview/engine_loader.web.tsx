@@ -1,11 +1,12 @@
 /**
  * Web: the iframe engine is a chunk of its own, loaded while the splash is shown (`preloadEngine`) or,
- * failing that, when the first web view is drawn. Until it has arrived a web view draws nothing; when it
+ * failing that, when the first web view is drawn, and each engine starts one frame after its web view. Until it has arrived a web view draws nothing; when it
  * cannot be loaded, the web view throws the load error while rendering, for the error boundary.
  */
-import { createElement, Suspense, use } from 'react';
+import { createElement, Suspense, use, useEffect, useState } from 'react';
 
 import { deferredModule } from '../../platform/deferred_module';
+import { registry } from '../registry';
 import type { EngineView } from './engine_types';
 import type { WebViewController } from './webview_controller';
 
@@ -36,6 +37,19 @@ const LoadedEngine: EngineView = function LoadedEngine({ controller }) {
 };
 
 export const PlatformEngineView: EngineView = function DeferredEngineView({ controller }) {
+  // The engine starts after the frame that shows its screen: making an iframe and writing its first
+  // document takes long enough to hold that frame up (the main shell's, with the customer-service page).
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    let live = true;
+    registry.scheduleAfterFrame(() => {
+      if (live) setStarted(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!started) return null;
   // The same tree before and after the chunk arrives, so a page is never loaded twice.
   return (
     <Suspense fallback={null}>
