@@ -31,9 +31,15 @@ export const DEFERRED_ROUTE_NAMES: readonly RouteName[] = [
   '/fraud_guide',
 ];
 
+const chunk = deferredModule(() => import('./page_table'));
+
 const pages = deferredRoutes(
   DEFERRED_ROUTE_NAMES,
-  deferredModule(() => import('./page_table').then((module) => module.PAGE_ROWS)),
+  {
+    load: () => chunk.load().then((module) => module.PAGE_ROWS),
+    preload: chunk.preload,
+    loaded: () => chunk.loaded()?.PAGE_ROWS,
+  },
   appNavigator,
 );
 
@@ -49,19 +55,31 @@ function warmUp(): void {
   preloadHttpClient();
 }
 
-/** The splash page, which starts the loads and draws the shell's warm-up after its first frame. */
+/** The splash page, which starts the loads after its first frame and draws the warm-up once it can. */
 function warmingUp(Splash: ComponentType): ComponentType {
   return function SplashPage() {
-    const [waiting, setWaiting] = useState(false);
-    useEffect(
-      () =>
-        registry.scheduleAfterFrame(() => {
-          warmUp();
-          setWaiting(true);
-        }),
-      [],
+    const [warmUpPage, setWarmUpPage] = useState<{ page: ComponentType } | null>(null);
+    useEffect(() => {
+      let live = true;
+      registry.scheduleAfterFrame(() => {
+        warmUp();
+        chunk.load().then(
+          (module) => {
+            if (live) setWarmUpPage({ page: module.SHELL_FIRST_PAGE });
+          },
+          () => {}, // the routes report a failure
+        );
+      });
+      return () => {
+        live = false;
+      };
+    }, []);
+    return createElement(
+      Fragment,
+      null,
+      createElement(Splash),
+      warmUpPage && createElement(ShellWarmUp, warmUpPage),
     );
-    return createElement(Fragment, null, createElement(Splash), waiting && createElement(ShellWarmUp));
   };
 }
 

@@ -2,6 +2,8 @@
  * The rows of every route but the splash, in the order of the route table. On the web this module and
  * everything only it imports form one chunk, loaded while the splash is shown (see page_rows.web.ts).
  */
+import type { ComponentType } from 'react';
+
 import type { RouteDef } from '../../framework/navigator';
 import { LoginBinding } from '../modules/login/login_binding';
 import { LoginView } from '../modules/login/login_view';
@@ -22,6 +24,7 @@ import { MainView } from '../modules/main/main_view';
 import { H5Binding } from '../modules/h5/h5_binding';
 import { H5View } from '../modules/h5/h5_view';
 import { ServiceView } from '../modules/main/h5/service_view';
+import { HomeView } from '../modules/main/home/home_view';
 import type { RouteName } from './app_navigator';
 
 export const PAGE_ROWS: readonly RouteDef<RouteName>[] = [
@@ -37,3 +40,9 @@ export const PAGE_ROWS: readonly RouteDef<RouteName>[] = [
   { name: '/service', page: ServiceView },
   { name: '/fraud_guide', page: FraudGuideView, binding: FraudGuideBinding },
 ];
+
+/**
+ * The page the main shell opens on. It needs no controller, so the web build draws it unseen while the
+ * splash waits (shell_warm_up.tsx): its code, fonts and pictures are then ready for the shell's first frame.
+ */
+export const SHELL_FIRST_PAGE: ComponentType = HomeView;

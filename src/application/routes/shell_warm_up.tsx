@@ -1,30 +1,14 @@
 /**
- * Web: drawn unseen under the splash while it waits, so that the main shell's first frame finds the
- * browser ready: the CJK font faces of its texts loaded and laid out once (the first CJK text of a page
- * otherwise costs a font load in the middle of that frame), and the home page's pictures and tab icons
- * downloaded and decoded (react-native-web then draws them in the first frame instead of popping them in).
+ * Web: the main shell's first page drawn unseen under the splash while it waits, so that the shell's
+ * first frame finds the browser ready: the page's code run once, the CJK font faces of its texts loaded
+ * and laid out (the first CJK text of a page otherwise costs a font load in the middle of that frame),
+ * and its pictures downloaded and decoded (react-native-web then draws them in the first frame instead
+ * of popping them in). The page takes no touches and is hidden from accessibility.
  */
-import { Image, StyleSheet, View } from 'react-native';
+import type { ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { Text } from '../../framework/text';
-import { AppTextTheme } from '../../theme/app_text_theme';
-
-/** Texts of the tab bar and the home page; the glyphs matter less than the font faces they pull in. */
-const SAMPLE = '首页客服我的投诉中心客服在线工作时间：每日9:00-19:00';
-
-const PICTURES = [
-  require('../../../assets/images/ic_home_banner.png'),
-  require('../../../assets/images/ic_home_notice.9.png'),
-  require('../../../assets/images/ic_home_img1.png'),
-  require('../../../assets/images/ic_home_img2.png'),
-  require('../../../assets/images/ic_home_img3.png'),
-  require('../../../assets/images/ic_home_img5.png'),
-  require('../../../assets/images/icon_home.png'),
-  require('../../../assets/images/icon_msg.png'),
-  require('../../../assets/images/icon_mine.png'),
-];
-
-export function ShellWarmUp() {
+export function ShellWarmUp({ page: Page }: { page: ComponentType }) {
   return (
     <View
       pointerEvents="none"
@@ -32,17 +16,11 @@ export function ShellWarmUp() {
       importantForAccessibility="no-hide-descendants"
       style={styles.unseen}
     >
-      <Text style={styles.regular}>{SAMPLE}</Text>
-      <Text style={AppTextTheme.text_white_20b}>{SAMPLE}</Text>
-      {PICTURES.map((source, index) => (
-        <Image key={index} source={source} style={styles.picture} />
-      ))}
+      <Page />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  unseen: { position: 'absolute', left: 0, top: 0, width: 375, opacity: 0 },
-  regular: { fontSize: 12 },
-  picture: { width: 1, height: 1 },
+  unseen: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, opacity: 0 },
 });
