@@ -31,12 +31,13 @@ export function webBuildIsFresh(): boolean {
   });
 }
 
-export function ensureWebBuild(): void {
+/** `quiet`: no progress output (tests). */
+export function ensureWebBuild({ quiet = false }: { quiet?: boolean } = {}): void {
   if (webBuildIsFresh()) return;
-  console.log('Building the web app (expo export --platform web)…');
+  if (!quiet) console.log('Building the web app (expo export --platform web)…');
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: ROOT,
-    stdio: 'inherit',
+    stdio: quiet ? 'ignore' : 'inherit',
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   });
 }
