@@ -41,10 +41,10 @@ test('a later start: the splash, then the home page, with the configuration requ
   });
   await page.goto('/');
   await expect(page.getByTestId('splash-picture')).toBeVisible();
-  await shot(page, 'splash');
+  await shot(page, 'later start splash');
   release();
   await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible();
   await expect(page.getByTestId('route-layer-/splash')).toHaveCount(0);
-  await shot(page, 'home');
+  await shot(page, 'later start home');
   expect(configRequests).toHaveLength(1);
 });
