@@ -145,30 +145,36 @@ async function loadOnce(browser: Browser, target: Target): Promise<number> {
       await context.addInitScript(() => window.localStorage.setItem('is_first', 'false'));
     }
     // The page itself checks on every frame whether the awaited content is there, so the time is
-    // that of the first frame that shows it (no polling from outside). Passed as text: tsx would
-    // wrap a function's inner helpers in calls that do not exist in the page.
+    // that of the first frame that shows it, and reports it through a binding: nothing of Playwright's
+    // runs in the page while it loads (waiting with page.waitForFunction would evaluate Playwright's
+    // script in the page in the middle of the app's start). Passed as text: tsx would wrap a
+    // function's inner helpers in calls that do not exist in the page.
+    let reportDrawn: (ms: number) => void = () => {};
+    const drawn = new Promise<number>((resolve) => (reportDrawn = resolve));
+    await context.exposeBinding('__reportDrawn', (_source, ms: number) => reportDrawn(ms));
     await context.addInitScript({
       content: `(() => {
         const selector = ${JSON.stringify(target.readySelector)};
         const text = ${JSON.stringify(target.readyText)};
         function check() {
           const found = document.querySelector(selector);
-          if (found && found.innerText.includes(text)) { window.__drawnAt = performance.now(); return; }
+          if (found && found.innerText.includes(text)) { window.__reportDrawn(performance.now()); return; }
           requestAnimationFrame(check);
         }
         requestAnimationFrame(check);
       })();`,
     });
     const page = await context.newPage();
-    await page.goto(`${target.origin}/`);
-    await page.waitForFunction(
-      () => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined,
-      null,
-      {
-        timeout: 30_000,
-      },
-    );
-    return await page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`${target.name}: not drawn within 30 s`)), 30_000);
+    });
+    try {
+      await page.goto(`${target.origin}/`, { waitUntil: 'commit' });
+      return await Promise.race([drawn, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
   } finally {
     await context.close();
   }
