@@ -1,7 +1,8 @@
 /**
  * Web: the iframe engine is a chunk of its own, loaded while the splash is shown (`preloadEngine`) or,
- * failing that, when the first web view is drawn, and each engine starts one frame after its web view. Until it has arrived a web view draws nothing; when it
- * cannot be loaded, the web view throws the load error while rendering, for the error boundary.
+ * failing that, when the first web view is drawn; each engine starts one frame after its web view. Until
+ * the chunk has arrived a web view draws nothing; when it cannot be loaded, the web view throws the load
+ * error while rendering, for the error boundary.
  */
 import { createElement, Suspense, use, useEffect, useState } from 'react';
 
