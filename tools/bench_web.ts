@@ -1,9 +1,12 @@
 /**
- * Web start-up benchmark: time from navigation start to the home page being drawn (a later start, so no
- * consent dialog), median of 10 loads in Chromium at 375 x 812, beside the same measurement of a blank
- * Expo web app built in the same run; and the gzip size of both web bundles.
+ * Web start-up benchmark. In one Chromium at 375 x 812, loads of the app (a later start, so no consent
+ * dialog) and of a blank Expo web app built in the same run take turns, 15 each after one warm-up load
+ * of both; each load measures the time from navigation start to the first frame that shows the awaited
+ * content (the app's home page, the blank app's one text). Also the gzip size of all scripts of each build,
+ * and of the scripts that index.html itself loads (the first chunk).
  *
  * The app waits 300 ms on its splash by design; that wait is taken off the app's time for the ratio.
+ * Last lines: time_ratio=, bundle_ratio=, first_chunk_ratio=.
  */
 import { execFileSync } from 'node:child_process';
 import {
@@ -20,11 +23,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 
 import { DIST, ensureWebBuild, ROOT } from './web_build';
 
-const RUNS = 10;
+const RUNS = 15;
 const SPLASH_WAIT_MS = 300;
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -58,11 +61,22 @@ function buildBlankApp(): string {
   return path.join(dir, 'dist');
 }
 
+const gzipSize = (file: string): number => gzipSync(readFileSync(file), { level: 9 }).length;
+
+/** All scripts of a build, gzip. */
 function gzipSizeOfBundles(dist: string): number {
   const jsDir = path.join(dist, '_expo', 'static', 'js', 'web');
   return readdirSync(jsDir)
     .filter((name) => name.endsWith('.js'))
-    .reduce((sum, name) => sum + gzipSync(readFileSync(path.join(jsDir, name)), { level: 9 }).length, 0);
+    .reduce((sum, name) => sum + gzipSize(path.join(jsDir, name)), 0);
+}
+
+/** The scripts that index.html loads itself, gzip. */
+function gzipSizeOfFirstChunk(dist: string): number {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const sources = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);
+  if (sources.length === 0) throw new Error(`no script in ${dist}/index.html`);
+  return sources.reduce((sum, source) => sum + gzipSize(path.join(dist, source)), 0);
 }
 
 /** A static server for one build directory; it also answers the app's configuration file. */
@@ -115,56 +129,79 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-async function measure(
-  origin: string,
-  readySelector: string,
-  readyText: string,
-  laterStart: boolean,
-): Promise<number[]> {
+interface Target {
+  name: string;
+  origin: string;
+  readySelector: string;
+  readyText: string;
+  laterStart: boolean;
+}
+
+/** One load in a fresh context: milliseconds from navigation start to the first frame showing the target. */
+async function loadOnce(browser: Browser, target: Target): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+  try {
+    if (target.laterStart) {
+      await context.addInitScript(() => window.localStorage.setItem('is_first', 'false'));
+    }
+    // The page itself checks on every frame whether the awaited content is there, so the time is
+    // that of the first frame that shows it, and reports it through a binding: nothing of Playwright's
+    // runs in the page while it loads (waiting with page.waitForFunction would evaluate Playwright's
+    // script in the page in the middle of the app's start). Passed as text: tsx would wrap a
+    // function's inner helpers in calls that do not exist in the page.
+    let reportDrawn: (ms: number) => void = () => {};
+    const drawn = new Promise<number>((resolve) => (reportDrawn = resolve));
+    await context.exposeBinding('__reportDrawn', (_source, ms: number) => reportDrawn(ms));
+    await context.addInitScript({
+      content: `(() => {
+        const selector = ${JSON.stringify(target.readySelector)};
+        const text = ${JSON.stringify(target.readyText)};
+        function check() {
+          const found = document.querySelector(selector);
+          if (found && found.innerText.includes(text)) { window.__reportDrawn(performance.now()); return; }
+          requestAnimationFrame(check);
+        }
+        requestAnimationFrame(check);
+      })();`,
+    });
+    const page = await context.newPage();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`${target.name}: not drawn within 30 s`)), 30_000);
+    });
+    try {
+      await page.goto(`${target.origin}/`, { waitUntil: 'commit' });
+      return await Promise.race([drawn, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+/** Loads the targets in turns, RUNS times each after one warm-up round (which warms the disk cache). */
+async function measureInTurns(targets: readonly Target[]): Promise<number[][]> {
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
-  const times: number[] = [];
+  const times = targets.map((): number[] => []);
   try {
-    for (let i = 0; i < RUNS + 1; i++) {
-      const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
-      if (laterStart) {
-        await context.addInitScript(() => window.localStorage.setItem('is_first', 'false'));
+    for (let round = 0; round <= RUNS; round++) {
+      for (const [index, target] of targets.entries()) {
+        const elapsed = await loadOnce(browser, target);
+        if (round > 0) times[index].push(elapsed);
       }
-      // The page itself checks on every frame whether the awaited content is there, so the time is
-      // that of the first frame that shows it (no polling from outside). Passed as text: tsx would
-      // wrap a function's inner helpers in calls that do not exist in the page.
-      await context.addInitScript({
-        content: `(() => {
-          const selector = ${JSON.stringify(readySelector)};
-          const text = ${JSON.stringify(readyText)};
-          function check() {
-            const found = document.querySelector(selector);
-            if (found && found.innerText.includes(text)) { window.__drawnAt = performance.now(); return; }
-            requestAnimationFrame(check);
-          }
-          requestAnimationFrame(check);
-        })();`,
-      });
-      const page = await context.newPage();
-      await page.goto(`${origin}/`);
-      await page.waitForFunction(
-        () => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined,
-        null,
-        {
-          timeout: 30_000,
-        },
-      );
-      const elapsed = await page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
-      if (i > 0) times.push(elapsed); // the first load warms the disk cache
-      await context.close();
     }
   } finally {
     await browser.close();
   }
   return times;
 }
+
+const spread = (values: number[]): string =>
+  `median ${median(values).toFixed(0)}, min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)}`;
 
 async function main(): Promise<void> {
   ensureWebBuild();
@@ -173,22 +210,39 @@ async function main(): Promise<void> {
   const app = await serve(DIST);
   const blank = await serve(blankDist);
   try {
-    const appTimes = await measure(app.origin, '[data-testid="route-layer-/main"]', '首页', true);
-    const blankTimes = await measure(blank.origin, '[data-testid="blank-ready"]', 'Blank', false);
+    const [appTimes, blankTimes] = await measureInTurns([
+      {
+        name: 'app',
+        origin: app.origin,
+        readySelector: '[data-testid="route-layer-/main"]',
+        readyText: '首页',
+        laterStart: true,
+      },
+      {
+        name: 'blank',
+        origin: blank.origin,
+        readySelector: '[data-testid="blank-ready"]',
+        readyText: 'Blank',
+        laterStart: false,
+      },
+    ]);
     const appMs = median(appTimes);
     const blankMs = median(blankTimes);
-    const appGzip = gzipSizeOfBundles(DIST);
-    const blankGzip = gzipSizeOfBundles(blankDist);
+    const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+    const [appAll, blankAll] = [gzipSizeOfBundles(DIST), gzipSizeOfBundles(blankDist)];
+    const [appFirst, blankFirst] = [gzipSizeOfFirstChunk(DIST), gzipSizeOfFirstChunk(blankDist)];
     console.log(
-      `app: home page drawn after ${appMs.toFixed(0)} ms (median of ${RUNS}, includes the ${SPLASH_WAIT_MS} ms splash wait)`,
+      `app: home page drawn after ms: ${spread(appTimes)} (${RUNS} loads, includes the ${SPLASH_WAIT_MS} ms splash wait)`,
     );
-    console.log(`blank Expo app: first view drawn after ${blankMs.toFixed(0)} ms (median of ${RUNS})`);
+    console.log(`blank Expo app: first view drawn after ms: ${spread(blankTimes)} (${RUNS} loads)`);
+    console.log(`all scripts (gzip): app ${kib(appAll)}, blank ${kib(blankAll)}`);
+    console.log(`scripts of index.html (gzip): app ${kib(appFirst)}, blank ${kib(blankFirst)}`);
     console.log(
-      `bundle (gzip): app ${(appGzip / 1024).toFixed(1)} KiB, blank ${(blankGzip / 1024).toFixed(1)} KiB`,
+      'targets: time_ratio <= 1.7 (goal 1.5), bundle_ratio <= 2.1 (goal 2), first_chunk_ratio <= 1.6',
     );
-    console.log('targets: time_ratio <= 1.5, bundle_ratio <= 3');
     console.log(`time_ratio=${((appMs - SPLASH_WAIT_MS) / blankMs).toFixed(2)}`);
-    console.log(`bundle_ratio=${(appGzip / blankGzip).toFixed(2)}`);
+    console.log(`bundle_ratio=${(appAll / blankAll).toFixed(2)}`);
+    console.log(`first_chunk_ratio=${(appFirst / blankFirst).toFixed(2)}`);
   } finally {
     app.server.close();
     blank.server.close();

@@ -83,18 +83,20 @@ export function precompress(dir: string): number {
   return written;
 }
 
-export function ensureWebBuild(): void {
+/** `quiet`: no progress output (tests). */
+export function ensureWebBuild({ quiet = false }: { quiet?: boolean } = {}): void {
   if (!webBuildIsFresh()) {
-    console.log('Building the web app (expo export --platform web)…');
+    if (!quiet) console.log('Building the web app (expo export --platform web)…');
     execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
       cwd: ROOT,
-      stdio: 'inherit',
+      stdio: quiet ? 'ignore' : 'inherit',
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
     });
   }
   // Also for a build made before the copies were: only missing or stale ones are written.
   const written = precompress(DIST);
-  if (written > 0) console.log(`Compressed ${written} copies (brotli, gzip) of the web build's files.`);
+  if (written > 0 && !quiet)
+    console.log(`Compressed ${written} copies (brotli, gzip) of the web build's files.`);
 }
 
 if (require.main === module) ensureWebBuild();

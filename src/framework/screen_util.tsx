@@ -5,7 +5,7 @@
  * changes. The root draws nothing until the size is known.
  */
 import { type ReactNode, useLayoutEffect } from 'react';
-import { useWindowDimensions } from 'react-native';
+import { Dimensions, useWindowDimensions } from 'react-native';
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 
@@ -14,7 +14,10 @@ const DESIGN_HEIGHT = 812;
 /** Height-scaled lengths never shrink below a 700-point-high screen. */
 const MIN_SCALE_HEIGHT = 700;
 
-const metrics = observable({ width: 0, height: 0 });
+// Known at start wherever the platform already knows the window (the browser always does), so the root
+// draws its children in its first pass instead of one pass later.
+const startWindow = Dimensions.get('window');
+const metrics = observable({ width: startWindow.width, height: startWindow.height });
 
 export const ScreenUtil = {
   get screenWidth(): number {

@@ -2,13 +2,14 @@
  * Toast overlay: one short text over the current screen. A new toast replaces the visible one at once;
  * only the newest toast's timer runs. The display time counts from the moment the fade-in has finished.
  */
-import { useEffect, useState } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 
 import { Text } from './text';
 import { FrameworkColors } from './framework_colors';
+import { ToastFade } from './toast_fade';
+import type { FadePhase } from './toast_fade_props';
 
 export interface ToastSettings {
   backgroundColor: string;
@@ -36,7 +37,7 @@ export const defaultToastSettings: ToastSettings = {
   fadeMs: 200,
 };
 
-type Phase = 'in' | 'shown' | 'out';
+type Phase = FadePhase;
 
 class ToastStore {
   settings: ToastSettings = defaultToastSettings;
@@ -109,25 +110,15 @@ export const ToastOverlay = observer(function ToastOverlay() {
 });
 
 function ToastBox({ text, phase, settings }: { text: string; phase: Phase; settings: ToastSettings }) {
-  const [opacity] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    if (phase === 'shown') return;
-    Animated.timing(opacity, {
-      toValue: phase === 'in' ? 1 : 0,
-      duration: settings.fadeMs,
-      useNativeDriver: false,
-    }).start();
-  }, [phase, opacity, settings.fadeMs]);
   return (
     <View
       pointerEvents="none"
       style={[StyleSheet.absoluteFill, styles.center, { padding: settings.edgeMargin }]}
     >
-      <Animated.View
-        accessibilityRole="alert"
-        accessibilityLiveRegion="polite"
+      <ToastFade
+        phase={phase}
+        fadeMs={settings.fadeMs}
         style={{
-          opacity,
           backgroundColor: settings.backgroundColor,
           borderRadius: settings.radius,
           paddingHorizontal: settings.paddingHorizontal,
@@ -144,7 +135,7 @@ function ToastBox({ text, phase, settings }: { text: string; phase: Phase; setti
         >
           {text}
         </Text>
-      </Animated.View>
+      </ToastFade>
     </View>
   );
 }

@@ -206,10 +206,10 @@ describe('the client', () => {
   test('is made once: later calls reuse it with the base URL of its creation', async () => {
     const provider = await freshApp();
     server.answer(ApiPaths.appOnline, { json: { code: 200 } });
-    const client = provider.getDio();
+    const client = await provider.getDio();
     Global.baseUrl = await refusedBaseUrl();
     const results = await Promise.all([online(provider), online(provider)]);
-    expect(provider.getDio()).toBe(client);
+    expect(await provider.getDio()).toBe(client);
     expect(results.map((result) => result.code)).toEqual([200, 200]);
     expect(server.requests).toHaveLength(2);
   });

@@ -4,14 +4,14 @@
  * failures become a toast of the server's `msg`, transport failures the toast "请检查网络" and code 500,
  * and the codes 405/406 (login no longer valid) send the user back to the login page.
  */
-import { isAxiosError, type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
 
 import { ApiResponse, NETWORK_FAILURE_TEXT } from '../model/api_response';
 import { showToast } from '../framework/toast';
 import { Log } from '../vell_plugin_tools/utils/log_util';
 import { SpKeys, SpUtil, type StoreValue } from '../vell_plugin_tools/utils/sp_util';
 import type { ApiPath, ApiRequests } from './api';
-import { createHttpClient, readDebugProxy } from './http_client';
+import { loadedHttpClient, loadHttpClient } from './http_client_loader';
 import { requestAddress } from './request_address';
 
 const LOGIN_EXPIRED_CODES: ReadonlySet<number> = new Set([405, 406]);
@@ -35,10 +35,13 @@ export class ApiProvider {
 
   constructor(private readonly host: ApiHost) {}
 
-  /** The one client, made on the first call with the base URL and proxy settings of that moment. */
-  getDio(): AxiosInstance {
-    this.client ??= createHttpClient(this.host.baseUrl(), readDebugProxy());
-    return this.client;
+  /**
+   * The one client, made on the first call with the base URL and proxy settings of that moment. Resolves
+   * at once on a device; the web build may still be loading the client's module.
+   */
+  async getDio(): Promise<AxiosInstance> {
+    const http = await loadHttpClient();
+    return (this.client ??= http.createHttpClient(this.host.baseUrl(), http.readDebugProxy()));
   }
 
   /** Never rejects. */
@@ -47,15 +50,16 @@ export class ApiProvider {
     try {
       const body = JSON.stringify(params);
       const netParams = String(SpUtil.read<StoreValue>(SpKeys.netParams, ''));
-      const client = this.getDio();
+      const client = await this.getDio();
       const response = await client.post<unknown>(
         requestAddress(client.defaults.baseURL ?? '', path, netParams),
         body,
       );
       answer = ApiResponse.fromJson(response.data);
     } catch (error) {
-      // Transport and status errors were logged by the interceptor; the rest are logged here.
-      if (!isAxiosError(error)) Log.e({ path, error: String(error) });
+      // Transport and status errors were logged by the interceptor; the rest (a client module that could
+      // not be loaded, among them) are logged here.
+      if (!loadedHttpClient()?.isAxiosError(error)) Log.e({ path, error: String(error) });
       showToast(NETWORK_FAILURE_TEXT);
       return ApiResponse.networkFailure();
     }

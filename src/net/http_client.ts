@@ -6,6 +6,7 @@
 import {
   AxiosError,
   create as createAxios,
+  isAxiosError,
   type AxiosInstance,
   type AxiosRequestHeaders,
   type AxiosResponseHeaders,
@@ -15,6 +16,8 @@ import {
 import { Log } from '../vell_plugin_tools/utils/log_util';
 import { SpKeys, SpUtil, type StoreValue } from '../vell_plugin_tools/utils/sp_util';
 import { appInterceptor } from './interceptors/app_interceptor';
+
+export { isAxiosError };
 
 export interface DebugProxy {
   host: string;

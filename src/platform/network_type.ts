@@ -1,14 +1,17 @@
 /** The current connection type, as the common request parameters need it. Tests replace the source. */
-import NetInfo, { type NetInfoState, NetInfoStateType } from '@react-native-community/netinfo';
+import type { NetInfoState } from '@react-native-community/netinfo';
+
+import { loadNetInfo } from './net_info';
 
 export type NetworkType = 'wifi' | 'mobile' | 'other';
 
 /** Cellular is mobile, Wi-Fi is wifi; no connection, wired, VPN, Bluetooth and unknown are other. */
 export function networkTypeOf(state: Pick<NetInfoState, 'type'>): NetworkType {
-  switch (state.type) {
-    case NetInfoStateType.cellular:
+  // Compared with the enum's values as text, so that nothing of NetInfo is needed before it is loaded.
+  switch (String(state.type)) {
+    case 'cellular':
       return 'mobile';
-    case NetInfoStateType.wifi:
+    case 'wifi':
       return 'wifi';
     default:
       return 'other';
@@ -20,6 +23,7 @@ export function networkTypeOf(state: Pick<NetInfoState, 'type'>): NetworkType {
 let configured = false;
 
 const netInfoSource = async (): Promise<NetworkType> => {
+  const NetInfo = await loadNetInfo();
   if (!configured) {
     NetInfo.configure({ reachabilityShouldRun: () => false });
     configured = true;

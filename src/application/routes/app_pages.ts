@@ -1,49 +1,18 @@
 /** The route table: every named route with its page and binding. */
 import type { RouteDef } from '../../framework/navigator';
-import { LoginBinding } from '../modules/login/login_binding';
-import { LoginView } from '../modules/login/login_view';
-import { AboutBinding } from '../modules/about/about_binding';
-import { AboutView } from '../modules/about/about_view';
-import { AgreementListBinding } from '../modules/agreement_list/agreement_list_binding';
-import { AgreementListView } from '../modules/agreement_list/agreement_list_view';
-import { CancelBinding } from '../modules/cancel/cancel_binding';
-import { CancelView } from '../modules/cancel/cancel_view';
-import { FeedbackBinding } from '../modules/feedback/feedback_binding';
-import { FeedbackView } from '../modules/feedback/feedback_view';
-import { FraudGuideBinding } from '../modules/fraud_guide/fraud_guide_binding';
-import { FraudGuideView } from '../modules/fraud_guide/fraud_guide_view';
-import { AdBinding } from '../modules/ad/ad_binding';
-import { AdView } from '../modules/ad/ad_view';
-import { MainBinding } from '../modules/main/main_binding';
-import { MainView } from '../modules/main/main_view';
-import { H5Binding } from '../modules/h5/h5_binding';
-import { H5View } from '../modules/h5/h5_view';
-import { ServiceView } from '../modules/main/h5/service_view';
 import { SplashBinding } from '../modules/splash/splash_binding';
 import { SplashView } from '../modules/splash/splash_view';
 import type { RouteName } from './app_navigator';
+import { withPageRows } from './page_rows';
 
 export const INITIAL_ROUTE: RouteName = '/splash';
 
 let routes: readonly RouteDef<RouteName>[] | undefined;
 
 export const AppPages = {
-  /** Built once, on first use. */
+  /** Built once, on first use: the splash, then the rows of page_table.ts. */
   get routes(): readonly RouteDef<RouteName>[] {
-    routes ??= [
-      { name: '/splash', page: SplashView, binding: SplashBinding },
-      { name: '/login', page: LoginView, binding: LoginBinding },
-      { name: '/h5_webview', page: H5View, binding: H5Binding },
-      { name: '/main', page: MainView, binding: MainBinding },
-      { name: '/about', page: AboutView, binding: AboutBinding },
-      { name: '/feedback', page: FeedbackView, binding: FeedbackBinding },
-      { name: '/cancel', page: CancelView, binding: CancelBinding },
-      { name: '/agreement_list', page: AgreementListView, binding: AgreementListBinding },
-      { name: '/ad', page: AdView, binding: AdBinding },
-      // No binding: the page shows the ServiceController that the main shell registers.
-      { name: '/service', page: ServiceView },
-      { name: '/fraud_guide', page: FraudGuideView, binding: FraudGuideBinding },
-    ];
+    routes ??= withPageRows({ name: '/splash', page: SplashView, binding: SplashBinding });
     return routes;
   },
 };

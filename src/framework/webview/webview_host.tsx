@@ -12,7 +12,7 @@ import { observer } from 'mobx-react-lite';
 import { layerZIndex } from '../navigator_view';
 import type { EngineView } from './engine_types';
 import type { WebViewController } from './webview_controller';
-import { PlatformEngineView } from './webview_engine';
+import { PlatformEngineView } from './engine_loader';
 import { webViewHostStore } from './webview_host_store';
 
 export const WebViewHost = observer(function WebViewHost({

@@ -1,0 +1,137 @@
+import { Component, type ReactNode } from 'react';
+import { act, render, screen } from '@testing-library/react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { resetApp } from '../test_support/app_harness';
+import { deferredModule } from '../platform/deferred_module';
+import { deferredRoutes } from './deferred_routes';
+import { RouteNavigator, type RouteDef } from './navigator';
+import { NavigatorView, useFind } from './navigator_view';
+import { Controller, registry } from './registry';
+import { Text } from './text';
+
+const events: string[] = [];
+
+class LaterController extends Controller {
+  override onInit(): void {
+    events.push('controller started');
+  }
+  override onClose(): void {
+    events.push('controller closed');
+  }
+}
+
+function LaterPage() {
+  useFind(LaterController);
+  events.push('page built');
+  return <Text>later page</Text>;
+}
+
+const laterRow: RouteDef = {
+  name: '/later',
+  page: LaterPage,
+  binding: {
+    dependencies() {
+      events.push('binding ran');
+      registry.lazyPut(LaterController, () => new LaterController());
+    },
+  },
+};
+
+/** The module of `/later`, whose import the test settles; failing imports fail at once (no pauses). */
+function laterModule() {
+  const imports: { resolve: (rows: RouteDef[]) => void; reject: (error: Error) => void }[] = [];
+  const module = deferredModule(
+    () =>
+      new Promise<readonly RouteDef[]>((resolve, reject) => {
+        imports.push({ resolve, reject });
+      }),
+    [],
+  );
+  return { module, imports };
+}
+
+class Boundary extends Component<{ children: ReactNode }, { error: Error | null }> {
+  override state = { error: null as Error | null };
+  static getDerivedStateFromError(error: Error) {
+    return { error };
+  }
+  override render() {
+    return this.state.error ? <Text>{`recovery: ${this.state.error.message}`}</Text> : this.props.children;
+  }
+}
+
+async function setUp() {
+  const navigator = new RouteNavigator<{ '/start': undefined; '/later': undefined }>();
+  const { module, imports } = laterModule();
+  const deferred = deferredRoutes(['/later'], module, navigator);
+  const rows: RouteDef[] = [{ name: '/start', page: () => <Text>start page</Text> }, ...deferred.rows];
+  navigator.start(rows, '/start');
+  await render(
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <Boundary>
+        <NavigatorView navigator={navigator} routes={rows} />
+      </Boundary>
+    </SafeAreaProvider>,
+  );
+  const arrive = () => act(async () => imports.at(-1)!.resolve([laterRow]));
+  return { navigator, deferred, imports, arrive };
+}
+
+beforeEach(async () => {
+  await resetApp();
+  events.length = 0;
+});
+
+test('a route entered before its module arrives is built when it arrives, with the route owning its controller', async () => {
+  const { navigator, arrive } = await setUp();
+  await act(() => navigator.toNamed('/later'));
+  expect(events).toEqual([]);
+  expect(screen.queryByText('later page')).toBeNull();
+
+  await arrive();
+  expect(events).toEqual(['binding ran', 'controller started', 'page built']);
+  expect(screen.getByText('later page')).toBeOnTheScreen();
+
+  await act(() => navigator.back());
+  expect(events.at(-1)).toBe('controller closed');
+  expect(registry.isRegistered(LaterController)).toBe(false);
+});
+
+test('once the module is there, entering the route runs the binding at once, before the page is built', async () => {
+  const { navigator, deferred, arrive } = await setUp();
+  deferred.preload();
+  await arrive();
+  await act(() => {
+    navigator.toNamed('/later');
+    expect(events).toEqual(['binding ran']);
+  });
+  expect(events).toEqual(['binding ran', 'controller started', 'page built']);
+});
+
+test('a route that leaves the stack before its module arrives never runs its binding', async () => {
+  const { navigator, arrive } = await setUp();
+  await act(() => navigator.toNamed('/later'));
+  await act(() => navigator.back());
+  await arrive();
+  expect(events).toEqual([]);
+  expect(registry.isRegistered(LaterController)).toBe(false);
+});
+
+test('a module that cannot be loaded ends on the error boundary; entering the route again loads again', async () => {
+  const { navigator, imports, arrive } = await setUp();
+  jest.spyOn(console, 'error').mockImplementation(() => {}); // React reports the caught error
+  await act(() => navigator.toNamed('/later'));
+  await act(async () => imports[0].reject(new Error('chunk request failed')));
+  expect(screen.getByText('recovery: chunk request failed')).toBeOnTheScreen();
+  jest.mocked(console.error).mockRestore();
+
+  expect(imports).toHaveLength(1);
+  navigator.back();
+  navigator.toNamed('/later');
+  expect(imports).toHaveLength(2);
+  await arrive();
+  // The boundary still shows the failure; the new entry got its binding.
+  expect(events).toEqual(['binding ran']);
+  expect(registry.isRegistered(LaterController)).toBe(true);
+});

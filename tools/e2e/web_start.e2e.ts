@@ -1,0 +1,68 @@
+import { expect, shot, test } from './test_support/fixtures';
+import { randomPhone } from './test_support/helpers';
+
+/** The chunk with every page but the splash (named after its root module, page_table.ts). */
+const PAGES_CHUNK = /\/_expo\/static\/js\/web\/page_table-[0-9a-f]+\.js$/;
+/** The chunk with axios and the app's HTTP client (http_client.ts). */
+const HTTP_CHUNK = /\/_expo\/static\/js\/web\/http_client-[0-9a-f]+\.js$/;
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    window.localStorage.setItem('is_first', 'false');
+  });
+});
+
+test('when the first load of the pages chunk fails, it is loaded again and the home page appears', async ({
+  page,
+}) => {
+  let requests = 0;
+  await page.route(PAGES_CHUNK, async (route) => {
+    requests += 1;
+    if (requests === 1) await route.abort('connectionreset');
+    else await route.continue();
+  });
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: '拨打客服电话' })).toBeVisible();
+  expect(requests).toBe(2);
+  await shot(page, 'home after a failed chunk load');
+});
+
+test('a later start: the splash, then the home page, with the configuration requested once', async ({
+  page,
+}) => {
+  const configRequests: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/assets/config.json') configRequests.push(request.url());
+  });
+  // Held back, the pages chunk keeps the splash on screen long enough to look at it.
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(PAGES_CHUNK, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('splash-picture')).toBeVisible();
+  await shot(page, 'later start splash');
+  release();
+  await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible();
+  await expect(page.getByTestId('route-layer-/splash')).toHaveCount(0);
+  await shot(page, 'later start home');
+  expect(configRequests).toHaveLength(1);
+});
+
+test('when the HTTP client cannot be loaded at all, a request fails as any failed request does', async ({
+  page,
+}) => {
+  await page.route(HTTP_CHUNK, (route) => route.abort('connectionreset'));
+  await page.goto('/');
+  await page.getByRole('tab', { name: '客服' }).click();
+  const login = page.getByTestId('route-layer-/login');
+  await login.getByLabel('请输入手机号').fill(randomPhone());
+  await login.getByRole('checkbox').click();
+  await login.getByRole('button', { name: '获取验证码' }).click();
+  // The network failure's toast is replaced at once by the login page's own.
+  await expect(page.getByText('验证码获取失败')).toBeVisible();
+  await expect(login.getByRole('button', { name: '获取验证码' })).toBeVisible();
+});

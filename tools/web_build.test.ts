@@ -1,0 +1,42 @@
+// The web build's first scripts (the ones index.html loads) hold start-up and the splash only: the other
+// pages and the heavy modules come in chunks of their own, loaded while the splash waits.
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { DIST, ensureWebBuild } from './web_build';
+
+const JS_DIR = path.join(DIST, '_expo', 'static', 'js', 'web');
+
+/** Text as the minifier writes it into a script: everything beyond ASCII as a \u escape. */
+function asInScript(text: string): string {
+  return text.replace(/[^\x20-\x7e]/g, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+let firstScripts = '';
+let laterChunks = '';
+
+beforeAll(() => {
+  ensureWebBuild({ quiet: true });
+  const html = readFileSync(path.join(DIST, 'index.html'), 'utf8');
+  const first = [...html.matchAll(/<script[^>]*\ssrc="\/_expo\/static\/js\/web\/([^"]+)"/g)].map((m) => m[1]);
+  expect(first.length).toBeGreaterThan(0);
+  const read = (name: string) => readFileSync(path.join(JS_DIR, name), 'utf8');
+  firstScripts = first.map(read).join('\n');
+  laterChunks = readdirSync(JS_DIR)
+    .filter((name) => name.endsWith('.js') && !first.includes(name))
+    .map(read)
+    .join('\n');
+});
+
+test.each([
+  ['the login page', '请输入验证码'],
+  ['axios', 'ERR_BAD_RESPONSE'],
+  ['NetInfo', 'reachabilityUrl'],
+])('%s is not in the scripts of index.html, but in a chunk loaded later', (_, marker) => {
+  expect(firstScripts).not.toContain(asInScript(marker));
+  expect(laterChunks).toContain(asInScript(marker));
+});
+
+test('the first-run consent text, which the splash shows, is in the first scripts', () => {
+  expect(firstScripts).toContain(asInScript('尊敬的用户'));
+});
