@@ -28,6 +28,23 @@ test('when the first load of the pages chunk fails, it is loaded again and the h
   await shot(page, 'home after a failed chunk load');
 });
 
+test('a pages chunk that keeps failing ends on the recovery screen, whose restart reaches the home page once it loads', async ({
+  page,
+}) => {
+  let failing = true;
+  await page.route(PAGES_CHUNK, async (route) => {
+    if (failing) await route.abort('connectionreset');
+    else await route.continue();
+  });
+  await page.goto('/');
+  await expect(page.getByText('页面出现异常，请重新启动')).toBeVisible();
+  await shot(page, 'recovery after the pages chunk kept failing');
+  failing = false;
+  await page.getByRole('button', { name: '重新启动' }).click();
+  await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: '拨打客服电话' })).toBeVisible();
+});
+
 test('a later start: the splash, then the home page, with the configuration requested once', async ({
   page,
 }) => {
