@@ -20,6 +20,8 @@ import { registerWebRoutes, sendNotBuilt } from './routes/web';
 import { addSecurityHeaders } from './security';
 import { SessionStore } from './sessions';
 import { resolveSettings, type ServerOptions, type SmsHook } from './settings';
+import { CheckpointWorker } from './sqlite/checkpoint_worker';
+import { WriteBatch } from './sqlite/write_batch';
 
 export type { ServerOptions, SmsHook, SmsMessage } from './settings';
 export { DatabaseOpenError } from './db';
@@ -41,6 +43,9 @@ const DEV_OUTBOX_MAX = 1000;
 const isApiPath = (url: string) => url.startsWith('/api/') || url.startsWith('/__dev/');
 
 const PRUNE_ONLINE_REPORTS_EVERY_MS = 60 * 60_000;
+
+/** How often the checkpoint worker copies the WAL into the database file. */
+const CHECKPOINT_EVERY_MS = 1000;
 
 /**
  * The server, not yet listening. Throws a DatabaseOpenError when the database file is in use by
@@ -65,6 +70,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   const ctx: ServerContext = {
     db,
+    writes: new WriteBatch(db),
     settings,
     codes: new CodeStore(db, settings.limits, settings.now, secret),
     sessions: new SessionStore(db, settings.limits, settings.now),
@@ -119,14 +125,26 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       app.log.error({ err: error }, 'pruning online reports failed');
     }
   };
+  // A database file is checkpointed by a worker thread, not inside the commits of requests.
+  let checkpoints: CheckpointWorker | null = null;
   app.addHook('onReady', async () => {
     pruneOld();
     pruneTimer = setInterval(pruneOld, PRUNE_ONLINE_REPORTS_EVERY_MS);
     pruneTimer.unref();
+    if (!db.memory) {
+      checkpoints = await CheckpointWorker.start(db, {
+        intervalMs: CHECKPOINT_EVERY_MS,
+        onError: (error) => app.log.error({ err: error }, 'WAL checkpoint'),
+      });
+    }
   });
   app.addHook('onClose', async () => {
     if (pruneTimer !== null) clearInterval(pruneTimer);
+    ctx.writes.flush();
     ctx.onlineReports.flush();
+    // The worker's connection goes first, so that closing the last connection checkpoints the WAL
+    // and removes it.
+    await checkpoints?.close();
     db.close();
     writerLock.release();
   });

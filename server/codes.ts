@@ -104,7 +104,8 @@ export class CodeStore {
       delete: db.prepare<[string]>('DELETE FROM codes WHERE phone = ?'),
     };
     // IMMEDIATE: the write lock is taken before the limits are read, so that no other connection can
-    // slip a write in between the check and the insert.
+    // slip a write in between the check and the insert. Inside the write batch's transaction (which is
+    // IMMEDIATE itself) this is a savepoint.
     const issueTx = db.transaction(this.issueTransaction.bind(this));
     this.issueTx = (...args) => issueTx.immediate(...args);
     this.withdrawTx = db.transaction(this.withdrawTransaction.bind(this));

@@ -4,9 +4,15 @@ import type { Db } from './db';
 import type { OnlineReportWriter } from './online_reports';
 import type { ResolvedSettings, SmsMessage } from './settings';
 import type { SessionStore } from './sessions';
+import type { WriteBatch } from './sqlite/write_batch';
 
 export interface ServerContext {
   db: Db;
+  /**
+   * Every write of a request goes through here: the writes of one event-loop turn commit together,
+   * and `run` resolves only after the commit.
+   */
+  writes: WriteBatch;
   settings: ResolvedSettings;
   codes: CodeStore;
   sessions: SessionStore;
