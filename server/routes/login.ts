@@ -43,7 +43,7 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.post(
     '/api/login',
-    { config: perAddressLimit(limits.loginAttemptsPerAddress, limits.loginAttemptsWindowMs) },
+    perAddressLimit(limits.loginAttemptsPerAddress, limits.loginAttemptsWindowMs, ctx.settings.now),
     async (request) => {
       const body = bodyObject(request.body);
       const phone = phoneField(body);
