@@ -2,6 +2,7 @@
 import crypto from 'node:crypto';
 
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import pino from 'pino';
 
 import { CodeStore } from './codes';
 import type { ServerContext } from './context';
@@ -14,6 +15,7 @@ import { registerLoginRoutes } from './routes/login';
 import { registerOnlineRoutes } from './routes/online';
 import { registerPageRoutes } from './routes/pages';
 import { registerPersonRoutes } from './routes/person';
+import { fastifyLogging } from './logging';
 import { registerWebRoutes, sendNotBuilt } from './routes/web';
 import { addSecurityHeaders } from './security';
 import { SessionStore } from './sessions';
@@ -63,11 +65,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const secret = options.codeSecret === undefined ? crypto.randomBytes(32) : Buffer.from(options.codeSecret);
   const smsHook = options.smsHook ?? consoleSmsHook;
   const devSmsOutbox = new Map<string, string>();
-  // Set once the Fastify instance exists; the writer reports failures to its logger.
-  let logError = (error: unknown) => console.error(error);
+  const logging = fastifyLogging(options.logger, options.logRequests ?? false);
+  const log = logging.log ?? pino({ level: 'silent' });
 
   const ctx: ServerContext = {
     db,
+    log,
     writes: new WriteBatch(db),
     settings,
     codes: new CodeStore(db, settings.limits, settings.now, secret),
@@ -76,7 +79,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       db,
       settings.limits.onlineReportFlushMs,
       settings.limits.onlineReportMaxBatch,
-      (error) => logError(error),
+      (error) => log.error({ err: error }, 'writing online reports failed'),
     ),
     devSmsOutbox,
     async deliverSms(message) {
@@ -90,7 +93,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   };
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...logging.options,
     logController: new LogController({ disableRequestLogging: !options.logRequests }),
     bodyLimit: limits.bodyLimitBytes,
     trustProxy: options.trustProxy ?? false,
@@ -111,16 +114,15 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // JSON only: Fastify's built-in text/plain parser goes, so such bodies are refused as unsupported.
   app.removeContentTypeParser('text/plain');
   app.decorate('pelora', ctx);
-  logError = (error) => app.log.error({ err: error }, 'writing online reports failed');
 
   // Online reports older than the retention are deleted at start and then every hour.
   let pruneTimer: NodeJS.Timeout | null = null;
   const pruneOld = () => {
     try {
       const pruned = pruneOnlineReports(db, settings.now() - limits.onlineReportRetentionMs);
-      if (pruned > 0) app.log.info(`deleted ${pruned} online reports older than the retention`);
+      if (pruned > 0) log.info(`deleted ${pruned} online reports older than the retention`);
     } catch (error) {
-      app.log.error({ err: error }, 'pruning online reports failed');
+      log.error({ err: error }, 'pruning online reports failed');
     }
   };
   // A database file is checkpointed by a worker thread, not inside the commits of requests.
@@ -132,7 +134,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     if (!db.memory) {
       checkpoints = await CheckpointWorker.start(db, {
         intervalMs: CHECKPOINT_EVERY_MS,
-        onError: (error) => app.log.error({ err: error }, 'WAL checkpoint'),
+        onError: (error) => log.error({ err: error }, 'WAL checkpoint'),
       });
     }
   });
