@@ -132,9 +132,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     pruneTimer = setInterval(pruneOld, PRUNE_ONLINE_REPORTS_EVERY_MS);
     pruneTimer.unref();
     if (!db.memory) {
+      // Without the worker the server still runs, with SQLite's automatic checkpoints.
       checkpoints = await CheckpointWorker.start(db, {
         intervalMs: CHECKPOINT_EVERY_MS,
         onError: (error) => log.error({ err: error }, 'WAL checkpoint'),
+      }).catch((error: unknown) => {
+        log.error({ err: error }, 'the checkpoint worker did not start; commits checkpoint by themselves');
+        return null;
       });
     }
   });
