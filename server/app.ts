@@ -1,8 +1,8 @@
 // buildServer(options): the reference operator server as a Fastify instance, not yet listening.
 import crypto from 'node:crypto';
 
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import pino from 'pino';
 
 import { CodeStore } from './codes';
 import type { ServerContext } from './context';
@@ -15,11 +15,13 @@ import { registerLoginRoutes } from './routes/login';
 import { registerOnlineRoutes } from './routes/online';
 import { registerPageRoutes } from './routes/pages';
 import { registerPersonRoutes } from './routes/person';
-import { RATE_LIMIT_OPTIONS } from './routes/rate_limits';
+import { fastifyLogging } from './logging';
 import { registerWebRoutes, sendNotBuilt } from './routes/web';
 import { addSecurityHeaders } from './security';
 import { SessionStore } from './sessions';
 import { resolveSettings, type ServerOptions, type SmsHook } from './settings';
+import { CheckpointWorker } from './sqlite/checkpoint_worker';
+import { WriteBatch } from './sqlite/write_batch';
 
 export type { ServerOptions, SmsHook, SmsMessage } from './settings';
 export { DatabaseOpenError } from './db';
@@ -42,6 +44,9 @@ const isApiPath = (url: string) => url.startsWith('/api/') || url.startsWith('/_
 
 const PRUNE_ONLINE_REPORTS_EVERY_MS = 60 * 60_000;
 
+/** How often the checkpoint worker copies the WAL into the database file. */
+const CHECKPOINT_EVERY_MS = 1000;
+
 /**
  * The server, not yet listening. Throws a DatabaseOpenError when the database file is in use by
  * another server process or has a schema newer than this server.
@@ -60,11 +65,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const secret = options.codeSecret === undefined ? crypto.randomBytes(32) : Buffer.from(options.codeSecret);
   const smsHook = options.smsHook ?? consoleSmsHook;
   const devSmsOutbox = new Map<string, string>();
-  // Set once the Fastify instance exists; the writer reports failures to its logger.
-  let logError = (error: unknown) => console.error(error);
+  const logging = fastifyLogging(options.logger, options.logRequests ?? false);
+  const log = logging.log ?? pino({ level: 'silent' });
 
   const ctx: ServerContext = {
     db,
+    log,
+    writes: new WriteBatch(db),
     settings,
     codes: new CodeStore(db, settings.limits, settings.now, secret),
     sessions: new SessionStore(db, settings.limits, settings.now),
@@ -72,7 +79,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       db,
       settings.limits.onlineReportFlushMs,
       settings.limits.onlineReportMaxBatch,
-      (error) => logError(error),
+      (error) => log.error({ err: error }, 'writing online reports failed'),
     ),
     devSmsOutbox,
     async deliverSms(message) {
@@ -86,7 +93,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   };
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...logging.options,
     logController: new LogController({ disableRequestLogging: !options.logRequests }),
     bodyLimit: limits.bodyLimitBytes,
     trustProxy: options.trustProxy ?? false,
@@ -107,26 +114,41 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // JSON only: Fastify's built-in text/plain parser goes, so such bodies are refused as unsupported.
   app.removeContentTypeParser('text/plain');
   app.decorate('pelora', ctx);
-  logError = (error) => app.log.error({ err: error }, 'writing online reports failed');
 
   // Online reports older than the retention are deleted at start and then every hour.
   let pruneTimer: NodeJS.Timeout | null = null;
   const pruneOld = () => {
     try {
       const pruned = pruneOnlineReports(db, settings.now() - limits.onlineReportRetentionMs);
-      if (pruned > 0) app.log.info(`deleted ${pruned} online reports older than the retention`);
+      if (pruned > 0) log.info(`deleted ${pruned} online reports older than the retention`);
     } catch (error) {
-      app.log.error({ err: error }, 'pruning online reports failed');
+      log.error({ err: error }, 'pruning online reports failed');
     }
   };
+  // A database file is checkpointed by a worker thread, not inside the commits of requests.
+  let checkpoints: CheckpointWorker | null = null;
   app.addHook('onReady', async () => {
     pruneOld();
     pruneTimer = setInterval(pruneOld, PRUNE_ONLINE_REPORTS_EVERY_MS);
     pruneTimer.unref();
+    if (!db.memory) {
+      // Without the worker the server still runs, with SQLite's automatic checkpoints.
+      checkpoints = await CheckpointWorker.start(db, {
+        intervalMs: CHECKPOINT_EVERY_MS,
+        onError: (error) => log.error({ err: error }, 'WAL checkpoint'),
+      }).catch((error: unknown) => {
+        log.error({ err: error }, 'the checkpoint worker did not start; commits checkpoint by themselves');
+        return null;
+      });
+    }
   });
   app.addHook('onClose', async () => {
     if (pruneTimer !== null) clearInterval(pruneTimer);
+    ctx.writes.flush();
     ctx.onlineReports.flush();
+    // The worker's connection goes first, so that closing the last connection checkpoints the WAL
+    // and removes it.
+    await checkpoints?.close();
     db.close();
     writerLock.release();
   });
@@ -159,8 +181,6 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   addSecurityHeaders(app);
-  // Registered before the routes, whose config it reads as they are added.
-  app.register(rateLimit, RATE_LIMIT_OPTIONS);
   app.register(async (routes) => {
     registerHealthRoutes(routes, ctx);
     registerLoginRoutes(routes, ctx);

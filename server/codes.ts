@@ -33,8 +33,32 @@ function generateCode(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
+const SALT_BYTES = 16;
+const SALT_POOL_BYTES = 4096;
+
+/**
+ * The salts, drawn from the CSPRNG 4 KiB at a time and each byte handed out once: a call of
+ * crypto.randomBytes costs about 2 µs whatever its size, a fair part of a code request. (Salts are
+ * not secret; they are stored beside their hash.)
+ */
+class SaltPool {
+  private pool = Buffer.alloc(0);
+  private offset = 0;
+
+  next(): Buffer {
+    if (this.offset + SALT_BYTES > this.pool.length) {
+      this.pool = crypto.randomBytes(SALT_POOL_BYTES);
+      this.offset = 0;
+    }
+    const salt = Buffer.from(this.pool.subarray(this.offset, this.offset + SALT_BYTES));
+    this.offset += SALT_BYTES;
+    return salt;
+  }
+}
+
 export class CodeStore {
   private readonly secret: Buffer;
+  private readonly salts = new SaltPool();
   private readonly stmt;
   private lastPrune = -Infinity;
   private lastFailurePrune = -Infinity;
@@ -104,7 +128,8 @@ export class CodeStore {
       delete: db.prepare<[string]>('DELETE FROM codes WHERE phone = ?'),
     };
     // IMMEDIATE: the write lock is taken before the limits are read, so that no other connection can
-    // slip a write in between the check and the insert.
+    // slip a write in between the check and the insert. Inside the write batch's transaction (which is
+    // IMMEDIATE itself) this is a savepoint.
     const issueTx = db.transaction(this.issueTransaction.bind(this));
     this.issueTx = (...args) => issueTx.immediate(...args);
     this.withdrawTx = db.transaction(this.withdrawTransaction.bind(this));
@@ -147,7 +172,7 @@ export class CodeStore {
 
     const previous = this.stmt.get.get(phone) ?? null;
     const code = generateCode();
-    const salt = crypto.randomBytes(16);
+    const salt = this.salts.next();
     this.stmt.put.run(phone, salt, this.digest(salt, code), now, now + codeTtlMs, 0);
     const requestId = this.stmt.logRequest.run(phone, address, now).lastInsertRowid;
     return { code, withdraw: () => this.withdrawTx(phone, salt, requestId, previous) };

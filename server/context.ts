@@ -1,12 +1,22 @@
 // What the route modules share: the database, the settings and the stores built over them.
+import type { FastifyBaseLogger } from 'fastify';
+
 import type { CodeStore } from './codes';
 import type { Db } from './db';
 import type { OnlineReportWriter } from './online_reports';
 import type { ResolvedSettings, SmsMessage } from './settings';
 import type { SessionStore } from './sessions';
+import type { WriteBatch } from './sqlite/write_batch';
 
 export interface ServerContext {
   db: Db;
+  /** The server's log (the same one that requests write to); silent when logging is off. */
+  log: FastifyBaseLogger;
+  /**
+   * Every write of a request goes through here: the writes of one event-loop turn commit together,
+   * and `run` resolves only after the commit.
+   */
+  writes: WriteBatch;
   settings: ResolvedSettings;
   codes: CodeStore;
   sessions: SessionStore;

@@ -14,9 +14,10 @@ type LoginResult =
 
 export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { limits } = ctx.settings;
-  // One IMMEDIATE transaction: the write lock is taken first, so parallel tries are counted one after
-  // another, and the code is used up only together with the session it buys. A wrong try is counted
-  // and committed (the refusal is thrown after the transaction, not inside it).
+  // One transaction (a savepoint of the write batch's IMMEDIATE transaction, which holds the write lock
+  // from its start): parallel tries are counted one after another, and the code is used up only together
+  // with the session it buys. A wrong try is counted and committed (the refusal is thrown after the
+  // transaction, not inside it).
   const loginTx = ctx.db.transaction(
     (phone: string, code: string, channelCode: string, params: ClientParams): LoginResult => {
       const outcome = ctx.codes.verify(phone, code);
@@ -29,11 +30,11 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.post('/api/login/code', async (request) => {
     const body = bodyObject(request.body);
     const phone = phoneField(body);
-    const issued = ctx.codes.issue(phone, request.ip);
+    const issued = await ctx.writes.run(() => ctx.codes.issue(phone, request.ip));
     try {
       await ctx.deliverSms({ phone, code: issued.code, ttlMs: limits.codeTtlMs });
     } catch (error) {
-      issued.withdraw();
+      await ctx.writes.run(() => issued.withdraw());
       request.log.error({ err: error }, 'SMS delivery failed');
       throw new Refusal(Code.smsFailed, Msg.smsFailed);
     }
@@ -42,13 +43,14 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.post(
     '/api/login',
-    { config: perAddressLimit(limits.loginAttemptsPerAddress, limits.loginAttemptsWindowMs) },
+    perAddressLimit(limits.loginAttemptsPerAddress, limits.loginAttemptsWindowMs, ctx.settings.now),
     async (request) => {
       const body = bodyObject(request.body);
       const phone = phoneField(body);
       const code = smsCodeField(body);
       const channelCode = channelCodeField(body);
-      const result = loginTx.immediate(phone, code, channelCode, readClientParams(request));
+      const params = readClientParams(request);
+      const result = await ctx.writes.run(() => loginTx.immediate(phone, code, channelCode, params));
       if (result.outcome !== 'ok') {
         const now = ctx.settings.now();
         throw verifyRefusal(result.outcome, (ctx.codes.lockedUntil(phone) ?? now) - now);

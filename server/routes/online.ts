@@ -13,7 +13,7 @@ export function registerOnlineRoutes(app: FastifyInstance, ctx: ServerContext): 
   const { onlineReportsPerAddress, onlineReportsWindowMs } = ctx.settings.limits;
   app.post(
     '/api/app/online',
-    { config: perAddressLimit(onlineReportsPerAddress, onlineReportsWindowMs) },
+    perAddressLimit(onlineReportsPerAddress, onlineReportsWindowMs, ctx.settings.now),
     async (request) => {
       bodyObject(request.body);
       const token = request.headers.token;

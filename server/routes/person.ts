@@ -18,7 +18,8 @@ export function registerPersonRoutes(app: FastifyInstance, ctx: ServerContext): 
       `SELECT count(*) FROM (SELECT 1 FROM feedback WHERE account_id = ? AND created_at > ? LIMIT ?)`,
     )
     .pluck();
-  // IMMEDIATE: the write lock is taken before the count, so parallel posts cannot pass the limit.
+  // Run in the write batch, whose IMMEDIATE transaction takes the write lock before the count, so
+  // parallel posts cannot pass the limit.
   const feedbackTx = ctx.db.transaction((accountId: number, content: string, params: string) => {
     const now = ctx.settings.now();
     if (recentFeedback.get(accountId, now - feedbackWindowMs, feedbackPerAccount)! >= feedbackPerAccount) {
@@ -34,8 +35,10 @@ export function registerPersonRoutes(app: FastifyInstance, ctx: ServerContext): 
   app.post('/api/person/status/updated', async (request) => {
     bodyObject(request.body);
     const { id } = account(request);
-    ctx.onlineReports.flush();
-    ctx.sessions.cancel(id);
+    await ctx.writes.run(() => {
+      ctx.onlineReports.flush();
+      ctx.sessions.cancel(id);
+    });
     return ok(Msg.cancelled);
   });
 
@@ -49,7 +52,8 @@ export function registerPersonRoutes(app: FastifyInstance, ctx: ServerContext): 
     if (charCount(content) > feedbackMaxChars) {
       throw new Refusal(Code.badRequest, Msg.feedbackTooLong(feedbackMaxChars));
     }
-    feedbackTx.immediate(id, content, JSON.stringify(readClientParams(request)));
+    const params = JSON.stringify(readClientParams(request));
+    await ctx.writes.run(() => feedbackTx.immediate(id, content, params));
     return ok(Msg.feedbackSaved);
   });
 }
