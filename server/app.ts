@@ -6,27 +6,29 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 
 import { CodeStore } from './codes';
 import type { ServerContext } from './context';
-import { acquireWriterLock, openDatabase, type Db } from './db';
-import { OnlineReportWriter, pruneOnlineReports } from './online_reports';
+import { OnlineReportWriter } from './online_reports';
 import { Code, Msg, Refusal, refuse } from './envelope';
+import { PgStorage } from './pg_storage';
 import { registerDevRoutes } from './routes/dev';
 import { registerHealthRoutes } from './routes/health';
 import { registerLoginRoutes } from './routes/login';
 import { registerOnlineRoutes } from './routes/online';
 import { registerPageRoutes } from './routes/pages';
 import { registerPersonRoutes } from './routes/person';
-import { RATE_LIMIT_OPTIONS } from './routes/rate_limits';
+import { rateLimitOptions } from './routes/rate_limits';
 import { registerWebRoutes, sendNotBuilt } from './routes/web';
 import { addSecurityHeaders } from './security';
 import { SessionStore } from './sessions';
-import { resolveSettings, type ServerOptions, type SmsHook } from './settings';
+import { resolveSettings, type ResolvedSettings, type ServerOptions, type SmsHook } from './settings';
+import { SqliteStorage } from './sqlite_storage';
+import type { Storage } from './storage';
 
 export type { ServerOptions, SmsHook, SmsMessage } from './settings';
 export { DatabaseOpenError } from './db';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The database and stores, for tests and for an operator's own additions. */
+    /** The storage and stores, for tests and for an operator's own additions. */
     pelora: ServerContext;
   }
 }
@@ -42,37 +44,43 @@ const isApiPath = (url: string) => url.startsWith('/api/') || url.startsWith('/_
 
 const PRUNE_ONLINE_REPORTS_EVERY_MS = 60 * 60_000;
 
+/** The storage the settings select; PostgreSQL connects (and migrates) when the server gets ready. */
+function openStorage(settings: ResolvedSettings, logError: (error: unknown, what: string) => void): Storage {
+  const { database, limits } = settings;
+  if (database.kind === 'sqlite') return new SqliteStorage(database.path, limits);
+  return new PgStorage({
+    url: database.url,
+    poolSize: database.poolSize,
+    limits,
+    onPoolError: (error) => logError(error, 'idle database connection failed'),
+  });
+}
+
 /**
- * The server, not yet listening. Throws a DatabaseOpenError when the database file is in use by
- * another server process or has a schema newer than this server.
+ * The server, not yet listening. With SQLite, throws a DatabaseOpenError when the database file is in
+ * use by another server process or has a schema newer than this server; with PostgreSQL, app.ready()
+ * (or listen) rejects when the database cannot be reached or has a newer schema.
  */
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const settings = resolveSettings(options);
   const { limits } = settings;
-  const writerLock = acquireWriterLock(settings.databasePath);
-  let db: Db;
-  try {
-    db = openDatabase(settings.databasePath);
-  } catch (error) {
-    writerLock.release();
-    throw error;
-  }
+  // Set once the Fastify instance exists; failures outside a request go to its logger.
+  let logError = (error: unknown, what: string) => console.error(what, error);
+  const storage = openStorage(settings, (error, what) => logError(error, what));
   const secret = options.codeSecret === undefined ? crypto.randomBytes(32) : Buffer.from(options.codeSecret);
   const smsHook = options.smsHook ?? consoleSmsHook;
   const devSmsOutbox = new Map<string, string>();
-  // Set once the Fastify instance exists; the writer reports failures to its logger.
-  let logError = (error: unknown) => console.error(error);
 
   const ctx: ServerContext = {
-    db,
+    storage,
     settings,
-    codes: new CodeStore(db, settings.limits, settings.now, secret),
-    sessions: new SessionStore(db, settings.limits, settings.now),
+    codes: new CodeStore(storage, settings.now, secret),
+    sessions: new SessionStore(storage, settings.now),
     onlineReports: new OnlineReportWriter(
-      db,
+      storage,
       settings.limits.onlineReportFlushMs,
       settings.limits.onlineReportMaxBatch,
-      (error) => logError(error),
+      (error) => logError(error, 'writing online reports failed'),
     ),
     devSmsOutbox,
     async deliverSms(message) {
@@ -107,28 +115,28 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // JSON only: Fastify's built-in text/plain parser goes, so such bodies are refused as unsupported.
   app.removeContentTypeParser('text/plain');
   app.decorate('pelora', ctx);
-  logError = (error) => app.log.error({ err: error }, 'writing online reports failed');
+  logError = (error, what) => app.log.error({ err: error }, what);
 
   // Online reports older than the retention are deleted at start and then every hour.
   let pruneTimer: NodeJS.Timeout | null = null;
-  const pruneOld = () => {
+  const pruneOld = async () => {
     try {
-      const pruned = pruneOnlineReports(db, settings.now() - limits.onlineReportRetentionMs);
+      const pruned = await storage.pruneOnlineReports(settings.now() - limits.onlineReportRetentionMs);
       if (pruned > 0) app.log.info(`deleted ${pruned} online reports older than the retention`);
     } catch (error) {
       app.log.error({ err: error }, 'pruning online reports failed');
     }
   };
   app.addHook('onReady', async () => {
-    pruneOld();
-    pruneTimer = setInterval(pruneOld, PRUNE_ONLINE_REPORTS_EVERY_MS);
+    await storage.ready();
+    await pruneOld();
+    pruneTimer = setInterval(() => void pruneOld(), PRUNE_ONLINE_REPORTS_EVERY_MS);
     pruneTimer.unref();
   });
   app.addHook('onClose', async () => {
     if (pruneTimer !== null) clearInterval(pruneTimer);
-    ctx.onlineReports.flush();
-    db.close();
-    writerLock.release();
+    await ctx.onlineReports.flush();
+    await storage.close();
   });
 
   // Refusals become envelopes with HTTP 200 (the app shows msg); Fastify's own refusals of a body
@@ -160,7 +168,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   addSecurityHeaders(app);
   // Registered before the routes, whose config it reads as they are added.
-  app.register(rateLimit, RATE_LIMIT_OPTIONS);
+  app.register(rateLimit, rateLimitOptions(storage, settings.now));
   app.register(async (routes) => {
     registerHealthRoutes(routes, ctx);
     registerLoginRoutes(routes, ctx);

@@ -130,6 +130,19 @@ CREATE TABLE phone_locks (
 );
 `;
 
+// Request counters of the per-address limits, in the database rather than in one process's memory:
+// one row per route and address, whose window ends at window_end.
+const RATE_HITS = `
+CREATE TABLE rate_hits (
+  scope TEXT NOT NULL,
+  key TEXT NOT NULL,
+  window_end INTEGER NOT NULL,
+  hits INTEGER NOT NULL,
+  PRIMARY KEY (scope, key)
+);
+CREATE INDEX rate_hits_window_end ON rate_hits(window_end);
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, description: 'first schema', up: (db) => db.exec(FIRST_SCHEMA) },
   {
@@ -137,6 +150,7 @@ export const MIGRATIONS: readonly Migration[] = [
     description: 'cancelled accounts keep no phone; login failures and phone locks',
     up: (db) => db.exec(CANCELLED_KEEP_NO_PHONE),
   },
+  { version: 3, description: 'request counters of the per-address limits', up: (db) => db.exec(RATE_HITS) },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -106,7 +106,7 @@ describe('GET /healthz', () => {
     const first = await fetch(`${s.base}/healthz`);
     expect(first.status).toBe(200);
     expect(await first.json()).toEqual({ status: 'ok', database: 'ok' });
-    s.app.pelora.db.close();
+    s.db().close();
     const broken = await fetch(`${s.base}/healthz`);
     expect(broken.status).toBe(503);
     expect(await broken.json()).toEqual({ status: 'unavailable', database: 'failed' });

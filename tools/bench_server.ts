@@ -104,10 +104,13 @@ async function serve(kind: Kind): Promise<void> {
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
     port = (app.server.address() as { port: number }).port;
+    const { SqliteStorage } = await import('../server/sqlite_storage');
+    const { storage } = app.pelora;
+    if (!(storage instanceof SqliteStorage)) throw new Error('the benchmark server runs on SQLite');
     const count = (table: string) =>
-      app.pelora.db.prepare<[], number>(`SELECT count(*) FROM ${table}`).pluck().get() ?? 0;
+      storage.db.prepare<[], number>(`SELECT count(*) FROM ${table}`).pluck().get() ?? 0;
     stats = () => {
-      app.pelora.onlineReports.flush(); // count the queued reports too
+      void app.pelora.onlineReports.flush(); // count the queued reports too (SQLite writes at once)
       return {
         online_reports: count('online_reports'),
         codes: count('codes'),

@@ -17,7 +17,7 @@ export function registerOnlineRoutes(app: FastifyInstance, ctx: ServerContext): 
     async (request) => {
       bodyObject(request.body);
       const token = request.headers.token;
-      const account = token === undefined ? null : ctx.sessions.accountOrNull(token);
+      const account = token === undefined ? null : await ctx.sessions.accountOrNull(token);
       ctx.onlineReports.add({
         accountId: account?.id ?? null,
         params: readClientParams(request),
