@@ -64,6 +64,10 @@ function openStorage(settings: ResolvedSettings, logError: (error: unknown, what
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const settings = resolveSettings(options);
   const { limits } = settings;
+  // A random secret suits one process only: every process on a shared database must hash alike.
+  if (options.databaseUrl !== undefined && options.codeSecret === undefined) {
+    throw new Error('codeSecret must be given with databaseUrl, the same in every server process');
+  }
   // Set once the Fastify instance exists; failures outside a request go to its logger.
   let logError = (error: unknown, what: string) => console.error(what, error);
   const storage = openStorage(settings, (error, what) => logError(error, what));
@@ -74,7 +78,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const ctx: ServerContext = {
     storage,
     settings,
-    codes: new CodeStore(storage, settings.now, secret),
+    codes: new CodeStore(storage, settings.now, secret, limits.loginFailureWindowMs),
     sessions: new SessionStore(storage, settings.now),
     onlineReports: new OnlineReportWriter(
       storage,

@@ -31,6 +31,7 @@ export class CodeStore {
     private readonly storage: Storage,
     private readonly now: () => number,
     private readonly secret: Buffer,
+    private readonly lockWindowMs: number,
   ) {}
 
   private digest(salt: Buffer, code: string): Buffer {
@@ -84,7 +85,10 @@ export class CodeStore {
     });
     if (result.outcome === 'ok') return result.account;
     if (result.outcome === 'locked') {
-      throw new Refusal(Code.badRequest, Msg.phoneLocked(waitText(result.lockedUntil - now)));
+      // A lock set by a try that began after this one (in another process, say) may end a little
+      // more than a window after this try's clock; the wait named is never longer than the window.
+      const wait = Math.min(result.lockedUntil - now, this.lockWindowMs);
+      throw new Refusal(Code.badRequest, Msg.phoneLocked(waitText(wait)));
     }
     throw new Refusal(Code.badRequest, Msg.codeRefused);
   }

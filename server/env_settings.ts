@@ -251,6 +251,10 @@ export function readEnvSettings(env: Record<string, string | undefined>, cwd = p
         'unset while DATABASE_PATH is set: DATABASE_URL selects PostgreSQL, DATABASE_PATH SQLite',
       );
     }
+    // Codes are hashed with the secret: a code sent through one process must verify in another.
+    if (!problems.has('CODE_SECRET') && value('CODE_SECRET') === undefined) {
+      bad('CODE_SECRET', 'set with DATABASE_URL, to the same value in every server process');
+    }
   } else if (number('DATABASE_POOL_SIZE') !== undefined) {
     bad('DATABASE_POOL_SIZE', "unset without DATABASE_URL: the pool is PostgreSQL's");
   }
