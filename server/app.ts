@@ -47,7 +47,7 @@ const PRUNE_ONLINE_REPORTS_EVERY_MS = 60 * 60_000;
 /** The storage the settings select; PostgreSQL connects (and migrates) when the server gets ready. */
 function openStorage(settings: ResolvedSettings, logError: (error: unknown, what: string) => void): Storage {
   const { database, limits } = settings;
-  if (database.kind === 'sqlite') return new SqliteStorage(database.path, limits);
+  if (database.kind === 'sqlite') return new SqliteStorage(database.path, limits, logError);
   return new PgStorage({
     url: database.url,
     poolSize: database.poolSize,

@@ -60,6 +60,9 @@ export function openDatabase(file: string): Db {
   const db = new Database(inMemory ? ':memory:' : file);
   try {
     if (!inMemory) db.pragma('journal_mode = WAL');
+    // Checkpoints run on a timer (sqlite/checkpoint_worker.ts), so the WAL can outgrow the few MB
+    // that automatic checkpoints keep it to; once checkpointed, it is cut back to this size.
+    db.pragma(`journal_size_limit = ${32 * 1024 * 1024}`);
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');

@@ -1,9 +1,13 @@
 // The SQLite storage (the default): one file, written by this process only (the writer lock of
-// db.ts). better-sqlite3 is synchronous, so each operation below runs to its end in one turn of the
-// event loop; every check of a limit and the write it guards share one BEGIN IMMEDIATE transaction,
-// which takes the write lock before the first read.
+// db.ts). better-sqlite3 is synchronous, so each operation below runs to its end without anything
+// else in between. Every check of a limit and the write it guards share one transaction: the write
+// batch's BEGIN IMMEDIATE transaction, which takes the write lock before the first read and commits
+// the writes of one event-loop turn together (each operation in a savepoint of its own); an operation
+// resolves only after that commit. WAL checkpoints run in a worker thread.
 import type { Db } from './db';
 import { acquireWriterLock, openDatabase } from './db';
+import { CheckpointWorker } from './sqlite/checkpoint_worker';
+import { WriteBatch } from './sqlite/write_batch';
 import {
   DAY_MS,
   PRUNE_EVERY_MS,
@@ -43,11 +47,16 @@ const toRecord = (row: CodeRow): CodeRecord => ({
 
 const PRUNE_BATCH = 10_000;
 
+/** How often the checkpoint worker copies the WAL into the database file. */
+const CHECKPOINT_EVERY_MS = 1000;
+
 export class SqliteStorage implements Storage {
   readonly kind = 'sqlite';
   /** The database itself, for tests, the benchmark and an operator's own additions. */
   readonly db: Db;
   private readonly release: () => void;
+  private readonly writes: WriteBatch;
+  private checkpoints: CheckpointWorker | null = null;
   private readonly stmt;
   private lastPrune = -Infinity;
   private lastFailurePrune = -Infinity;
@@ -64,6 +73,7 @@ export class SqliteStorage implements Storage {
   constructor(
     file: string,
     private readonly limits: StorageLimits,
+    private readonly onError: (error: Error, what: string) => void = () => {},
   ) {
     const lock = acquireWriterLock(file);
     try {
@@ -74,6 +84,7 @@ export class SqliteStorage implements Storage {
     }
     this.release = () => lock.release();
     const db = this.db;
+    this.writes = new WriteBatch(db);
     this.stmt = {
       lastForPhone: db
         .prepare<[string], number>(
@@ -184,7 +195,8 @@ export class SqliteStorage implements Storage {
       probe: db.prepare<[], number>('SELECT count(*) FROM sqlite_master').pluck(),
     };
     // IMMEDIATE: the write lock is taken before the limits are read, so that no other connection
-    // (a maintenance script, say) can slip a write in between a check and the write it guards.
+    // (a maintenance script, say) can slip a write in between a check and the write it guards. Inside
+    // the write batch's transaction (IMMEDIATE itself) each of these is a savepoint.
     const immediate = <A extends unknown[], R>(fn: (...args: A) => R): ((...args: A) => R) => {
       const tx = db.transaction(fn);
       return (...args) => tx.immediate(...args);
@@ -197,10 +209,17 @@ export class SqliteStorage implements Storage {
     this.reportsTx = immediate(this.reportsTransaction.bind(this));
   }
 
-  async ready(): Promise<void> {}
+  /** Starts the checkpoint worker of a database file. */
+  async ready(): Promise<void> {
+    if (this.db.memory || this.checkpoints !== null) return;
+    this.checkpoints = await CheckpointWorker.start(this.db, {
+      intervalMs: CHECKPOINT_EVERY_MS,
+      onError: (error) => this.onError(error, 'WAL checkpoint'),
+    });
+  }
 
-  async issueCode(code: NewCode): Promise<IssueOutcome> {
-    return this.issueTx(code);
+  issueCode(code: NewCode): Promise<IssueOutcome> {
+    return this.writes.run(() => this.issueTx(code));
   }
 
   private issueTransaction({ phone, address, salt, hash, now }: NewCode): IssueOutcome {
@@ -232,8 +251,8 @@ export class SqliteStorage implements Storage {
     };
   }
 
-  async withdrawCode(ticket: IssueTicket): Promise<void> {
-    this.withdrawTx(ticket);
+  withdrawCode(ticket: IssueTicket): Promise<void> {
+    return this.writes.run(() => this.withdrawTx(ticket));
   }
 
   private withdrawTransaction({ phone, salt, requestId, previous }: IssueTicket): void {
@@ -245,8 +264,8 @@ export class SqliteStorage implements Storage {
     }
   }
 
-  async login(attempt: LoginAttempt): Promise<LoginOutcome> {
-    return this.loginTx(attempt);
+  login(attempt: LoginAttempt): Promise<LoginOutcome> {
+    return this.writes.run(() => this.loginTx(attempt));
   }
 
   private loginTransaction(attempt: LoginAttempt): LoginOutcome {
@@ -299,8 +318,8 @@ export class SqliteStorage implements Storage {
     return this.stmt.session.get(tokenHash) ?? null;
   }
 
-  async cancelAccount(accountId: number, now: number): Promise<void> {
-    this.cancelTx(accountId, now);
+  cancelAccount(accountId: number, now: number): Promise<void> {
+    return this.writes.run(() => this.cancelTx(accountId, now));
   }
 
   private cancelTransaction(accountId: number, now: number): void {
@@ -310,8 +329,8 @@ export class SqliteStorage implements Storage {
     this.stmt.revokeAll.run(now, accountId);
   }
 
-  async addFeedback(entry: NewFeedback): Promise<FeedbackOutcome> {
-    return this.feedbackTx(entry);
+  addFeedback(entry: NewFeedback): Promise<FeedbackOutcome> {
+    return this.writes.run(() => this.feedbackTx(entry));
   }
 
   private feedbackTransaction({ accountId, content, clientParams, now }: NewFeedback): FeedbackOutcome {
@@ -322,6 +341,8 @@ export class SqliteStorage implements Storage {
     return 'ok';
   }
 
+  // A batch already: one transaction of its own, written at once (so a caller that reads the file
+  // right after flushing finds the rows).
   async addOnlineReports(reports: readonly OnlineReport[]): Promise<void> {
     if (reports.length > 0) this.reportsTx(reports);
   }
@@ -369,6 +390,10 @@ export class SqliteStorage implements Storage {
   }
 
   async close(): Promise<void> {
+    this.writes.flush();
+    // The worker's connection goes first, so that closing the last connection checkpoints the WAL
+    // and removes it.
+    await this.checkpoints?.close();
     this.db.close();
     this.release();
   }

@@ -1,17 +1,23 @@
 // Benchmark of the reference server (npm run bench:server): autocannon on loopback against the Pelora
-// server and, in the same run, a bare Node http server that answers the same JSON. Each server runs in
-// a child process of its own, so that the load generator does not share their event loop.
+// server and, in the same run, two floors that answer the same JSON: a bare Node http server, and an
+// empty Fastify app with the same routes (no plugins, no database, no logger). Each server runs in a
+// child process of its own, so that the load generator does not share their event loop.
 //
 //   BENCH_DURATION_S (5)         seconds per scenario and server, measured in one-second slices that
-//                                alternate between the two servers (after a 1 s warm-up of each)
+//                                rotate between the servers (after a 1 s warm-up of each)
 //   BENCH_CONNECTIONS (8)        concurrent connections
+//   BENCH_SCENARIOS              only the scenarios whose name contains one of these comma-separated words
 //   BENCH_SOAK_S (30)            then a load of this long on POST /api/app/online, Pelora only ...
 //   BENCH_SOAK_CONNECTIONS (200) ... at this many connections, with the server's memory before and after
+//   BENCH_CPU_PROF=<dir>         run the Pelora server under node --cpu-prof, write its profile to <dir>
+//                                and print the functions with the most self time
 //
 // The Pelora server logs as it ships (server/main.ts: pino at info, synchronously to its standard output,
 // no per-request lines). The scenarios include the web build's main script, brotli-compressed as the
-// build script made it. The last lines are `rps_ratio=<Pelora rps / bare rps for POST /api/app/online>`,
-// `p99_ms=<Pelora p99 latency of POST /api/app/online>` and `rss_ratio=<RSS after the soak / at start>`.
+// build script made it. The last lines are `fastify_ratio=<Pelora rps / empty Fastify rps for POST
+// /api/app/online>`, `code_ratio=<Pelora rps / bare rps for POST /api/login/code>`, `rps_ratio=<Pelora
+// rps / bare rps for POST /api/app/online>`, `p99_ms=<Pelora p99 latency of POST /api/app/online>` and
+// `rss_ratio=<RSS after the soak / at start>`.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -51,8 +57,10 @@ function mainScriptPath(): string {
 /** Protocol lines of a child start with this; its server's log lines go to the same output. */
 const PROTOCOL = 'BENCH ';
 
-type Kind = 'bare' | 'pelora';
+type Kind = 'bare' | 'fastify' | 'pelora';
 type Stats = Record<string, number>;
+
+const KINDS: readonly Kind[] = ['bare', 'fastify', 'pelora'];
 
 // ---- child side: one server per process -----------------------------------------------------------
 
@@ -90,6 +98,23 @@ async function serve(kind: Kind): Promise<void> {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     port = (server.address() as { port: number }).port;
     close = () => new Promise((resolve) => server.close(() => resolve()));
+  } else if (kind === 'fastify') {
+    // The framework's own floor: Fastify as it comes, the same routes, each answering the same JSON.
+    const { default: Fastify } = await import('fastify');
+    const app = Fastify();
+    const answer = JSON.parse(ANSWER) as unknown;
+    const scriptPath = mainScriptPath();
+    const script = fs.readFileSync(path.join(DIST, scriptPath + '.br'));
+    for (const route of ['/api/app/online', '/api/login/code', '/api/login']) {
+      app.post(route, async () => answer);
+    }
+    app.get('/__dev/sms/:phone', async () => answer);
+    app.get(scriptPath, async (_request, reply) =>
+      reply.type('application/javascript; charset=utf-8').header('content-encoding', 'br').send(script),
+    );
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    port = (app.server.address() as { port: number }).port;
+    close = () => app.close();
   } else {
     const { buildServer } = await import('../server/app');
     const { serverLogger } = await import('../server/logging');
@@ -139,13 +164,15 @@ async function serve(kind: Kind): Promise<void> {
 // ---- parent side: the load ------------------------------------------------------------------------
 
 interface Child {
+  kind: Kind;
   port: number;
   stats(): Promise<Stats>;
-  stop(): void;
+  /** Ends the server; resolves once its process has exited. */
+  stop(): Promise<void>;
 }
 
-function startChild(kind: Kind): Promise<Child> {
-  const child = spawn(process.execPath, [...process.execArgv, __filename, '--serve', kind], {
+function startChild(kind: Kind, nodeFlags: string[] = []): Promise<Child> {
+  const child = spawn(process.execPath, [...nodeFlags, ...process.execArgv, __filename, '--serve', kind], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const lines = readline.createInterface({ input: child.stdout });
@@ -163,6 +190,7 @@ function startChild(kind: Kind): Promise<Child> {
       }
       started = true;
       resolve({
+        kind,
         port: message.port,
         stats: () =>
           new Promise((answer) => {
@@ -171,7 +199,9 @@ function startChild(kind: Kind): Promise<Child> {
           }),
         stop() {
           child.removeAllListeners('exit');
+          const exited = new Promise<void>((done) => child.once('exit', () => done()));
           child.stdin.end();
+          return exited;
         },
       });
     });
@@ -277,16 +307,16 @@ interface Measured {
 }
 
 /**
- * Runs a scenario against both servers in alternating one-second slices (after a one-second warm-up
- * each), so that a change in the machine's load during the run falls on both alike.
+ * Runs a scenario against every server in one-second slices whose order rotates (after a one-second
+ * warm-up each), so that a change in the machine's load during the run falls on all alike.
  */
-async function measurePair(children: Child[], scenario: Scenario, duration: number, connections: number) {
+async function measureAll(children: Child[], scenario: Scenario, duration: number, connections: number) {
   const sums = children.map(() => ({ total: 0, seconds: 0, p99: 0, cpu: 0, rows: 0 }));
   const run = (child: Child, seconds: number) =>
     autocannon({ ...scenario.options(`http://127.0.0.1:${child.port}`), connections, duration: seconds });
   for (const child of children) await run(child, 1); // warm-up
   for (let slice = 0; slice < duration; slice++) {
-    const order = slice % 2 === 0 ? [0, 1] : [1, 0];
+    const order = children.map((_, i) => (slice + i) % children.length);
     for (const i of order) {
       const before = await children[i].stats();
       const result = await run(children[i], 1);
@@ -324,18 +354,61 @@ async function soak(child: Child, seconds: number, connections: number) {
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+/**
+ * The functions with the most self time in a V8 CPU profile (.cpuprofile), in per cent of the time the
+ * thread was busy (not idle), and that busy time in milliseconds.
+ */
+function topOfProfile(file: string, count: number): { busyMs: number; lines: string[] } {
+  const profile = JSON.parse(fs.readFileSync(file, 'utf8')) as {
+    nodes: ProfileNode[];
+    samples: number[];
+    timeDeltas: number[];
+  };
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  let busy = 0;
+  profile.samples.forEach((id, i) => {
+    const { functionName, url } = byId.get(id)!.callFrame;
+    if (functionName === '(idle)') return;
+    // Line numbers are left out: those of tsx-compiled files are not the source's.
+    const where = url.replace(/^.*\/node_modules\//, '').replace(/^file:\/\/.*\/(server|tools)\//, '$1/');
+    const key = `${functionName || '(anonymous)'}${where === '' ? '' : ` ${where}`}`;
+    const delta = profile.timeDeltas[i] ?? 0;
+    self.set(key, (self.get(key) ?? 0) + delta);
+    busy += delta;
+  });
+  const lines = [...self.entries()]
+    .sort((x, y) => y[1] - x[1])
+    .slice(0, count)
+    .map(([name, us]) => `${((100 * us) / busy).toFixed(1).padStart(5)} %  ${name}`);
+  return { busyMs: busy / 1000, lines };
+}
+
 async function main(): Promise<void> {
   const duration = Number(process.env.BENCH_DURATION_S ?? 5);
   const connections = Number(process.env.BENCH_CONNECTIONS ?? 8);
   const soakSeconds = Number(process.env.BENCH_SOAK_S ?? 30);
   const soakConnections = Number(process.env.BENCH_SOAK_CONNECTIONS ?? 200);
+  const only = (process.env.BENCH_SCENARIOS ?? '').split(',').filter((word: string) => word !== '');
+  const profileDir = process.env.BENCH_CPU_PROF ? path.resolve(process.env.BENCH_CPU_PROF) : null;
   ensureWebBuild();
   const scriptPath = mainScriptPath();
+  const scenarios = SCENARIOS(scriptPath).filter(
+    (scenario) => only.length === 0 || only.some((word: string) => scenario.name.includes(word)),
+  );
+  if (scenarios.length === 0) throw new Error(`BENCH_SCENARIOS=${only.join(',')} matches no scenario`);
   console.log(
     `Pelora reference server benchmark: autocannon on 127.0.0.1, ${connections} connections, ${duration} s per ` +
-      'scenario and server (after a 1 s warm-up) in one-second slices that alternate between the two ' +
-      `servers; each server in a process of its own; Node ${process.version}, ${os.cpus().length} CPUs, ` +
-      `load average ${os.loadavg()[0].toFixed(1)} at the start.`,
+      'scenario and server (after a 1 s warm-up) in one-second slices that rotate between the servers ' +
+      '(bare node:http, an empty Fastify app with the same routes, Pelora); each server in a process of ' +
+      `its own; Node ${process.version}, ${os.cpus().length} CPUs, load average ` +
+      `${os.loadavg()[0].toFixed(1)} at the start.`,
   );
   console.log(
     `The Pelora server runs with RELAXED LIMITS ${JSON.stringify(RELAXED_LIMITS)}: the defaults (one code per ` +
@@ -344,23 +417,28 @@ async function main(): Promise<void> {
       'round trip, which reads each code back from /__dev/sms/:phone. It logs as it ships: pino at info, ' +
       'synchronously to its standard output, no line per request.',
   );
-  const bare = await startChild('bare');
-  const pelora = await startChild('pelora');
-  const rows: { name: string; bare: Measured; pelora: Measured }[] = [];
+  if (profileDir !== null) fs.mkdirSync(profileDir, { recursive: true });
+  const profileFlags = profileDir === null ? [] : ['--cpu-prof', `--cpu-prof-dir=${profileDir}`];
+  const profilesBefore = new Set(profileDir === null ? [] : fs.readdirSync(profileDir));
+  const children: Child[] = [];
+  for (const kind of KINDS) children.push(await startChild(kind, kind === 'pelora' ? profileFlags : []));
+  const pelora = children[KINDS.indexOf('pelora')];
+  const rows: { name: string; measured: Measured[] }[] = [];
   const rssAtStart = (await pelora.stats()).rss;
   let rssBeforeSoak = 0;
   let rssAfterSoak = 0;
   let soaked: Awaited<ReturnType<typeof soak>> | null = null;
   try {
-    for (const scenario of SCENARIOS(scriptPath)) {
-      const [b, p] = await measurePair([bare, pelora], scenario, duration, connections);
+    for (const scenario of scenarios) {
+      const measured = await measureAll(children, scenario, duration, connections);
+      const p = measured[KINDS.indexOf('pelora')];
       // Every Pelora answer is HTTP 200, refusals too: check in the database that the work was done.
       // Each one-second slice may end with up to one unfinished unit per connection.
       const units =
         Math.floor(p.total / scenario.perUnit) - (scenario.perUnit > 1 ? connections * duration : 0);
       if (scenario.table !== null && p.rows < units)
         throw new Error(`${scenario.name}: ${p.rows} rows for ${units} units; requests were refused`);
-      rows.push({ name: scenario.name, bare: b, pelora: p });
+      rows.push({ name: scenario.name, measured });
     }
     if (soakSeconds > 0) {
       rssBeforeSoak = (await pelora.stats()).rss;
@@ -368,8 +446,7 @@ async function main(): Promise<void> {
       rssAfterSoak = (await pelora.stats()).rss;
     }
   } finally {
-    bare.stop();
-    pelora.stop();
+    await Promise.all(children.map((child) => child.stop()));
   }
 
   const line = (cells: string[]) =>
@@ -377,35 +454,48 @@ async function main(): Promise<void> {
       cells[0].padEnd(42) +
         cells
           .slice(1)
-          .map((c, i) => c.padStart(i === 0 ? 10 : i < 5 ? 12 : 16))
+          .map((c) => c.padStart(12))
           .join(''),
     );
+  const [bareAt, fastifyAt, peloraAt] = [
+    KINDS.indexOf('bare'),
+    KINDS.indexOf('fastify'),
+    KINDS.indexOf('pelora'),
+  ];
   console.log('');
   line([
     'scenario',
     'bare rps',
+    'fastify rps',
     'pelora rps',
-    'ratio',
+    '/bare',
+    '/fastify',
     'bare p99',
+    'fastify p99',
     'pelora p99',
-    'bare cpu/req',
-    'pelora cpu/req',
+    'bare cpu',
+    'fastify cpu',
+    'pelora cpu',
   ]);
-  for (const row of rows) {
+  for (const { name, measured } of rows) {
+    const [b, f, p] = [measured[bareAt], measured[fastifyAt], measured[peloraAt]];
     line([
-      row.name,
-      row.bare.rps.toFixed(0),
-      row.pelora.rps.toFixed(0),
-      (row.pelora.rps / row.bare.rps).toFixed(2),
-      `${row.bare.p99} ms`,
-      `${row.pelora.p99} ms`,
-      `${row.bare.cpuPerRequestUs.toFixed(0)} us`,
-      `${row.pelora.cpuPerRequestUs.toFixed(0)} us`,
+      name,
+      ...[b, f, p].map((m) => m.rps.toFixed(0)),
+      (p.rps / b.rps).toFixed(2),
+      (p.rps / f.rps).toFixed(2),
+      ...[b, f, p].map((m) => `${m.p99} ms`),
+      ...[b, f, p].map((m) => `${m.cpuPerRequestUs.toFixed(0)} us`),
     ]);
   }
-  console.log(
-    `(a round trip is 3 requests: ${(rows[2].pelora.rps / 3).toFixed(0)} logins per second on Pelora)`,
-  );
+  console.log('(cpu: server CPU time, user and system, per request)');
+  const row = (word: string) => rows.find((r) => r.name.includes(word))?.measured;
+  const roundTrip = row('round trip');
+  if (roundTrip !== undefined) {
+    console.log(
+      `(a round trip is 3 requests: ${(roundTrip[peloraAt].rps / 3).toFixed(0)} logins per second on Pelora)`,
+    );
+  }
   if (soaked !== null) {
     console.log(
       `soak: POST /api/app/online for ${soakSeconds} s at ${soakConnections} connections: ` +
@@ -416,9 +506,34 @@ async function main(): Promise<void> {
         `${mb(rssAfterSoak)} MB after it (target: at most 2x the start)`,
     );
   }
-  console.log('target: rps_ratio >= 0.5 for POST /api/app/online');
-  console.log(`rps_ratio=${(rows[0].pelora.rps / rows[0].bare.rps).toFixed(3)}`);
-  console.log(`p99_ms=${rows[0].pelora.p99}`);
+  if (profileDir !== null) {
+    // tsx runs its loader in a thread of its own, which writes a profile too: the busiest is the server's.
+    const [busiest] = fs
+      .readdirSync(profileDir)
+      .filter((f) => f.endsWith('.cpuprofile') && !profilesBefore.has(f))
+      .map((f) => ({ file: path.join(profileDir, f), ...topOfProfile(path.join(profileDir, f), 25) }))
+      .sort((x, y) => y.busyMs - x.busyMs);
+    if (busiest !== undefined) {
+      console.log(
+        `\nPelora server CPU profile ${busiest.file}: ${busiest.busyMs.toFixed(0)} ms busy; ` +
+          'self time in per cent of it:',
+      );
+      for (const entry of busiest.lines) console.log(entry);
+    }
+  }
+  console.log(
+    'targets: POST /api/app/online >= 0.6 of bare node:http and >= 0.8 of empty Fastify; ' +
+      'POST /api/login/code >= 0.25 of bare node:http',
+  );
+  const online = row('/api/app/online');
+  const code = row('/api/login/code');
+  if (online !== undefined)
+    console.log(`fastify_ratio=${(online[peloraAt].rps / online[fastifyAt].rps).toFixed(3)}`);
+  if (code !== undefined) console.log(`code_ratio=${(code[peloraAt].rps / code[bareAt].rps).toFixed(3)}`);
+  if (online !== undefined) {
+    console.log(`rps_ratio=${(online[peloraAt].rps / online[bareAt].rps).toFixed(3)}`);
+    console.log(`p99_ms=${online[peloraAt].p99}`);
+  }
   if (soaked !== null) console.log(`rss_ratio=${(rssAfterSoak / rssAtStart).toFixed(2)}`);
 }
 
