@@ -1,7 +1,6 @@
 // buildServer(options): the reference operator server as a Fastify instance, not yet listening.
 import crypto from 'node:crypto';
 
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 
 import { CodeStore } from './codes';
@@ -15,7 +14,6 @@ import { registerLoginRoutes } from './routes/login';
 import { registerOnlineRoutes } from './routes/online';
 import { registerPageRoutes } from './routes/pages';
 import { registerPersonRoutes } from './routes/person';
-import { rateLimitOptions } from './routes/rate_limits';
 import { registerWebRoutes, sendNotBuilt } from './routes/web';
 import { addSecurityHeaders } from './security';
 import { SessionStore } from './sessions';
@@ -171,8 +169,6 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   addSecurityHeaders(app);
-  // Registered before the routes, whose config it reads as they are added.
-  app.register(rateLimit, rateLimitOptions(storage, settings.now));
   app.register(async (routes) => {
     registerHealthRoutes(routes, ctx);
     registerLoginRoutes(routes, ctx);

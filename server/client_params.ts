@@ -3,8 +3,6 @@
 // They describe the client, are never trusted for anything, and are recorded as text.
 import type { FastifyRequest } from 'fastify';
 
-import { wellFormed } from './validation';
-
 const CLIENT_PARAM_KEYS = [
   'os',
   'network',
@@ -30,8 +28,9 @@ export function readClientParams(request: FastifyRequest): ClientParams {
     if (Array.isArray(value)) value = value[0];
     if (typeof value !== 'string') params[key] = null;
     else {
-      // A percent-encoded surrogate half decodes to a lone surrogate, which has no UTF-8 form to store.
-      const text = wellFormed(value);
+      // A percent-encoded surrogate half decodes to a lone surrogate, which has no UTF-8 form to store:
+      // it is recorded as U+FFFD.
+      const text = value.toWellFormed();
       params[key] =
         text.length <= MAX_VALUE_CHARS ? text : Array.from(text).slice(0, MAX_VALUE_CHARS).join('');
     }

@@ -130,19 +130,6 @@ CREATE TABLE phone_locks (
 );
 `;
 
-// Request counters of the per-address limits, in the database rather than in one process's memory:
-// one row per route and address, whose window ends at window_end.
-const RATE_HITS = `
-CREATE TABLE rate_hits (
-  scope TEXT NOT NULL,
-  key TEXT NOT NULL,
-  window_end INTEGER NOT NULL,
-  hits INTEGER NOT NULL,
-  PRIMARY KEY (scope, key)
-);
-CREATE INDEX rate_hits_window_end ON rate_hits(window_end);
-`;
-
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, description: 'first schema', up: (db) => db.exec(FIRST_SCHEMA) },
   {
@@ -150,7 +137,9 @@ export const MIGRATIONS: readonly Migration[] = [
     description: 'cancelled accounts keep no phone; login failures and phone locks',
     up: (db) => db.exec(CANCELLED_KEEP_NO_PHONE),
   },
-  { version: 3, description: 'request counters of the per-address limits', up: (db) => db.exec(RATE_HITS) },
+  // PostgreSQL's table of request counters (pg_migrations.ts); SQLite's one server process counts
+  // them in memory, so here the version only keeps the two lists in step.
+  { version: 3, description: 'request counters of the per-address limits', up: () => {} },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

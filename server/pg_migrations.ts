@@ -1,6 +1,7 @@
 // The schema's history on PostgreSQL, kept in step with migrations.ts: the same versions with the same
 // descriptions, each building the same tables and columns in PostgreSQL's types (times in milliseconds
-// as bigint, salts and hashes as bytea). pg_storage.test.ts checks that the two lists agree. A shipped
+// as bigint, salts and hashes as bytea), plus the request counters that only PostgreSQL keeps in the
+// database. pg_storage.test.ts checks that the two lists agree. A shipped
 // migration never changes; a schema change is a new migration at the end of both lists.
 
 interface PgMigration {
@@ -104,6 +105,9 @@ CREATE TABLE phone_locks (
 );
 `;
 
+// Request counters of the per-address limits, in the database so that every server process counts
+// the same requests: one row per route and address, whose window ends at window_end. (SQLite's one
+// process counts in memory: its version 3 changes nothing.)
 const RATE_HITS = `
 CREATE TABLE rate_hits (
   scope text NOT NULL,

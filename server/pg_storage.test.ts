@@ -94,9 +94,15 @@ describeOnPostgres('PostgreSQL migrations', () => {
     await database.drop();
   });
 
-  test('build the same tables, columns and indexes as SQLite', async () => {
+  test('build the same tables, columns and indexes as SQLite, and the request counters', async () => {
     await storage().ready();
-    expect(await pgShape(client)).toEqual(sqliteShape());
+    const { columns, indexes } = await pgShape(client);
+    // The counters of the per-address limits, which SQLite's one process keeps in memory.
+    const { rate_hits: counters, ...shared } = columns;
+    expect(counters).toEqual(['hits not null', 'key not null', 'scope not null', 'window_end not null']);
+    expect({ columns: shared, indexes: indexes.filter((i) => !i.startsWith('rate_hits')) }).toEqual(
+      sqliteShape(),
+    );
   });
 
   test('run once when several processes start together', async () => {

@@ -30,7 +30,6 @@ import {
   PRUNE_EVERY_MS,
   type Account,
   type FeedbackOutcome,
-  type Hits,
   type IssueOutcome,
   type IssueTicket,
   type LoginAttempt,
@@ -38,6 +37,7 @@ import {
   type NewCode,
   type NewFeedback,
   type OnlineReport,
+  type RequestCounter,
   type SessionRecord,
   type Storage,
   type StorageLimits,
@@ -495,7 +495,23 @@ export class PgStorage implements Storage {
     }
   }
 
-  async hit(scope: string, key: string, windowMs: number, now: number): Promise<Hits> {
+  requestCounter(scope: string, max: number, windowMs: number, now: () => number): RequestCounter {
+    return {
+      hit: async (key) => {
+        const at = now();
+        const { count, resetAt } = await this.hit(scope, key, windowMs, at);
+        return count > max ? resetAt - at : 0;
+      },
+    };
+  }
+
+  /** Counts one request of `key` in `scope`; answers the count of its window and when that ends. */
+  private async hit(
+    scope: string,
+    key: string,
+    windowMs: number,
+    now: number,
+  ): Promise<{ count: number; resetAt: number }> {
     if (now - this.lastHitPrune >= PRUNE_EVERY_MS || now < this.lastHitPrune) {
       this.lastHitPrune = now;
       await this.pool.query('DELETE FROM rate_hits WHERE window_end <= $1', [now]);

@@ -90,12 +90,18 @@ describe('online reports', () => {
     const refused = await report('10.0.0.1');
     expect(refused.statusCode).toBe(200);
     expect(refused.json()).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试', data: null });
+    expect(Number(refused.headers['retry-after'])).toBe(60);
     expect((await report('10.0.0.2')).json().code).toBe(200);
+    // The window lasts a minute from its first report; then the address may report again.
+    s.clock.advance(59_999);
+    expect((await report('10.0.0.1')).json().code).toBe(429);
+    s.clock.advance(1);
+    expect((await report('10.0.0.1')).json().code).toBe(200);
     const stored = s
       .db()
       .prepare('SELECT client_address, count(*) AS n FROM online_reports GROUP BY 1 ORDER BY 1');
     expect(stored.all()).toEqual([
-      { client_address: '10.0.0.1', n: 5 },
+      { client_address: '10.0.0.1', n: 6 },
       { client_address: '10.0.0.2', n: 1 },
     ]);
   });

@@ -8,13 +8,13 @@ import type { Db } from './db';
 import { acquireWriterLock, openDatabase } from './db';
 import { CheckpointWorker } from './sqlite/checkpoint_worker';
 import { WriteBatch } from './sqlite/write_batch';
+import { WindowCounter } from './window_counter';
 import {
   DAY_MS,
   PRUNE_EVERY_MS,
   type Account,
   type CodeRecord,
   type FeedbackOutcome,
-  type Hits,
   type IssueOutcome,
   type IssueTicket,
   type LoginAttempt,
@@ -22,6 +22,7 @@ import {
   type NewCode,
   type NewFeedback,
   type OnlineReport,
+  type RequestCounter,
   type SessionRecord,
   type Storage,
   type StorageLimits,
@@ -60,7 +61,6 @@ export class SqliteStorage implements Storage {
   private readonly stmt;
   private lastPrune = -Infinity;
   private lastFailurePrune = -Infinity;
-  private lastHitPrune = -Infinity;
   // better-sqlite3 prepares a transaction's BEGIN/COMMIT when its wrapper is made: each is made once.
   private readonly issueTx: (code: NewCode) => IssueOutcome;
   private readonly withdrawTx: (ticket: IssueTicket) => void;
@@ -181,17 +181,6 @@ export class SqliteStorage implements Storage {
       pruneReports: db.prepare<[number, number]>(
         'DELETE FROM online_reports WHERE id IN (SELECT id FROM online_reports WHERE created_at < ? LIMIT ?)',
       ),
-      hit: db.prepare<
-        [{ scope: string; key: string; now: number; window: number }],
-        { hits: number; window_end: number }
-      >(
-        `INSERT INTO rate_hits (scope, key, window_end, hits) VALUES (@scope, @key, @now + @window, 1)
-         ON CONFLICT (scope, key) DO UPDATE SET
-           hits = CASE WHEN rate_hits.window_end <= @now THEN 1 ELSE rate_hits.hits + 1 END,
-           window_end = CASE WHEN rate_hits.window_end <= @now THEN @now + @window ELSE rate_hits.window_end END
-         RETURNING hits, window_end`,
-      ),
-      pruneHits: db.prepare<[number]>('DELETE FROM rate_hits WHERE window_end <= ?'),
       probe: db.prepare<[], number>('SELECT count(*) FROM sqlite_master').pluck(),
     };
     // IMMEDIATE: the write lock is taken before the limits are read, so that no other connection
@@ -376,13 +365,10 @@ export class SqliteStorage implements Storage {
     }
   }
 
-  async hit(scope: string, key: string, windowMs: number, now: number): Promise<Hits> {
-    if (now - this.lastHitPrune >= PRUNE_EVERY_MS || now < this.lastHitPrune) {
-      this.stmt.pruneHits.run(now);
-      this.lastHitPrune = now;
-    }
-    const row = this.stmt.hit.get({ scope, key, now, window: windowMs })!;
-    return { count: row.hits, resetAt: row.window_end };
+  // In memory: the writer lock leaves this process the only one that serves the file, so its count
+  // is the database's (a window starts afresh after a restart).
+  requestCounter(_scope: string, max: number, windowMs: number, now: () => number): RequestCounter {
+    return new WindowCounter(max, windowMs, now);
   }
 
   async ping(): Promise<void> {

@@ -331,20 +331,20 @@ describe.each(BACKENDS)('%s storage', (_name, open) => {
     expect(await count('online_reports')).toBe(200);
   });
 
-  test('request counters: parallel hits each get their own count; a new window starts afresh', async () => {
+  test('request counters: parallel requests pass the limit exactly; a new window starts afresh', async () => {
     await start();
-    const hits = await Promise.all(
-      Array.from({ length: 40 }, () => s.hit('POST /x', '10.0.0.1', MINUTE, T0)),
-    );
-    expect(hits.map((h) => h.count).sort((x, y) => x - y)).toEqual(
-      Array.from({ length: 40 }, (_, i) => i + 1),
-    );
-    expect(new Set(hits.map((h) => h.resetAt))).toEqual(new Set([T0 + MINUTE]));
-    expect(await s.hit('POST /y', '10.0.0.1', MINUTE, T0)).toEqual({ count: 1, resetAt: T0 + MINUTE });
-    expect(await s.hit('POST /x', '10.0.0.1', MINUTE, T0 + MINUTE)).toEqual({
-      count: 1,
-      resetAt: T0 + 2 * MINUTE,
-    });
+    let now = T0;
+    const counter = s.requestCounter('POST /x', 25, MINUTE, () => now);
+    const waits = await Promise.all(Array.from({ length: 40 }, () => counter.hit('10.0.0.1')));
+    expect(waits.filter((w) => w === 0)).toHaveLength(25);
+    expect(new Set(waits.filter((w) => w > 0))).toEqual(new Set([MINUTE]));
+    // Another address, and the same address under another scope, count apart.
+    expect(await counter.hit('10.0.0.2')).toBe(0);
+    expect(await s.requestCounter('POST /y', 25, MINUTE, () => now).hit('10.0.0.1')).toBe(0);
+    now = T0 + MINUTE - 1;
+    expect(await counter.hit('10.0.0.1')).toBe(1);
+    now = T0 + MINUTE;
+    expect(await counter.hit('10.0.0.1')).toBe(0);
   });
 
   test('ping answers while the database is there', async () => {

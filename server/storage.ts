@@ -94,10 +94,13 @@ export interface OnlineReport {
   createdAt: number;
 }
 
-/** A request counter: how many hits in the current window and when the window ends. */
-export interface Hits {
-  count: number;
-  resetAt: number;
+/** Counts requests per key (a client address) in fixed windows, against one limit. */
+export interface RequestCounter {
+  /**
+   * Counts one request of `key`: 0 when it is within the limit, else how many ms its window still
+   * lasts. A counter in memory answers at once, one in a database with a Promise.
+   */
+  hit(key: string): number | Promise<number>;
 }
 
 export interface Storage {
@@ -126,10 +129,10 @@ export interface Storage {
   /** Deletes online reports created before `before`; answers how many went. */
   pruneOnlineReports(before: number): Promise<number>;
   /**
-   * Counts one request of `key` in `scope`: a window of `windowMs` starts at the first request after
-   * the last one ended.
+   * A counter of the requests per key under `scope` (a route): at most `max` in a window of `windowMs`
+   * that starts with the first request after the last window ended.
    */
-  hit(scope: string, key: string, windowMs: number, now: number): Promise<Hits>;
+  requestCounter(scope: string, max: number, windowMs: number, now: () => number): RequestCounter;
   /** Resolves when the database answers a query. */
   ping(): Promise<void>;
   close(): Promise<void>;

@@ -21,18 +21,12 @@ function stringField(body: JsonObject, key: string): string {
 
 // A UTF-16 surrogate that is not part of a pair: JSON can carry one ("\ud800"), but it has no UTF-8
 // form, so SQLite would store bytes that other readers of the database cannot decode.
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-/** A string member that is stored as text: it must be well-formed UTF-16. */
+/** A string member that is stored as text: it must be well-formed UTF-16 (no lone surrogate). */
 export function textField(body: JsonObject, key: string): string {
   const value = stringField(body, key);
-  if (LONE_SURROGATE.test(value)) throw new Refusal(Code.badRequest, Msg.textMalformed);
+  if (!value.isWellFormed()) throw new Refusal(Code.badRequest, Msg.textMalformed);
   return value;
-}
-
-/** A text with every lone surrogate replaced by U+FFFD, for values that are recorded, not refused. */
-export function wellFormed(text: string): string {
-  return text.replace(new RegExp(LONE_SURROGATE.source, 'g'), '\uFFFD');
 }
 
 const PHONE = /^1\d{10}$/;

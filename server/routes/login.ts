@@ -30,7 +30,13 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): v
   // wrong try is counted even though the answer is a refusal.
   app.post(
     '/api/login',
-    { config: perAddressLimit(limits.loginAttemptsPerAddress, limits.loginAttemptsWindowMs) },
+    perAddressLimit(
+      ctx.storage,
+      'POST /api/login',
+      limits.loginAttemptsPerAddress,
+      limits.loginAttemptsWindowMs,
+      ctx.settings.now,
+    ),
     async (request) => {
       const body = bodyObject(request.body);
       const phone = phoneField(body);

@@ -13,7 +13,13 @@ export function registerOnlineRoutes(app: FastifyInstance, ctx: ServerContext): 
   const { onlineReportsPerAddress, onlineReportsWindowMs } = ctx.settings.limits;
   app.post(
     '/api/app/online',
-    { config: perAddressLimit(onlineReportsPerAddress, onlineReportsWindowMs) },
+    perAddressLimit(
+      ctx.storage,
+      'POST /api/app/online',
+      onlineReportsPerAddress,
+      onlineReportsWindowMs,
+      ctx.settings.now,
+    ),
     async (request) => {
       bodyObject(request.body);
       const token = request.headers.token;

@@ -1,67 +1,51 @@
-// Per-address request limits of single routes, through @fastify/rate-limit with a store of ours that
-// counts in the database (Storage.hit): every server process on a shared database counts the same
-// requests, and the count survives a restart. The clock is the server's (injectable in tests).
-// A refused request is answered like every other refusal of the API: HTTP 200 with code 429 and a
-// message, plus the plugin's Retry-After and x-ratelimit-* headers. Allowed requests get no such
+// Per-address request limits of single routes. A fixed window per address starts with its first
+// request; the request past `max` in a window is refused like every other refusal of the API: HTTP 200
+// with code 429 and a message, with Retry-After and x-ratelimit-* headers. Allowed requests get no such
 // headers: the app does not read them, and they cost time on every answer.
-import type {
-  FastifyRateLimitStore,
-  FastifyRateLimitStoreCtor,
-  RateLimitPluginOptions,
-} from '@fastify/rate-limit';
-import type { FastifyContextConfig } from 'fastify';
+//
+// The storage counts (Storage.requestCounter): SQLite in this process's memory, since one process
+// serves a database file (a window of a minute starts afresh after a restart); PostgreSQL in the
+// database, so that every server process on it counts the same requests. A counter that answers at
+// once (memory) costs no promise: this hook runs before every online report.
+//
+// Hand-written rather than @fastify/rate-limit, which counted the same way but cost about 12 µs of
+// every online report (an async hook and a promise per request around its store).
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
 import { Code, Msg, Refusal } from '../envelope';
 import type { Storage } from '../storage';
 
-/** The plugin's options: no global limit; routes opt in with `perAddressLimit(...)` as their config. */
-export function rateLimitOptions(storage: Storage, now: () => number): RateLimitPluginOptions {
-  return {
-    global: false,
-    store: databaseStore(storage, now),
-    addHeadersOnExceeding: {
-      'x-ratelimit-limit': false,
-      'x-ratelimit-remaining': false,
-      'x-ratelimit-reset': false,
-    },
-    errorResponseBuilder: () => new Refusal(Code.tooManyRequests, Msg.tooFrequent),
+/**
+ * Route options: at most `max` requests per client address (request.ip) per `windowMs`, counted under
+ * `scope` (one per route).
+ */
+export function perAddressLimit(
+  storage: Storage,
+  scope: string,
+  max: number,
+  windowMs: number,
+  now: () => number,
+) {
+  const counter = storage.requestCounter(scope, max, windowMs, now);
+  const answer = (reply: FastifyReply, done: HookHandlerDoneFunction, waitMs: number) => {
+    if (waitMs === 0) {
+      done();
+      return;
+    }
+    const seconds = String(Math.ceil(waitMs / 1000));
+    reply.headers({
+      'x-ratelimit-limit': String(max),
+      'x-ratelimit-remaining': '0',
+      'x-ratelimit-reset': seconds,
+      'retry-after': seconds,
+    });
+    done(new Refusal(Code.tooManyRequests, Msg.tooFrequent));
   };
-}
-
-/** Route config: at most `max` requests per client address (request.ip) per `windowMs`. */
-export function perAddressLimit(max: number, windowMs: number): FastifyContextConfig {
-  return { rateLimit: { max, timeWindow: windowMs } };
-}
-
-/** What the plugin hands child() at run time: the route's merged limit options, the route under routeInfo. */
-interface RouteParams {
-  routeInfo?: { method?: string | string[]; url?: string };
-}
-
-/** The plugin's store interface over Storage.hit; each route counts under its own scope. */
-function databaseStore(storage: Storage, now: () => number): FastifyRateLimitStoreCtor {
-  class DatabaseStore implements FastifyRateLimitStore {
-    constructor(
-      _options: unknown,
-      private readonly scope = '',
-    ) {}
-
-    incr(
-      key: string,
-      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
-      timeWindow: number,
-    ): void {
-      const at = now();
-      storage.hit(this.scope, key, timeWindow, at).then(
-        ({ count, resetAt }) => callback(null, { current: count, ttl: Math.max(0, resetAt - at) }),
-        (error: Error) => callback(error),
-      );
-    }
-
-    child(routeOptions: Parameters<FastifyRateLimitStore['child']>[0]): FastifyRateLimitStore {
-      const { method, url } = (routeOptions as unknown as RouteParams).routeInfo ?? {};
-      return new DatabaseStore(undefined, `${String(method)} ${url ?? ''}`);
-    }
-  }
-  return DatabaseStore;
+  return {
+    onRequest(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
+      const waitMs = counter.hit(request.ip);
+      if (typeof waitMs === 'number') answer(reply, done, waitMs);
+      else waitMs.then((ms) => answer(reply, done, ms), done);
+    },
+  };
 }

@@ -120,10 +120,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     snapshot() {
       const db = sqlite();
       const tables = db
-        // The per-address request counters count every request, refused ones too, as they must.
-        .prepare<[], string>(
-          "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'rate_hits' ORDER BY name",
-        )
+        .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
         .pluck()
         .all();
       return JSON.stringify(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]));
