@@ -188,31 +188,7 @@ export class PgStorage implements Storage {
     const { codeResendMs, codesPerAddress, codesPerAddressWindowMs, codeTtlMs, codesPerPhonePerDay } =
       this.limits;
     return this.tx([`phone:${phone}`, `address:${address}`], async (client) => {
-      const { rows } = await client.query<{ last: number | null; per_day: number; per_address: number }>({
-        name: 'issue-checks',
-        // Each count stops at its limit, so the check stays cheap however many rows there are.
-        text: `SELECT
-            (SELECT max(created_at) FROM code_requests WHERE phone = $1) AS last,
-            (SELECT count(*) FROM
-              (SELECT 1 FROM code_requests WHERE phone = $1 AND created_at > $2 LIMIT $3) d) AS per_day,
-            (SELECT count(*) FROM
-              (SELECT 1 FROM code_requests WHERE client_address = $4 AND created_at > $5 LIMIT $6) a)
-              AS per_address`,
-        values: [
-          phone,
-          now - DAY_MS,
-          codesPerPhonePerDay,
-          address,
-          now - codesPerAddressWindowMs,
-          codesPerAddress,
-        ],
-      });
-      const checks = rows[0];
-      if (checks.last !== null && now - checks.last < codeResendMs)
-        return { issued: false, refused: 'resend' };
-      if (checks.per_day >= codesPerPhonePerDay) return { issued: false, refused: 'perDay' };
-      if (checks.per_address >= codesPerAddress) return { issued: false, refused: 'perAddress' };
-      // Housekeeping, at most once a minute per process: the checks above never read rows this old.
+      // Housekeeping, at most once a minute per process: the checks never read rows this old.
       if (now - this.lastPrune >= PRUNE_EVERY_MS || now < this.lastPrune) {
         this.lastPrune = now;
         await client.query({
@@ -222,9 +198,12 @@ export class PgStorage implements Storage {
           values: [now - Math.max(codeResendMs, codesPerAddressWindowMs, DAY_MS), now],
         });
       }
-      // The code it replaces is read on the same snapshot as the writes, so it is the one before them.
-      const written = await client.query<{
-        request_id: number;
+      // The checks and, within the limits, the writes, in one statement (one round trip while the
+      // locks are held). Each count stops at its limit, so it stays cheap however many rows there
+      // are; the code it replaces is read on the snapshot before the writes.
+      const { rows } = await client.query<{
+        refused: 'resend' | 'perDay' | 'perAddress' | null;
+        request_id: number | null;
         phone: string | null;
         salt: Buffer | null;
         hash: Buffer | null;
@@ -232,24 +211,53 @@ export class PgStorage implements Storage {
         expires_at: number | null;
         attempts: number | null;
       }>({
-        name: 'issue-write',
-        text: `WITH previous AS (SELECT * FROM codes WHERE phone = $1),
+        name: 'issue',
+        text: `WITH checks AS (
+              SELECT
+                (SELECT max(created_at) FROM code_requests WHERE phone = $1) AS last,
+                (SELECT count(*) FROM
+                  (SELECT 1 FROM code_requests WHERE phone = $1 AND created_at > $2 LIMIT $3) d) AS per_day,
+                (SELECT count(*) FROM
+                  (SELECT 1 FROM code_requests WHERE client_address = $4 AND created_at > $5 LIMIT $6) a)
+                  AS per_address),
+            verdict AS (
+              SELECT CASE
+                  WHEN last IS NOT NULL AND $7::bigint - last < $8::bigint THEN 'resend'
+                  WHEN per_day >= $3 THEN 'perDay'
+                  WHEN per_address >= $6 THEN 'perAddress'
+                END AS refused
+              FROM checks),
+            previous AS (SELECT * FROM codes WHERE phone = $1),
             put AS (
               INSERT INTO codes (phone, salt, hash, created_at, expires_at, attempts)
-              VALUES ($1, $2, $3, $4, $5, 0)
+              SELECT $1, $9, $10, $7, $11, 0 FROM verdict WHERE refused IS NULL
               ON CONFLICT (phone) DO UPDATE SET salt = excluded.salt, hash = excluded.hash,
                 created_at = excluded.created_at, expires_at = excluded.expires_at, attempts = 0),
             logged AS (
-              INSERT INTO code_requests (phone, client_address, created_at) VALUES ($1, $6, $4) RETURNING id)
-          SELECT logged.id AS request_id, p.phone, p.salt, p.hash, p.created_at, p.expires_at, p.attempts
-          FROM logged LEFT JOIN previous p ON true`,
-        values: [phone, salt, hash, now, now + codeTtlMs, address],
+              INSERT INTO code_requests (phone, client_address, created_at)
+              SELECT $1, $4, $7 FROM verdict WHERE refused IS NULL RETURNING id)
+          SELECT v.refused, l.id AS request_id, p.phone, p.salt, p.hash, p.created_at, p.expires_at, p.attempts
+          FROM verdict v LEFT JOIN logged l ON true LEFT JOIN previous p ON true`,
+        values: [
+          phone,
+          now - DAY_MS,
+          codesPerPhonePerDay,
+          address,
+          now - codesPerAddressWindowMs,
+          codesPerAddress,
+          now,
+          codeResendMs,
+          salt,
+          hash,
+          now + codeTtlMs,
+        ],
       });
-      const w = written.rows[0];
+      const w = rows[0];
+      if (w.refused !== null) return { issued: false, refused: w.refused };
       const ticket: IssueTicket = {
         phone,
         salt,
-        requestId: w.request_id,
+        requestId: w.request_id!,
         previous:
           w.phone === null
             ? null
