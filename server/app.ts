@@ -2,6 +2,7 @@
 import crypto from 'node:crypto';
 
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import pino from 'pino';
 
 import { CodeStore } from './codes';
 import type { ServerContext } from './context';
@@ -14,6 +15,7 @@ import { registerLoginRoutes } from './routes/login';
 import { registerOnlineRoutes } from './routes/online';
 import { registerPageRoutes } from './routes/pages';
 import { registerPersonRoutes } from './routes/person';
+import { fastifyLogging } from './logging';
 import { registerWebRoutes, sendNotBuilt } from './routes/web';
 import { addSecurityHeaders } from './security';
 import { SessionStore } from './sessions';
@@ -66,15 +68,16 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   if (options.databaseUrl !== undefined && options.codeSecret === undefined) {
     throw new Error('codeSecret must be given with databaseUrl, the same in every server process');
   }
-  // Set once the Fastify instance exists; failures outside a request go to its logger.
-  let logError = (error: unknown, what: string) => console.error(what, error);
-  const storage = openStorage(settings, (error, what) => logError(error, what));
+  const logging = fastifyLogging(options.logger, options.logRequests ?? false);
+  const log = logging.log ?? pino({ level: 'silent' });
+  const storage = openStorage(settings, (error, what) => log.error({ err: error }, what));
   const secret = options.codeSecret === undefined ? crypto.randomBytes(32) : Buffer.from(options.codeSecret);
   const smsHook = options.smsHook ?? consoleSmsHook;
   const devSmsOutbox = new Map<string, string>();
 
   const ctx: ServerContext = {
     storage,
+    log,
     settings,
     codes: new CodeStore(storage, settings.now, secret, limits.loginFailureWindowMs),
     sessions: new SessionStore(storage, settings.now),
@@ -82,7 +85,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       storage,
       settings.limits.onlineReportFlushMs,
       settings.limits.onlineReportMaxBatch,
-      (error) => logError(error, 'writing online reports failed'),
+      (error) => log.error({ err: error }, 'writing online reports failed'),
     ),
     devSmsOutbox,
     async deliverSms(message) {
@@ -96,7 +99,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   };
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...logging.options,
     logController: new LogController({ disableRequestLogging: !options.logRequests }),
     bodyLimit: limits.bodyLimitBytes,
     trustProxy: options.trustProxy ?? false,
@@ -117,16 +120,15 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // JSON only: Fastify's built-in text/plain parser goes, so such bodies are refused as unsupported.
   app.removeContentTypeParser('text/plain');
   app.decorate('pelora', ctx);
-  logError = (error, what) => app.log.error({ err: error }, what);
 
   // Online reports older than the retention are deleted at start and then every hour.
   let pruneTimer: NodeJS.Timeout | null = null;
   const pruneOld = async () => {
     try {
       const pruned = await storage.pruneOnlineReports(settings.now() - limits.onlineReportRetentionMs);
-      if (pruned > 0) app.log.info(`deleted ${pruned} online reports older than the retention`);
+      if (pruned > 0) log.info(`deleted ${pruned} online reports older than the retention`);
     } catch (error) {
-      app.log.error({ err: error }, 'pruning online reports failed');
+      log.error({ err: error }, 'pruning online reports failed');
     }
   };
   app.addHook('onReady', async () => {

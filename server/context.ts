@@ -1,4 +1,6 @@
 // What the route modules share: the storage, the settings and the stores built over them.
+import type { FastifyBaseLogger } from 'fastify';
+
 import type { CodeStore } from './codes';
 import type { OnlineReportWriter } from './online_reports';
 import type { ResolvedSettings, SmsMessage } from './settings';
@@ -7,6 +9,8 @@ import type { Storage } from './storage';
 
 export interface ServerContext {
   storage: Storage;
+  /** The server's log (the same one that requests write to); silent when logging is off. */
+  log: FastifyBaseLogger;
   settings: ResolvedSettings;
   codes: CodeStore;
   sessions: SessionStore;

@@ -49,16 +49,16 @@ async function main(): Promise<void> {
   closeWithGrace(
     {
       delay: settings.closeGraceMs,
-      logger: { error: (message: unknown) => app.log.error(message) },
+      logger: { error: (message: unknown) => app.pelora.log.error(message) },
       // Requests still running at the limit are cut off; what is queued still gets written.
       onTimeout: (delay) => {
-        app.log.error(`still closing after ${delay} ms: exiting`);
+        app.pelora.log.error(`still closing after ${delay} ms: exiting`);
         void app.pelora.onlineReports.flush();
       },
     },
     async ({ signal, err }) => {
-      if (err !== undefined) app.log.error({ err }, 'closing after an uncaught error');
-      else app.log.info(`${signal ?? 'close'}: closing`);
+      if (err !== undefined) app.pelora.log.error({ err }, 'closing after an uncaught error');
+      else app.pelora.log.info(`${signal ?? 'close'}: closing`);
       await app.close();
     },
   );

@@ -71,6 +71,30 @@ describe('stopping', () => {
     await expect(fetch(`${server.base}/healthz`)).rejects.toThrow();
   });
 
+  test('every write that was answered survives a kill -9 right after the answer', async () => {
+    const file = path.join(tmp, 'pelora.db');
+    const server = await startMain({ DATABASE_PATH: file, CODES_PER_ADDRESS: '1000' });
+    const phones = Array.from({ length: 40 }, (_, i) => `138${String(i).padStart(8, '0')}`);
+    const answers = await Promise.all(
+      phones.map((phone) =>
+        fetch(`${server.base}/api/login/code`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ phone }),
+        }).then((response) => response.json() as Promise<{ code: number }>),
+      ),
+    );
+    server.child.kill('SIGKILL');
+    await server.exited;
+    expect(answers.map((a) => a.code)).toEqual(phones.map(() => 200));
+    const db = new Database(file);
+    try {
+      expect(db.prepare('SELECT phone FROM codes ORDER BY phone').pluck().all()).toEqual(phones);
+    } finally {
+      db.close();
+    }
+  });
+
   test('a hung request holds the close up for CLOSE_GRACE_MS at most, then the process exits', async () => {
     const hook = path.join(tmp, 'hung_sms.js');
     fs.writeFileSync(hook, 'exports.sendSms = () => new Promise(() => {});');
