@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
+import { buildServer } from './app';
 import { DatabaseOpenError, migrate } from './db';
 import { MIGRATIONS } from './migrations';
 import { PG_MIGRATIONS } from './pg_migrations';
@@ -154,5 +155,26 @@ describeOnPostgres('PostgreSQL migrations', () => {
       { account_id: null },
       { account_id: 2 },
     ]);
+  });
+});
+
+describeOnPostgres('GET /healthz on PostgreSQL', () => {
+  test('200 while the database answers, 503 once it is gone', async () => {
+    const database = await createTestDatabase();
+    const app = buildServer({ databaseUrl: database.url, codeSecret: 'x'.repeat(32) });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as { port: number };
+      const health = async () => {
+        const response = await fetch(`http://127.0.0.1:${port}/healthz`);
+        return [response.status, await response.json()];
+      };
+      expect(await health()).toEqual([200, { status: 'ok', database: 'ok' }]);
+      await database.drop(); // ends this process's connections too
+      expect(await health()).toEqual([503, { status: 'unavailable', database: 'failed' }]);
+    } finally {
+      await app.close();
+      await database.drop();
+    }
   });
 });
