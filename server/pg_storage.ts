@@ -15,7 +15,8 @@
 //   feedback entry (FOR UPDATE, which also counts the account's feedback one after another) and a
 //   batch of online reports (FOR SHARE on the accounts it links). Such a write either commits before a
 //   cancellation, which then unlinks or revokes it, or sees the account cancelled and links nothing.
-// - per-address request counters: one atomic INSERT … ON CONFLICT DO UPDATE … RETURNING per request.
+// - per-address request counters: one atomic INSERT … ON CONFLICT DO UPDATE … RETURNING that adds the
+//   hits of one key in one turn of the event loop (see requestCounter).
 //
 // Migrations run at start under a session-level advisory lock, so that of several processes starting
 // together one applies them and the others wait and find them done.
@@ -503,22 +504,57 @@ export class PgStorage implements Storage {
     }
   }
 
+  /**
+   * The hits of one key that arrive in one turn of the event loop are counted together: one atomic
+   * UPSERT adds them all and answers the new count, and the requests take the counts below it in the
+   * order they came. So the counts are exact across processes (each process's batch is one atomic
+   * addition) at one round trip per key and turn instead of one per request.
+   */
   requestCounter(scope: string, max: number, windowMs: number, now: () => number): RequestCounter {
+    const pending = new Map<string, { at: number; waiting: ((count: number, resetAt: number) => void)[] }>();
+    const fail = new Map<string, ((error: unknown) => void)[]>();
+    let scheduled = false;
+    const flush = () => {
+      scheduled = false;
+      const batch = [...pending.entries()];
+      pending.clear();
+      const failing = new Map(fail);
+      fail.clear();
+      for (const [key, { at, waiting }] of batch) {
+        this.hit(scope, key, windowMs, at, waiting.length).then(
+          ({ count, resetAt }) =>
+            waiting.forEach((answer, i) => answer(count - waiting.length + 1 + i, resetAt)),
+          (error: unknown) => failing.get(key)!.forEach((reject) => reject(error)),
+        );
+      }
+    };
     return {
-      hit: async (key) => {
-        const at = now();
-        const { count, resetAt } = await this.hit(scope, key, windowMs, at);
-        return count > max ? resetAt - at : 0;
-      },
+      hit: (key) =>
+        new Promise<number>((resolve, reject) => {
+          const at = now();
+          let entry = pending.get(key);
+          if (entry === undefined) {
+            entry = { at, waiting: [] };
+            pending.set(key, entry);
+            fail.set(key, []);
+          }
+          entry.waiting.push((count, resetAt) => resolve(count > max ? resetAt - at : 0));
+          fail.get(key)!.push(reject);
+          if (!scheduled) {
+            scheduled = true;
+            setImmediate(flush);
+          }
+        }),
     };
   }
 
-  /** Counts one request of `key` in `scope`; answers the count of its window and when that ends. */
+  /** Counts `n` requests of `key` in `scope`; answers the count of its window and when that ends. */
   private async hit(
     scope: string,
     key: string,
     windowMs: number,
     now: number,
+    n: number,
   ): Promise<{ count: number; resetAt: number }> {
     if (now - this.lastHitPrune >= PRUNE_EVERY_MS || now < this.lastHitPrune) {
       this.lastHitPrune = now;
@@ -526,13 +562,13 @@ export class PgStorage implements Storage {
     }
     const { rows } = await this.pool.query<{ hits: number; window_end: number }>({
       name: 'hit',
-      text: `INSERT INTO rate_hits (scope, key, window_end, hits) VALUES ($1, $2, $3::bigint + $4::bigint, 1)
+      text: `INSERT INTO rate_hits (scope, key, window_end, hits) VALUES ($1, $2, $3::bigint + $4::bigint, $5)
              ON CONFLICT (scope, key) DO UPDATE SET
-               hits = CASE WHEN rate_hits.window_end <= $3 THEN 1 ELSE rate_hits.hits + 1 END,
+               hits = CASE WHEN rate_hits.window_end <= $3 THEN $5 ELSE rate_hits.hits + $5 END,
                window_end = CASE WHEN rate_hits.window_end <= $3 THEN $3::bigint + $4::bigint
                  ELSE rate_hits.window_end END
              RETURNING hits, window_end`,
-      values: [scope, key, now, windowMs],
+      values: [scope, key, now, windowMs, n],
     });
     return { count: rows[0].hits, resetAt: rows[0].window_end };
   }
