@@ -74,6 +74,8 @@ interface CodeRow {
   hash: Buffer | null;
   expires_at: number | null;
   attempts: number | null;
+  account_id: number | null;
+  channel_id: number | null;
 }
 
 const PRUNE_BATCH = 10_000;
@@ -299,11 +301,16 @@ export class PgStorage implements Storage {
   async login(attempt: LoginAttempt): Promise<LoginOutcome> {
     const { phone, now } = attempt;
     return this.tx([`phone:${phone}`], async (client) => {
+      // The phone's live account comes along (FOR SHARE: a cancellation of it waits for the new
+      // session, and then revokes it), so that a right code costs no round trip more.
       const { rows } = await client.query<CodeRow>({
         name: 'login-read',
         text: `SELECT (SELECT locked_until FROM phone_locks WHERE phone = $1) AS locked_until,
-                 c.salt, c.hash, c.expires_at, c.attempts
-               FROM (SELECT 1) one LEFT JOIN codes c ON c.phone = $1`,
+                 c.salt, c.hash, c.expires_at, c.attempts, a.id AS account_id, a.channel_id
+               FROM (SELECT 1) one
+               LEFT JOIN codes c ON c.phone = $1
+               LEFT JOIN (SELECT id, channel_id FROM accounts WHERE phone = $1 AND status = 'active' FOR SHARE) a
+                 ON true`,
         values: [phone],
       });
       const row = rows[0];
@@ -312,7 +319,11 @@ export class PgStorage implements Storage {
       }
       const live = row.salt !== null && row.attempts! < this.limits.codeMaxAttempts && now < row.expires_at!;
       if (live && attempt.matches({ salt: row.salt!, hash: row.hash! })) {
-        return { outcome: 'ok', account: await this.startSession(client, attempt) };
+        const existing: Account | null =
+          row.account_id === null
+            ? null
+            : { id: row.account_id, phone, channel_id: row.channel_id!, status: 'active' };
+        return { outcome: 'ok', account: await this.startSession(client, attempt, existing) };
       }
       return this.countFailure(client, phone, now, live);
     });
@@ -321,16 +332,10 @@ export class PgStorage implements Storage {
   private async startSession(
     client: pg.PoolClient,
     { phone, now, channelCode, tokenHash, clientParams }: LoginAttempt,
+    existing: Account | null,
   ): Promise<Account> {
-    // FOR SHARE: a cancellation of this account waits for the new session, and then revokes it.
-    const existing = await client.query<Account>({
-      name: 'login-account',
-      text: `SELECT id, phone, channel_id, status FROM accounts WHERE phone = $1 AND status = 'active'
-             FOR SHARE`,
-      values: [phone],
-    });
-    let account = existing.rows[0];
-    if (account === undefined) {
+    let account = existing;
+    if (account === null) {
       const channel = await this.channelId(client, channelCode, now);
       const added = await client.query<{ id: number }>({
         name: 'login-add-account',

@@ -311,6 +311,25 @@ describe.each(BACKENDS)('%s storage', (_name, open) => {
     });
   });
 
+  test('a login racing the cancellation of its account leaves no live session of a cancelled account', async () => {
+    await start({ codeResendMs: 0 });
+    for (let round = 0; round < 5; round++) {
+      const phone = `1380000000${round}`;
+      const account = await login(phone, T0);
+      await issue(phone, T0 + 1, `10.1.0.${round}`, '777777');
+      const [result] = await Promise.all([
+        s.login(tryCode('777777', T0 + 2, phone)),
+        s.cancelAccount(account.id, T0 + 2),
+      ]);
+      expect(result.outcome).toBe('ok');
+    }
+    const live = await count(
+      'sessions',
+      "revoked_at IS NULL AND account_id IN (SELECT id FROM accounts WHERE status = 'cancelled')",
+    );
+    expect(live).toBe(0);
+  });
+
   test('feedback: parallel posts of one account pass its limit exactly', async () => {
     await start({ feedbackPerAccount: 3 });
     const account = await login(PHONE, T0);
