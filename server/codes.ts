@@ -26,7 +26,32 @@ function generateCode(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
+const SALT_BYTES = 16;
+const SALT_POOL_BYTES = 4096;
+
+/**
+ * The salts, drawn from the CSPRNG 4 KiB at a time and each byte handed out once: a call of
+ * crypto.randomBytes costs about 2 µs whatever its size, a fair part of a code request. (Salts are
+ * not secret; they are stored beside their hash.)
+ */
+class SaltPool {
+  private pool = Buffer.alloc(0);
+  private offset = 0;
+
+  next(): Buffer {
+    if (this.offset + SALT_BYTES > this.pool.length) {
+      this.pool = crypto.randomBytes(SALT_POOL_BYTES);
+      this.offset = 0;
+    }
+    const salt = Buffer.from(this.pool.subarray(this.offset, this.offset + SALT_BYTES));
+    this.offset += SALT_BYTES;
+    return salt;
+  }
+}
+
 export class CodeStore {
+  private readonly salts = new SaltPool();
+
   constructor(
     private readonly storage: Storage,
     private readonly now: () => number,
@@ -44,7 +69,7 @@ export class CodeStore {
    */
   async issue(phone: string, address: string): Promise<IssuedCode> {
     const code = generateCode();
-    const salt = crypto.randomBytes(16);
+    const salt = this.salts.next();
     const outcome = await this.storage.issueCode({
       phone,
       address,

@@ -39,6 +39,22 @@ describe('POST /api/login/code', () => {
     expect(Buffer.from(row.hash as Buffer).equals(createHash('sha256').update(code).digest())).toBe(false);
   });
 
+  test('every code gets a salt of its own, also past the first 4 KiB of random salt', async () => {
+    await s.close();
+    s = await startTestServer({ limits: { codesPerAddress: 1000 } });
+    const phones = Array.from({ length: 300 }, (_, i) => `139${String(i).padStart(8, '0')}`);
+    const answers = await Promise.all(phones.map((phone) => s.post('/api/login/code', { phone })));
+    expect(answers.every((a) => a.code === 200)).toBe(true);
+    const salts = s
+      .db()
+      .prepare<[], Buffer>('SELECT salt FROM codes')
+      .pluck()
+      .all()
+      .map((salt) => Buffer.from(salt).toString('hex'));
+    expect(salts).toHaveLength(300);
+    expect(new Set(salts).size).toBe(300);
+  });
+
   test.each([
     ['too short', '1380013800'],
     ['too long', '138001380001'],
