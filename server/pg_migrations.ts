@@ -119,6 +119,51 @@ CREATE TABLE rate_hits (
 CREATE INDEX rate_hits_window_end ON rate_hits(window_end);
 `;
 
+// A code's issue in one call: the advisory locks of the phone and the address, then the send limits
+// and, within them, the writes, on a snapshot taken after the locks (each statement of a VOLATILE
+// function gets its own). One round trip, and the locks are held only while the database works.
+const ISSUE_CODE_FUNCTION = `
+CREATE FUNCTION pelora_issue_code(
+  phone_lock bigint, address_lock bigint, p_phone text, p_address text, p_salt bytea, p_hash bytea,
+  p_now bigint, p_resend_ms bigint, p_day_from bigint, p_per_day bigint, p_address_from bigint,
+  p_per_address bigint, p_expires_at bigint)
+RETURNS TABLE (r_refused text, r_request_id bigint, r_phone text, r_salt bytea, r_hash bytea,
+  r_created_at bigint, r_expires_at bigint, r_attempts integer)
+LANGUAGE plpgsql VOLATILE AS $fn$
+BEGIN
+  PERFORM pg_advisory_xact_lock(phone_lock);
+  PERFORM pg_advisory_xact_lock(address_lock);
+  RETURN QUERY
+  WITH checks AS (
+      SELECT
+        (SELECT max(q.created_at) FROM code_requests q WHERE q.phone = p_phone) AS last,
+        (SELECT count(*) FROM (SELECT 1 FROM code_requests q
+           WHERE q.phone = p_phone AND q.created_at > p_day_from LIMIT p_per_day) d) AS per_day,
+        (SELECT count(*) FROM (SELECT 1 FROM code_requests q
+           WHERE q.client_address = p_address AND q.created_at > p_address_from LIMIT p_per_address) a)
+           AS per_address),
+    verdict AS (
+      SELECT CASE
+          WHEN checks.last IS NOT NULL AND p_now - checks.last < p_resend_ms THEN 'resend'
+          WHEN checks.per_day >= p_per_day THEN 'perDay'
+          WHEN checks.per_address >= p_per_address THEN 'perAddress'
+        END AS refused
+      FROM checks),
+    previous AS (SELECT * FROM codes c WHERE c.phone = p_phone),
+    put AS (
+      INSERT INTO codes (phone, salt, hash, created_at, expires_at, attempts)
+      SELECT p_phone, p_salt, p_hash, p_now, p_expires_at, 0 FROM verdict WHERE verdict.refused IS NULL
+      ON CONFLICT (phone) DO UPDATE SET salt = excluded.salt, hash = excluded.hash,
+        created_at = excluded.created_at, expires_at = excluded.expires_at, attempts = 0),
+    logged AS (
+      INSERT INTO code_requests (phone, client_address, created_at)
+      SELECT p_phone, p_address, p_now FROM verdict WHERE verdict.refused IS NULL RETURNING id)
+  SELECT v.refused, l.id, p.phone, p.salt, p.hash, p.created_at, p.expires_at, p.attempts
+  FROM verdict v LEFT JOIN logged l ON true LEFT JOIN previous p ON true;
+END
+$fn$;
+`;
+
 export const PG_MIGRATIONS: readonly PgMigration[] = [
   { version: 1, description: 'first schema', sql: FIRST_SCHEMA },
   {
@@ -127,4 +172,5 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
     sql: CANCELLED_KEEP_NO_PHONE,
   },
   { version: 3, description: 'request counters of the per-address limits', sql: RATE_HITS },
+  { version: 4, description: 'the issue of a code in one database call', sql: ISSUE_CODE_FUNCTION },
 ];

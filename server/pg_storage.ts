@@ -2,9 +2,10 @@
 // Nothing that a limit or a session needs is kept in a process; each rule holds across processes by
 // the lock or statement named where it is enforced:
 //
-// - send limits of a code (resend wait, per phone a day, per address): one transaction that first takes
-//   transaction-scoped advisory locks on the phone and on the client address, so the sends of one phone
-//   and those of one address are counted one after another, whichever process they reach.
+// - send limits of a code (resend wait, per phone a day, per address): one call of pelora_issue_code
+//   (pg_migrations.ts), which first takes transaction-scoped advisory locks on the phone and on the
+//   client address, so the sends of one phone and those of one address are counted one after another,
+//   whichever process they reach.
 // - a login try (the phone's lock, single use of the code, wrong tries of the code and of the phone,
 //   the lock that the last one sets): one transaction under the same advisory lock of the phone.
 // - cancellation: one transaction; its first statement updates the account row (waiting for every
@@ -190,91 +191,67 @@ export class PgStorage implements Storage {
   async issueCode({ phone, address, salt, hash, now }: NewCode): Promise<IssueOutcome> {
     const { codeResendMs, codesPerAddress, codesPerAddressWindowMs, codeTtlMs, codesPerPhonePerDay } =
       this.limits;
-    return this.tx([`phone:${phone}`, `address:${address}`], async (client) => {
-      // Housekeeping, at most once a minute per process: the checks never read rows this old.
-      if (now - this.lastPrune >= PRUNE_EVERY_MS || now < this.lastPrune) {
-        this.lastPrune = now;
-        await client.query({
-          name: 'issue-prune',
-          text: `WITH r AS (DELETE FROM code_requests WHERE created_at <= $1)
-                 DELETE FROM codes WHERE expires_at <= $2`,
-          values: [now - Math.max(codeResendMs, codesPerAddressWindowMs, DAY_MS), now],
-        });
-      }
-      // The checks and, within the limits, the writes, in one statement (one round trip while the
-      // locks are held). Each count stops at its limit, so it stays cheap however many rows there
-      // are; the code it replaces is read on the snapshot before the writes.
-      const { rows } = await client.query<{
-        refused: 'resend' | 'perDay' | 'perAddress' | null;
-        request_id: number | null;
-        phone: string | null;
-        salt: Buffer | null;
-        hash: Buffer | null;
-        created_at: number | null;
-        expires_at: number | null;
-        attempts: number | null;
-      }>({
-        name: 'issue',
-        text: `WITH checks AS (
-              SELECT
-                (SELECT max(created_at) FROM code_requests WHERE phone = $1) AS last,
-                (SELECT count(*) FROM
-                  (SELECT 1 FROM code_requests WHERE phone = $1 AND created_at > $2 LIMIT $3) d) AS per_day,
-                (SELECT count(*) FROM
-                  (SELECT 1 FROM code_requests WHERE client_address = $4 AND created_at > $5 LIMIT $6) a)
-                  AS per_address),
-            verdict AS (
-              SELECT CASE
-                  WHEN last IS NOT NULL AND $7::bigint - last < $8::bigint THEN 'resend'
-                  WHEN per_day >= $3 THEN 'perDay'
-                  WHEN per_address >= $6 THEN 'perAddress'
-                END AS refused
-              FROM checks),
-            previous AS (SELECT * FROM codes WHERE phone = $1),
-            put AS (
-              INSERT INTO codes (phone, salt, hash, created_at, expires_at, attempts)
-              SELECT $1, $9, $10, $7, $11, 0 FROM verdict WHERE refused IS NULL
-              ON CONFLICT (phone) DO UPDATE SET salt = excluded.salt, hash = excluded.hash,
-                created_at = excluded.created_at, expires_at = excluded.expires_at, attempts = 0),
-            logged AS (
-              INSERT INTO code_requests (phone, client_address, created_at)
-              SELECT $1, $4, $7 FROM verdict WHERE refused IS NULL RETURNING id)
-          SELECT v.refused, l.id AS request_id, p.phone, p.salt, p.hash, p.created_at, p.expires_at, p.attempts
-          FROM verdict v LEFT JOIN logged l ON true LEFT JOIN previous p ON true`,
-        values: [
-          phone,
-          now - DAY_MS,
-          codesPerPhonePerDay,
-          address,
-          now - codesPerAddressWindowMs,
-          codesPerAddress,
-          now,
-          codeResendMs,
-          salt,
-          hash,
-          now + codeTtlMs,
-        ],
+    // Housekeeping, at most once a minute per process: the checks never read rows this old.
+    if (now - this.lastPrune >= PRUNE_EVERY_MS || now < this.lastPrune) {
+      this.lastPrune = now;
+      await this.pool.query({
+        name: 'issue-prune',
+        text: `WITH r AS (DELETE FROM code_requests WHERE created_at <= $1)
+               DELETE FROM codes WHERE expires_at <= $2`,
+        values: [now - Math.max(codeResendMs, codesPerAddressWindowMs, DAY_MS), now],
       });
-      const w = rows[0];
-      if (w.refused !== null) return { issued: false, refused: w.refused };
-      const ticket: IssueTicket = {
+    }
+    // One call (pg_migrations.ts): the phone's and the address's advisory locks, in that order (as
+    // every caller takes them, so no two transactions wait for each other in a circle), then the
+    // checks and, within the limits, the writes. Each count stops at its limit, so it stays cheap
+    // however many rows there are; the code it replaces is read on the snapshot before the writes.
+    const { rows } = await this.pool.query<{
+      r_refused: 'resend' | 'perDay' | 'perAddress' | null;
+      r_request_id: number | null;
+      r_phone: string | null;
+      r_salt: Buffer | null;
+      r_hash: Buffer | null;
+      r_created_at: number | null;
+      r_expires_at: number | null;
+      r_attempts: number | null;
+    }>({
+      name: 'issue',
+      text: 'SELECT * FROM pelora_issue_code($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)',
+      values: [
+        lockKey(`phone:${phone}`),
+        lockKey(`address:${address}`),
         phone,
+        address,
         salt,
-        requestId: w.request_id!,
-        previous:
-          w.phone === null
-            ? null
-            : {
-                phone: w.phone,
-                salt: w.salt!,
-                hash: w.hash!,
-                createdAt: w.created_at!,
-                expiresAt: w.expires_at!,
-                attempts: w.attempts!,
-              },
-      };
-      return { issued: true, ticket };
+        hash,
+        now,
+        codeResendMs,
+        now - DAY_MS,
+        codesPerPhonePerDay,
+        now - codesPerAddressWindowMs,
+        codesPerAddress,
+        now + codeTtlMs,
+      ],
     });
+    const w = rows[0];
+    if (w.r_refused !== null) return { issued: false, refused: w.r_refused };
+    const ticket: IssueTicket = {
+      phone,
+      salt,
+      requestId: w.r_request_id!,
+      previous:
+        w.r_phone === null
+          ? null
+          : {
+              phone: w.r_phone,
+              salt: w.r_salt!,
+              hash: w.r_hash!,
+              createdAt: w.r_created_at!,
+              expiresAt: w.r_expires_at!,
+              attempts: w.r_attempts!,
+            },
+    };
+    return { issued: true, ticket };
   }
 
   async withdrawCode({ phone, salt, requestId, previous }: IssueTicket): Promise<void> {

@@ -169,13 +169,13 @@ describe.each(BACKENDS)('%s storage', (_name, open) => {
     });
 
     test('parallel requests of one address pass its cap exactly, and one phone gets one code', async () => {
-      await start({ codesPerAddress: 20 });
-      const phones = Array.from({ length: 30 }, (_, i) => `1380000${String(i).padStart(4, '0')}`);
+      await start({ codesPerAddress: 100 });
+      const phones = Array.from({ length: 200 }, (_, i) => `1380000${String(i).padStart(4, '0')}`);
       const many = await Promise.all(phones.map((phone) => issue(phone, T0)));
-      expect(many.filter((o) => o.issued)).toHaveLength(20);
+      expect(many.filter((o) => o.issued)).toHaveLength(100);
       const same = await Promise.all(Array.from({ length: 10 }, () => issue(PHONE, T0, '10.0.0.2')));
       expect(same.filter((o) => o.issued)).toHaveLength(1);
-      expect(await count('code_requests')).toBe(21);
+      expect(await count('code_requests')).toBe(101);
     });
   });
 
