@@ -201,9 +201,13 @@ export class SqliteStorage implements Storage {
   /** Starts the checkpoint worker of a database file. */
   async ready(): Promise<void> {
     if (this.db.memory || this.checkpoints !== null) return;
+    // Without the worker the server still runs, with SQLite's automatic checkpoints.
     this.checkpoints = await CheckpointWorker.start(this.db, {
       intervalMs: CHECKPOINT_EVERY_MS,
       onError: (error) => this.onError(error, 'WAL checkpoint'),
+    }).catch((error: unknown) => {
+      this.onError(error as Error, 'the checkpoint worker did not start; commits checkpoint by themselves');
+      return null;
     });
   }
 
