@@ -6,9 +6,9 @@ import pino from 'pino';
 
 import { CodeStore } from './codes';
 import type { ServerContext } from './context';
-import { acquireWriterLock, openDatabase, type Db } from './db';
-import { OnlineReportWriter, pruneOnlineReports } from './online_reports';
+import { OnlineReportWriter } from './online_reports';
 import { Code, Msg, Refusal, refuse } from './envelope';
+import { PgStorage } from './pg_storage';
 import { registerDevRoutes } from './routes/dev';
 import { registerHealthRoutes } from './routes/health';
 import { registerLoginRoutes } from './routes/login';
@@ -19,16 +19,16 @@ import { fastifyLogging } from './logging';
 import { registerWebRoutes, sendNotBuilt } from './routes/web';
 import { addSecurityHeaders } from './security';
 import { SessionStore } from './sessions';
-import { resolveSettings, type ServerOptions, type SmsHook } from './settings';
-import { CheckpointWorker } from './sqlite/checkpoint_worker';
-import { WriteBatch } from './sqlite/write_batch';
+import { resolveSettings, type ResolvedSettings, type ServerOptions, type SmsHook } from './settings';
+import { SqliteStorage } from './sqlite_storage';
+import type { Storage } from './storage';
 
 export type { ServerOptions, SmsHook, SmsMessage } from './settings';
 export { DatabaseOpenError } from './db';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The database and stores, for tests and for an operator's own additions. */
+    /** The storage and stores, for tests and for an operator's own additions. */
     pelora: ServerContext;
   }
 }
@@ -44,39 +44,45 @@ const isApiPath = (url: string) => url.startsWith('/api/') || url.startsWith('/_
 
 const PRUNE_ONLINE_REPORTS_EVERY_MS = 60 * 60_000;
 
-/** How often the checkpoint worker copies the WAL into the database file. */
-const CHECKPOINT_EVERY_MS = 1000;
+/** The storage the settings select; PostgreSQL connects (and migrates) when the server gets ready. */
+function openStorage(settings: ResolvedSettings, logError: (error: unknown, what: string) => void): Storage {
+  const { database, limits } = settings;
+  if (database.kind === 'sqlite') return new SqliteStorage(database.path, limits, logError);
+  return new PgStorage({
+    url: database.url,
+    poolSize: database.poolSize,
+    limits,
+    onPoolError: (error) => logError(error, 'idle database connection failed'),
+  });
+}
 
 /**
- * The server, not yet listening. Throws a DatabaseOpenError when the database file is in use by
- * another server process or has a schema newer than this server.
+ * The server, not yet listening. With SQLite, throws a DatabaseOpenError when the database file is in
+ * use by another server process or has a schema newer than this server; with PostgreSQL, app.ready()
+ * (or listen) rejects when the database cannot be reached or has a newer schema.
  */
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const settings = resolveSettings(options);
   const { limits } = settings;
-  const writerLock = acquireWriterLock(settings.databasePath);
-  let db: Db;
-  try {
-    db = openDatabase(settings.databasePath);
-  } catch (error) {
-    writerLock.release();
-    throw error;
+  // A random secret suits one process only: every process on a shared database must hash alike.
+  if (options.databaseUrl !== undefined && options.codeSecret === undefined) {
+    throw new Error('codeSecret must be given with databaseUrl, the same in every server process');
   }
+  const logging = fastifyLogging(options.logger, options.logRequests ?? false);
+  const log = logging.log ?? pino({ level: 'silent' });
+  const storage = openStorage(settings, (error, what) => log.error({ err: error }, what));
   const secret = options.codeSecret === undefined ? crypto.randomBytes(32) : Buffer.from(options.codeSecret);
   const smsHook = options.smsHook ?? consoleSmsHook;
   const devSmsOutbox = new Map<string, string>();
-  const logging = fastifyLogging(options.logger, options.logRequests ?? false);
-  const log = logging.log ?? pino({ level: 'silent' });
 
   const ctx: ServerContext = {
-    db,
+    storage,
     log,
-    writes: new WriteBatch(db),
     settings,
-    codes: new CodeStore(db, settings.limits, settings.now, secret),
-    sessions: new SessionStore(db, settings.limits, settings.now),
+    codes: new CodeStore(storage, settings.now, secret, limits.loginFailureWindowMs),
+    sessions: new SessionStore(storage, settings.now),
     onlineReports: new OnlineReportWriter(
-      db,
+      storage,
       settings.limits.onlineReportFlushMs,
       settings.limits.onlineReportMaxBatch,
       (error) => log.error({ err: error }, 'writing online reports failed'),
@@ -117,40 +123,24 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   // Online reports older than the retention are deleted at start and then every hour.
   let pruneTimer: NodeJS.Timeout | null = null;
-  const pruneOld = () => {
+  const pruneOld = async () => {
     try {
-      const pruned = pruneOnlineReports(db, settings.now() - limits.onlineReportRetentionMs);
+      const pruned = await storage.pruneOnlineReports(settings.now() - limits.onlineReportRetentionMs);
       if (pruned > 0) log.info(`deleted ${pruned} online reports older than the retention`);
     } catch (error) {
       log.error({ err: error }, 'pruning online reports failed');
     }
   };
-  // A database file is checkpointed by a worker thread, not inside the commits of requests.
-  let checkpoints: CheckpointWorker | null = null;
   app.addHook('onReady', async () => {
-    pruneOld();
-    pruneTimer = setInterval(pruneOld, PRUNE_ONLINE_REPORTS_EVERY_MS);
+    await storage.ready();
+    await pruneOld();
+    pruneTimer = setInterval(() => void pruneOld(), PRUNE_ONLINE_REPORTS_EVERY_MS);
     pruneTimer.unref();
-    if (!db.memory) {
-      // Without the worker the server still runs, with SQLite's automatic checkpoints.
-      checkpoints = await CheckpointWorker.start(db, {
-        intervalMs: CHECKPOINT_EVERY_MS,
-        onError: (error) => log.error({ err: error }, 'WAL checkpoint'),
-      }).catch((error: unknown) => {
-        log.error({ err: error }, 'the checkpoint worker did not start; commits checkpoint by themselves');
-        return null;
-      });
-    }
   });
   app.addHook('onClose', async () => {
     if (pruneTimer !== null) clearInterval(pruneTimer);
-    ctx.writes.flush();
-    ctx.onlineReports.flush();
-    // The worker's connection goes first, so that closing the last connection checkpoints the WAL
-    // and removes it.
-    await checkpoints?.close();
-    db.close();
-    writerLock.release();
+    await ctx.onlineReports.flush();
+    await storage.close();
   });
 
   // Refusals become envelopes with HTTP 200 (the app shows msg); Fastify's own refusals of a body

@@ -1,22 +1,16 @@
-// What the route modules share: the database, the settings and the stores built over them.
+// What the route modules share: the storage, the settings and the stores built over them.
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { CodeStore } from './codes';
-import type { Db } from './db';
 import type { OnlineReportWriter } from './online_reports';
 import type { ResolvedSettings, SmsMessage } from './settings';
 import type { SessionStore } from './sessions';
-import type { WriteBatch } from './sqlite/write_batch';
+import type { Storage } from './storage';
 
 export interface ServerContext {
-  db: Db;
+  storage: Storage;
   /** The server's log (the same one that requests write to); silent when logging is off. */
   log: FastifyBaseLogger;
-  /**
-   * Every write of a request goes through here: the writes of one event-loop turn commit together,
-   * and `run` resolves only after the commit.
-   */
-  writes: WriteBatch;
   settings: ResolvedSettings;
   codes: CodeStore;
   sessions: SessionStore;
@@ -24,6 +18,6 @@ export interface ServerContext {
   onlineReports: OnlineReportWriter;
   /** Hands a code to the SMS hook (and to the development echo when it is on). */
   deliverSms(message: SmsMessage): Promise<void>;
-  /** Last code sent to each phone; filled only when devSmsEcho is on. */
+  /** Last code sent to each phone; filled only when devSmsEcho is on (this process's sends only). */
   devSmsOutbox: Map<string, string>;
 }

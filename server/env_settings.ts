@@ -71,6 +71,11 @@ const RULES: Record<string, Rule> = {
   PORT: integer(0, 65535),
   HOST: { schema: { type: 'string' }, expected: 'an IP address or a host name' },
   DATABASE_PATH: { schema: { type: 'string' }, expected: 'a file path, or :memory:' },
+  DATABASE_URL: {
+    schema: { type: 'string' },
+    expected: 'a PostgreSQL URL, postgres://user:password@host:port/database',
+  },
+  DATABASE_POOL_SIZE: integer(1, 1000),
   STATIC_DIR: { schema: { type: 'string' }, expected: 'a directory' },
   CONFIG_PATH: { schema: { type: 'string', pattern: '^/' }, expected: 'a URL path beginning with /' },
   CONFIG_FILE: { schema: { type: 'string' }, expected: 'a file path' },
@@ -145,6 +150,28 @@ function originProblem(value: string): boolean {
   }
 }
 
+function isPostgresUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** `url` with its password replaced by ***, for messages and logs; an unparsable one entirely. */
+export function redactUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password !== '') parsed.password = '***';
+    // A password may also come as a query parameter.
+    if (parsed.searchParams.has('password')) parsed.searchParams.set('password', '***');
+    return parsed.toString();
+  } catch {
+    return '(not a URL)';
+  }
+}
+
 /** Reads and checks every setting; throws one SettingsError naming each bad one. */
 export function readEnvSettings(env: Record<string, string | undefined>, cwd = process.cwd()): EnvSettings {
   // An empty variable counts as unset, as a shell's `VAR= npm start` means.
@@ -154,9 +181,13 @@ export function readEnvSettings(env: Record<string, string | undefined>, cwd = p
     if (value !== undefined && value !== '') given[name] = value;
   }
   const problems = new Map<string, string>();
-  // A secret is never echoed, not even a bad one: only its length.
+  // A secret is never echoed, not even a bad one: only its length; a URL without its password.
   const shown = (name: string) =>
-    SECRETS.has(name) ? ` (length ${(given[name] ?? '').length})` : `=${JSON.stringify(given[name] ?? '')}`;
+    SECRETS.has(name)
+      ? ` (length ${(given[name] ?? '').length})`
+      : name === 'DATABASE_URL'
+        ? `=${JSON.stringify(redactUrl(given[name] ?? ''))}`
+        : `=${JSON.stringify(given[name] ?? '')}`;
   const bad = (name: string, why = RULES[name].expected) =>
     problems.set(name, `${name}${shown(name)}: must be ${why}`);
 
@@ -211,6 +242,23 @@ export function readEnvSettings(env: Record<string, string | undefined>, cwd = p
     }
   }
 
+  const databaseUrl = value('DATABASE_URL');
+  if (databaseUrl !== undefined) {
+    if (!isPostgresUrl(databaseUrl)) bad('DATABASE_URL');
+    else if (databasePath !== undefined) {
+      bad(
+        'DATABASE_URL',
+        'unset while DATABASE_PATH is set: DATABASE_URL selects PostgreSQL, DATABASE_PATH SQLite',
+      );
+    }
+    // Codes are hashed with the secret: a code sent through one process must verify in another.
+    if (!problems.has('CODE_SECRET') && value('CODE_SECRET') === undefined) {
+      bad('CODE_SECRET', 'set with DATABASE_URL, to the same value in every server process');
+    }
+  } else if (number('DATABASE_POOL_SIZE') !== undefined) {
+    bad('DATABASE_POOL_SIZE', "unset without DATABASE_URL: the pool is PostgreSQL's");
+  }
+
   let smsHookModule: string | null = null;
   const hookPath = value('SMS_HOOK_MODULE');
   if (hookPath !== undefined) {
@@ -252,6 +300,8 @@ export function readEnvSettings(env: Record<string, string | undefined>, cwd = p
     smsHookModule,
     logLevel: logOff ? null : ((value('LOG_LEVEL') as EnvSettings['logLevel']) ?? 'info'),
     server: {
+      databaseUrl,
+      databasePoolSize: number('DATABASE_POOL_SIZE'),
       databasePath:
         databasePath === undefined || databasePath === ':memory:'
           ? databasePath

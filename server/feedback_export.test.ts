@@ -76,3 +76,21 @@ test('npm run feedback:export writes the file beside a running server', () => {
   expect(result.status).toBe(0);
   expect(fs.readFileSync(out, 'utf8').trimEnd().split('\n')).toHaveLength(2);
 });
+
+test('with DATABASE_URL alone it says that it reads SQLite only, and writes nothing', () => {
+  const out = path.join(tmp, 'none.csv');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DATABASE_URL: 'postgres://pelora:s3cret@db.example/pelora',
+  };
+  delete env.DATABASE_PATH;
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'feedback_export.ts'), '--out', out],
+    { env, encoding: 'utf8' },
+  );
+  expect(result.status).toBe(1);
+  expect(result.stderr).toContain('reads a SQLite file (DATABASE_PATH) only');
+  expect(result.stderr).not.toContain('s3cret');
+  expect(fs.existsSync(out)).toBe(false);
+});

@@ -107,6 +107,14 @@ function main(): void {
     console.error(`--format must be csv or jsonl, got "${values.format}"`);
     process.exit(1);
   }
+  // The export reads SQLite; a server on PostgreSQL has its feedback there (psql's \copy exports it).
+  if (process.env.DATABASE_URL && !process.env.DATABASE_PATH) {
+    console.error(
+      'DATABASE_URL is set: the export reads a SQLite file (DATABASE_PATH) only; on PostgreSQL use ' +
+        'psql -c "\\copy (SELECT ...) TO \'feedback.csv\' CSV HEADER"',
+    );
+    process.exit(1);
+  }
   // npm runs scripts in the package's folder; paths given on the command line are the caller's.
   const cwd = process.env.INIT_CWD ?? process.cwd();
   const file = process.env.DATABASE_PATH

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from './app';
 import { DatabaseOpenError } from './db';
-import { loadSmsHook, readEnvSettings, SettingsError } from './env_settings';
+import { loadSmsHook, readEnvSettings, redactUrl, SettingsError } from './env_settings';
 import { serverLogger } from './logging';
 
 function fail(message: string): never {
@@ -19,7 +19,16 @@ function fail(message: string): never {
 async function main(): Promise<void> {
   const settings = readEnvSettings(process.env);
   const smsHook = await loadSmsHook(settings.smsHookModule);
-  const databasePath = settings.server.databasePath ?? 'server/data/pelora.db';
+  const { databaseUrl } = settings.server;
+  // The setting a database error is about; a URL's password never appears in a message.
+  const databaseSetting =
+    databaseUrl === undefined
+      ? `DATABASE_PATH=${JSON.stringify(settings.server.databasePath ?? 'server/data/pelora.db')}`
+      : `DATABASE_URL=${JSON.stringify(redactUrl(databaseUrl))}`;
+  const databaseProblem = (error: unknown) =>
+    error instanceof DatabaseOpenError ||
+    // SQLite's codes, system errors (ECONNREFUSED, ENOENT) and PostgreSQL's SQLSTATEs (5 characters)
+    /^SQLITE_|^E[A-Z]+$|^[0-9A-Z]{5}$/.test(String((error as { code?: unknown }).code));
 
   let app: FastifyInstance;
   try {
@@ -28,12 +37,11 @@ async function main(): Promise<void> {
       smsHook,
       logger: settings.logLevel === null ? false : serverLogger(settings.logLevel),
     });
+    // Connects to PostgreSQL and applies its migrations (once, whichever process comes first).
+    await app.ready();
   } catch (error) {
-    if (
-      error instanceof DatabaseOpenError ||
-      /^SQLITE_|^E[A-Z]+$/.test(String((error as { code?: unknown }).code))
-    ) {
-      throw new SettingsError([`DATABASE_PATH=${JSON.stringify(databasePath)}: ${(error as Error).message}`]);
+    if (databaseProblem(error)) {
+      throw new SettingsError([`${databaseSetting}: ${(error as Error).message}`]);
     }
     throw error;
   }
@@ -45,7 +53,7 @@ async function main(): Promise<void> {
       // Requests still running at the limit are cut off; what is queued still gets written.
       onTimeout: (delay) => {
         app.pelora.log.error(`still closing after ${delay} ms: exiting`);
-        app.pelora.onlineReports.flush();
+        void app.pelora.onlineReports.flush();
       },
     },
     async ({ signal, err }) => {

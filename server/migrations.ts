@@ -137,6 +137,11 @@ export const MIGRATIONS: readonly Migration[] = [
     description: 'cancelled accounts keep no phone; login failures and phone locks',
     up: (db) => db.exec(CANCELLED_KEEP_NO_PHONE),
   },
+  // PostgreSQL's table of request counters (pg_migrations.ts); SQLite's one server process counts
+  // them in memory, so here the version only keeps the two lists in step.
+  { version: 3, description: 'request counters of the per-address limits', up: () => {} },
+  // PostgreSQL's function (pg_migrations.ts); SQLite issues a code in its own process.
+  { version: 4, description: 'the issue of a code in one database call', up: () => {} },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -4,7 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { openDatabase, type Db } from './db';
-import { OnlineReportWriter, type OnlineReport } from './online_reports';
+import { OnlineReportWriter } from './online_reports';
+import { resolveSettings } from './settings';
+import { SqliteStorage } from './sqlite_storage';
+import type { OnlineReport } from './storage';
 import { startTestServer } from './test_support/server_harness';
 
 const report = (n: number): OnlineReport => ({
@@ -26,18 +29,20 @@ const report = (n: number): OnlineReport => ({
 const count = (db: Db) => db.prepare<[], number>('SELECT count(*) FROM online_reports').pluck().get();
 
 describe('OnlineReportWriter', () => {
+  let storage: SqliteStorage;
   let db: Db;
   beforeEach(() => {
     jest.useFakeTimers();
-    db = openDatabase(':memory:');
+    storage = new SqliteStorage(':memory:', resolveSettings({}).limits);
+    db = storage.db;
   });
-  afterEach(() => {
+  afterEach(async () => {
     jest.useRealTimers();
-    db.close();
+    await storage.close();
   });
 
   test('writes a batch flushMs after its first report', () => {
-    const writer = new OnlineReportWriter(db, 25, 100, () => {});
+    const writer = new OnlineReportWriter(storage, 25, 100, () => {});
     writer.add(report(1));
     jest.advanceTimersByTime(10);
     writer.add(report(2));
@@ -47,25 +52,26 @@ describe('OnlineReportWriter', () => {
   });
 
   test('writes at once when maxBatch reports wait', () => {
-    const writer = new OnlineReportWriter(db, 1000, 3, () => {});
+    const writer = new OnlineReportWriter(storage, 1000, 3, () => {});
     for (let i = 0; i < 3; i++) writer.add(report(i));
     expect(count(db)).toBe(3);
   });
 
   test('flushMs 0 writes each report at once', () => {
-    const writer = new OnlineReportWriter(db, 0, 100, () => {});
+    const writer = new OnlineReportWriter(storage, 0, 100, () => {});
     writer.add(report(1));
     expect(count(db)).toBe(1);
   });
 
-  test('a failing write is reported, not thrown, and the writer goes on', () => {
+  test('a failing write is reported, not thrown, and the writer goes on', async () => {
     const errors: unknown[] = [];
-    const writer = new OnlineReportWriter(db, 25, 100, (e) => errors.push(e));
-    writer.add({ ...report(1), accountId: 999 }); // no such account: foreign key fails
+    const writer = new OnlineReportWriter(storage, 25, 100, (e) => errors.push(e));
+    writer.add({ ...report(1), clientAddress: null as unknown as string }); // NOT NULL fails
     jest.advanceTimersByTime(25);
+    await writer.flush();
     expect(errors).toHaveLength(1);
     writer.add(report(2));
-    writer.flush();
+    await writer.flush();
     expect(count(db)).toBe(1);
   });
 });
@@ -77,7 +83,7 @@ test('over HTTP, reports reach the database by themselves and on close', async (
     const s = await startTestServer({ databasePath: file, limits: { onlineReportFlushMs: 20 } });
     await s.post('/api/app/online', {});
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(count(s.app.pelora.db)).toBe(1);
+    expect(count(s.db())).toBe(1);
     await s.post('/api/app/online', {});
     await s.close();
     const reopened = openDatabase(file);

@@ -2,6 +2,7 @@
 // from the first schema, the pruning of old online reports, and settings checked at start.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -130,7 +131,7 @@ describe('GET /healthz', () => {
     const first = await fetch(`${s.base}/healthz`);
     expect(first.status).toBe(200);
     expect(await first.json()).toEqual({ status: 'ok', database: 'ok' });
-    s.app.pelora.db.close();
+    s.db().close();
     const broken = await fetch(`${s.base}/healthz`);
     expect(broken.status).toBe(503);
     expect(await broken.json()).toEqual({ status: 'unavailable', database: 'failed' });
@@ -285,6 +286,14 @@ describe('settings from the environment', () => {
     ['DEV_SMS_ECHO', { DEV_SMS_ECHO: 'maybe' }],
     ['DEV_SMS_ECHO', { DEV_SMS_ECHO: '1', TRUST_PROXY: '1' }],
     ['DEV_SMS_ECHO', { DEV_SMS_ECHO: '1', HOST: '0.0.0.0' }],
+    ['DATABASE_URL', { DATABASE_URL: 'mysql://db.example/pelora', CODE_SECRET: 'x'.repeat(32) }],
+    ['DATABASE_URL', { DATABASE_URL: 'postgres://db/p', DATABASE_PATH: 'x.db', CODE_SECRET: 'x'.repeat(32) }],
+    ['CODE_SECRET', { DATABASE_URL: 'postgres://db.example/pelora' }],
+    ['DATABASE_POOL_SIZE', { DATABASE_POOL_SIZE: '5' }],
+    [
+      'DATABASE_POOL_SIZE',
+      { DATABASE_URL: 'postgres://db/p', DATABASE_POOL_SIZE: '0', CODE_SECRET: 'x'.repeat(32) },
+    ],
   ])('%s is named: %j', (name, env) => {
     fs.writeFileSync(path.join(tmp, 'a-file'), '');
     const problems = problemsOf(env);
@@ -313,6 +322,45 @@ describe('settings from the environment', () => {
       databasePath: ':memory:',
       limits: { onlineReportRetentionMs: 30 * 24 * 60 * 60_000, loginFailuresPerPhone: 3 },
     });
+  });
+
+  test('DATABASE_URL selects PostgreSQL with its pool size; its password is never shown', () => {
+    const settings = readEnvSettings(
+      {
+        DATABASE_URL: 'postgres://pelora:s3cret@db.example:5432/pelora',
+        DATABASE_POOL_SIZE: '20',
+        CODE_SECRET: 'x'.repeat(32),
+      },
+      tmp,
+    );
+    expect(settings.server).toMatchObject({
+      databaseUrl: 'postgres://pelora:s3cret@db.example:5432/pelora',
+      databasePoolSize: 20,
+      databasePath: undefined,
+    });
+    const problems = problemsOf({
+      DATABASE_URL: 'postgres://pelora:s3cret@db.example:5432/pelora',
+      DATABASE_PATH: 'x.db',
+      CODE_SECRET: 'x'.repeat(32),
+    });
+    expect(problems[0]).toContain('postgres://pelora:***@db.example:5432/pelora');
+    expect(problems.join('\n')).not.toContain('s3cret');
+  });
+
+  test('a PostgreSQL server that cannot be reached stops the start, naming DATABASE_URL without its password', async () => {
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as net.AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    const { code, output } = await runMain({
+      DATABASE_URL: `postgres://pelora:s3cret@127.0.0.1:${port}/pelora`,
+      CODE_SECRET: 'x'.repeat(32),
+    });
+    expect(code).toBe(1);
+    expect(output).toContain(`DATABASE_URL="postgres://pelora:***@127.0.0.1:${port}/pelora": `);
+    expect(output).toContain('ECONNREFUSED');
+    expect(output).not.toContain('s3cret');
+    expect(output).not.toMatch(/^\s+at /m);
   });
 
   test('an SMS hook module without a function is named', async () => {

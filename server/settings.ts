@@ -122,6 +122,10 @@ const REPO_ROOT = path.resolve(__dirname, '..');
 export interface ServerOptions {
   /** SQLite file; ':memory:' for tests. Default server/data/pelora.db. */
   databasePath?: string;
+  /** PostgreSQL instead of SQLite: a postgres:// (or postgresql://) URL. Not with databasePath. */
+  databaseUrl?: string;
+  /** Connections of this process's PostgreSQL pool. Default 10. */
+  databasePoolSize?: number;
   limits?: Partial<Limits>;
   /** Wall clock in milliseconds; injectable for expiry tests. */
   now?: () => number;
@@ -147,8 +151,12 @@ export interface ServerOptions {
   logRequests?: boolean;
 }
 
+/** Where the data lives: a SQLite file (the default) or a PostgreSQL database. */
+type DatabaseSettings =
+  { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string; poolSize: number };
+
 export interface ResolvedSettings {
-  databasePath: string;
+  database: DatabaseSettings;
   limits: Limits;
   now: () => number;
   devSmsEcho: boolean;
@@ -159,6 +167,7 @@ export interface ResolvedSettings {
 }
 
 export const DEFAULT_DATABASE_PATH = path.join(REPO_ROOT, 'server', 'data', 'pelora.db');
+const DEFAULT_POOL_SIZE = 10;
 
 export function resolveSettings(options: ServerOptions): ResolvedSettings {
   const limits: Limits = { ...DEFAULT_LIMITS, ...definedOnly(options.limits ?? {}) };
@@ -172,10 +181,22 @@ export function resolveSettings(options: ServerOptions): ResolvedSettings {
   if (options.devSmsEcho && options.trustProxy !== undefined && options.trustProxy !== false) {
     throw new Error('devSmsEcho cannot be combined with trustProxy: behind a proxy every client looks local');
   }
+  if (options.databaseUrl !== undefined && options.databasePath !== undefined) {
+    throw new Error(
+      'databaseUrl and databasePath cannot both be given: one selects PostgreSQL, the other SQLite',
+    );
+  }
+  const poolSize = options.databasePoolSize ?? DEFAULT_POOL_SIZE;
+  if (!Number.isInteger(poolSize) || poolSize < 1) {
+    throw new Error(`databasePoolSize must be a whole number >= 1, got ${poolSize}`);
+  }
   const configPath = options.configPath ?? '/assets/config.json';
   if (!configPath.startsWith('/')) throw new Error(`configPath must begin with "/", got ${configPath}`);
   return {
-    databasePath: options.databasePath ?? DEFAULT_DATABASE_PATH,
+    database:
+      options.databaseUrl === undefined
+        ? { kind: 'sqlite', path: options.databasePath ?? DEFAULT_DATABASE_PATH }
+        : { kind: 'postgres', url: options.databaseUrl, poolSize },
     limits,
     now: options.now ?? Date.now,
     devSmsEcho: options.devSmsEcho ?? false,

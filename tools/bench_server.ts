@@ -12,13 +12,20 @@
 //   BENCH_CPU_PROF=<dir>         run the Pelora server under node --cpu-prof, write its profile to <dir>
 //                                and print the functions with the most self time
 //
+// The Pelora server runs on SQLite and, in the same run, on PostgreSQL in one process and in two
+// processes on one database (the load split over both): BENCH_PG_URL (or PG_TEST_URL) names a server
+// where the benchmark may create databases; without one it starts a throw-away cluster with
+// tools/pg_cluster.sh when PostgreSQL is installed, and otherwise leaves those rows out, saying why.
+//
 // The Pelora server logs as it ships (server/main.ts: pino at info, synchronously to its standard output,
 // no per-request lines). The scenarios include the web build's main script, brotli-compressed as the
 // build script made it. The last lines are `fastify_ratio=<Pelora rps / empty Fastify rps for POST
 // /api/app/online>`, `code_ratio=<Pelora rps / bare rps for POST /api/login/code>`, `rps_ratio=<Pelora
 // rps / bare rps for POST /api/app/online>`, `p99_ms=<Pelora p99 latency of POST /api/app/online>` and
-// `rss_ratio=<RSS after the soak / at start>`.
-import { spawn } from 'node:child_process';
+// `rss_ratio=<RSS after the soak / at start>`; with PostgreSQL also `pg_rps_ratio=` and `pg2_rps_ratio=`
+// (POST /api/app/online on PostgreSQL with one and with two processes, over bare node:http).
+import { execFileSync, spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -26,6 +33,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 
 import autocannon from 'autocannon';
+import pg from 'pg';
 
 import { DIST, ensureWebBuild } from './web_build';
 
@@ -60,13 +68,15 @@ const PROTOCOL = 'BENCH ';
 type Kind = 'bare' | 'fastify' | 'pelora';
 type Stats = Record<string, number>;
 
-const KINDS: readonly Kind[] = ['bare', 'fastify', 'pelora'];
+/** Every process on one PostgreSQL database must hash codes with the same secret. */
+const BENCH_CODE_SECRET = 'bench-code-secret-shared-by-every-process-0123456789';
+const COUNTED_TABLES = ['online_reports', 'codes', 'sessions'];
 
 // ---- child side: one server per process -----------------------------------------------------------
 
 async function serve(kind: Kind): Promise<void> {
   let port: number;
-  let stats: () => Stats = () => ({});
+  let stats: () => Stats | Promise<Stats> = () => ({});
   const cpu = () => {
     const usage = process.cpuUsage();
     return usage.user + usage.system;
@@ -118,9 +128,13 @@ async function serve(kind: Kind): Promise<void> {
   } else {
     const { buildServer } = await import('../server/app');
     const { serverLogger } = await import('../server/logging');
+    const { SqliteStorage } = await import('../server/sqlite_storage');
+    const databaseUrl = process.env.BENCH_DATABASE_URL;
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-bench-'));
     const app = buildServer({
-      databasePath: path.join(dir, 'bench.db'),
+      ...(databaseUrl === undefined
+        ? { databasePath: path.join(dir, 'bench.db') }
+        : { databaseUrl, codeSecret: BENCH_CODE_SECRET }),
       staticDir: DIST,
       limits: RELAXED_LIMITS,
       smsHook: () => {},
@@ -129,17 +143,29 @@ async function serve(kind: Kind): Promise<void> {
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
     port = (app.server.address() as { port: number }).port;
-    const count = (table: string) =>
-      app.pelora.db.prepare<[], number>(`SELECT count(*) FROM ${table}`).pluck().get() ?? 0;
-    stats = () => {
-      app.pelora.onlineReports.flush(); // count the queued reports too
-      return {
-        online_reports: count('online_reports'),
-        codes: count('codes'),
-        sessions: count('sessions'),
+    const { storage } = app.pelora;
+    let reader: pg.Client | null = null;
+    if (storage instanceof SqliteStorage) {
+      const count = (table: string) =>
+        storage.db.prepare<[], number>(`SELECT count(*) FROM ${table}`).pluck().get() ?? 0;
+      stats = () => {
+        void app.pelora.onlineReports.flush(); // count the queued reports too (SQLite writes at once)
+        return Object.fromEntries(COUNTED_TABLES.map((table) => [table, count(table)]));
       };
-    };
+    } else {
+      reader = new pg.Client({ connectionString: databaseUrl });
+      await reader.connect();
+      const client = reader;
+      stats = async () => {
+        await app.pelora.onlineReports.flush();
+        const { rows } = await client.query<Record<string, string>>(
+          `SELECT ${COUNTED_TABLES.map((t) => `(SELECT count(*) FROM ${t}) AS ${t}`).join(', ')}`,
+        );
+        return Object.fromEntries(COUNTED_TABLES.map((table) => [table, Number(rows[0][table])]));
+      };
+    }
     close = async () => {
+      await reader?.end();
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });
     };
@@ -148,10 +174,11 @@ async function serve(kind: Kind): Promise<void> {
   // Commands on stdin: "stats" answers the row counts and the memory; the end of input closes the server.
   const lines = readline.createInterface({ input: process.stdin });
   lines.on('line', (line) => {
-    if (line === 'stats') {
+    if (line !== 'stats') return;
+    void Promise.resolve(stats()).then((counts) => {
       const rss = process.memoryUsage().rss;
-      console.log(PROTOCOL + JSON.stringify({ ...stats(), cpu_us: cpu(), rss }));
-    }
+      console.log(PROTOCOL + JSON.stringify({ ...counts, cpu_us: cpu(), rss }));
+    });
   });
   lines.on('close', () => {
     void close().then(() => process.exit(0));
@@ -168,9 +195,10 @@ interface Child {
   stop(): Promise<void>;
 }
 
-function startChild(kind: Kind, nodeFlags: string[] = []): Promise<Child> {
+function startChild(kind: Kind, nodeFlags: string[] = [], env: Record<string, string> = {}): Promise<Child> {
   const child = spawn(process.execPath, [...nodeFlags, ...process.execArgv, __filename, '--serve', kind], {
     stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
   });
   const lines = readline.createInterface({ input: child.stdout });
   const waiting: ((stats: Stats) => void)[] = [];
@@ -304,26 +332,56 @@ interface Measured {
 }
 
 /**
- * Runs a scenario against every server in one-second slices whose order rotates (after a one-second
+ * What one column of the results loads: one server, or several server processes on one database
+ * with the connections split between them (the requests of a login round trip stay on one).
+ */
+interface Target {
+  name: string;
+  children: Child[];
+}
+
+/**
+ * Runs a scenario against every target in one-second slices whose order rotates (after a one-second
  * warm-up each), so that a change in the machine's load during the run falls on all alike.
  */
-async function measureAll(children: Child[], scenario: Scenario, duration: number, connections: number) {
-  const sums = children.map(() => ({ total: 0, seconds: 0, p99: 0, cpu: 0, rows: 0 }));
-  const run = (child: Child, seconds: number) =>
-    autocannon({ ...scenario.options(`http://127.0.0.1:${child.port}`), connections, duration: seconds });
-  for (const child of children) await run(child, 1); // warm-up
+async function measureAll(targets: Target[], scenario: Scenario, duration: number, connections: number) {
+  const sums = targets.map(() => ({ total: 0, seconds: 0, p99: 0, cpu: 0, rows: 0 }));
+  const run = async (target: Target, seconds: number) => {
+    const share = Math.ceil(connections / target.children.length);
+    const results = await Promise.all(
+      target.children.map((child) =>
+        autocannon({
+          ...scenario.options(`http://127.0.0.1:${child.port}`),
+          connections: share,
+          duration: seconds,
+        }),
+      ),
+    );
+    return {
+      total: results.reduce((sum, r) => sum + r.requests.total, 0),
+      duration: Math.max(...results.map((r) => r.duration)),
+      p99: Math.max(...results.map((r) => r.latency.p99)),
+      failures: results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
+    };
+  };
+  // CPU time of every process of a target; rows of its database (shared by its processes).
+  const stats = async (target: Target) => {
+    const all = await Promise.all(target.children.map((child) => child.stats()));
+    const counts: Stats = { ...all[0], cpu_us: all.reduce((sum, s) => sum + s.cpu_us, 0) };
+    return counts;
+  };
+  for (const target of targets) await run(target, 1); // warm-up
   for (let slice = 0; slice < duration; slice++) {
-    const order = children.map((_, i) => (slice + i) % children.length);
+    const order = targets.map((_, i) => (slice + i) % targets.length);
     for (const i of order) {
-      const before = await children[i].stats();
-      const result = await run(children[i], 1);
-      const after = await children[i].stats();
-      const failures = result.errors + result.timeouts + result.non2xx;
-      if (failures > 0) throw new Error(`${scenario.name}: ${failures} failed requests`);
+      const before = await stats(targets[i]);
+      const result = await run(targets[i], 1);
+      const after = await stats(targets[i]);
+      if (result.failures > 0) throw new Error(`${scenario.name}: ${result.failures} failed requests`);
       const sum = sums[i];
-      sum.total += result.requests.total;
+      sum.total += result.total;
       sum.seconds += result.duration;
-      sum.p99 = Math.max(sum.p99, result.latency.p99);
+      sum.p99 = Math.max(sum.p99, result.p99);
       sum.cpu += after.cpu_us - before.cpu_us;
       if (scenario.table !== null) sum.rows += (after[scenario.table] ?? 0) - (before[scenario.table] ?? 0);
     }
@@ -350,6 +408,39 @@ async function soak(child: Child, seconds: number, connections: number) {
 }
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+
+/** The PostgreSQL server of the PostgreSQL rows and how to let go of it, or why there is none. */
+function benchPostgres(): { url: string; stop(): void } | { skipped: string } {
+  const given = process.env.BENCH_PG_URL || process.env.PG_TEST_URL;
+  if (given) return { url: given, stop() {} };
+  const installed =
+    fs.existsSync('/usr/lib/postgresql') &&
+    fs.readdirSync('/usr/lib/postgresql').some((v) => fs.existsSync(`/usr/lib/postgresql/${v}/bin/pg_ctl`));
+  if (!installed) {
+    return { skipped: 'neither BENCH_PG_URL nor PG_TEST_URL is set, and PostgreSQL is not installed' };
+  }
+  const script = path.join(__dirname, 'pg_cluster.sh');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-bench-pg-'));
+  const url = execFileSync('bash', [script, 'start', dir], { encoding: 'utf8' }).trim();
+  return { url, stop: () => execFileSync('bash', [script, 'stop', dir], { stdio: 'inherit' }) };
+}
+
+/** Runs one statement on the server of `adminUrl` (database creation cannot run in a pool's transaction). */
+async function adminQuery(adminUrl: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+function withDatabase(adminUrl: string, name: string): string {
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
 
 interface ProfileNode {
   id: number;
@@ -417,18 +508,42 @@ async function main(): Promise<void> {
   if (profileDir !== null) fs.mkdirSync(profileDir, { recursive: true });
   const profileFlags = profileDir === null ? [] : ['--cpu-prof', `--cpu-prof-dir=${profileDir}`];
   const profilesBefore = new Set(profileDir === null ? [] : fs.readdirSync(profileDir));
+  const postgres = benchPostgres();
+  const databases: string[] = [];
   const children: Child[] = [];
-  for (const kind of KINDS) children.push(await startChild(kind, kind === 'pelora' ? profileFlags : []));
-  const pelora = children[KINDS.indexOf('pelora')];
+  const targets: Target[] = [];
   const rows: { name: string; measured: Measured[] }[] = [];
-  const rssAtStart = (await pelora.stats()).rss;
+  let rssAtStart = 0;
   let rssBeforeSoak = 0;
   let rssAfterSoak = 0;
   let soaked: Awaited<ReturnType<typeof soak>> | null = null;
   try {
+    const start = async (kind: Kind, flags: string[] = [], env: Record<string, string> = {}) => {
+      const child = await startChild(kind, flags, env);
+      children.push(child);
+      return child;
+    };
+    targets.push({ name: 'bare', children: [await start('bare')] });
+    targets.push({ name: 'fastify', children: [await start('fastify')] });
+    targets.push({ name: 'sqlite', children: [await start('pelora', profileFlags)] });
+    if ('url' in postgres) {
+      // A database for each PostgreSQL target; the two processes of the second start together, and
+      // one of them applies the migrations.
+      for (const processes of [1, 2]) {
+        const name = `pelora_bench_${crypto.randomBytes(4).toString('hex')}`;
+        await adminQuery(postgres.url, `CREATE DATABASE ${name}`);
+        databases.push(name);
+        // The database of a Pelora child on PostgreSQL (unset: SQLite).
+        const env = { BENCH_DATABASE_URL: withDatabase(postgres.url, name) };
+        const started = await Promise.all(Array.from({ length: processes }, () => start('pelora', [], env)));
+        targets.push({ name: `pg${processes}`, children: started });
+      }
+    }
+    const pelora = targets[2].children[0];
+    rssAtStart = (await pelora.stats()).rss;
     for (const scenario of scenarios) {
-      const measured = await measureAll(children, scenario, duration, connections);
-      const p = measured[KINDS.indexOf('pelora')];
+      const measured = await measureAll(targets, scenario, duration, connections);
+      const p = measured[2];
       // Every Pelora answer is HTTP 200, refusals too: check in the database that the work was done.
       // Each one-second slice may end with up to one unfinished unit per connection.
       const units =
@@ -444,6 +559,10 @@ async function main(): Promise<void> {
     }
   } finally {
     await Promise.all(children.map((child) => child.stop()));
+    if ('url' in postgres) {
+      for (const name of databases) await adminQuery(postgres.url, `DROP DATABASE IF EXISTS ${name}`);
+      postgres.stop();
+    }
   }
 
   const line = (cells: string[]) =>
@@ -454,11 +573,7 @@ async function main(): Promise<void> {
           .map((c) => c.padStart(12))
           .join(''),
     );
-  const [bareAt, fastifyAt, peloraAt] = [
-    KINDS.indexOf('bare'),
-    KINDS.indexOf('fastify'),
-    KINDS.indexOf('pelora'),
-  ];
+  const [bareAt, fastifyAt, peloraAt] = [0, 1, 2];
   console.log('');
   line([
     'scenario',
@@ -486,6 +601,43 @@ async function main(): Promise<void> {
     ]);
   }
   console.log('(cpu: server CPU time, user and system, per request)');
+  console.log('');
+  if ('skipped' in postgres) {
+    console.log(`PostgreSQL rows left out: ${postgres.skipped} (set BENCH_PG_URL to a server to add them).`);
+  } else {
+    const [pg1At, pg2At] = [3, 4];
+    console.log(
+      'Pelora on each storage, rps and its ratio to bare node:http; PostgreSQL 15 on this machine ' +
+        `(${postgres.url.replace(/\/\/[^@/]*@/, '//')}), pool of 10 per process, the two processes on one ` +
+        'database with the connections split between them (per-address counters in the database: every ' +
+        'request of a benchmark comes from one address, so they all update one row):',
+    );
+    line([
+      'scenario',
+      'sqlite rps',
+      '/bare',
+      'pg x1 rps',
+      '/bare',
+      'pg x2 rps',
+      '/bare',
+      'pg x1 p99',
+      'pg x2 p99',
+    ]);
+    for (const { name, measured } of rows) {
+      const [b, q, p1, p2] = [measured[bareAt], measured[peloraAt], measured[pg1At], measured[pg2At]];
+      line([
+        name,
+        q.rps.toFixed(0),
+        (q.rps / b.rps).toFixed(2),
+        p1.rps.toFixed(0),
+        (p1.rps / b.rps).toFixed(2),
+        p2.rps.toFixed(0),
+        (p2.rps / b.rps).toFixed(2),
+        `${p1.p99} ms`,
+        `${p2.p99} ms`,
+      ]);
+    }
+  }
   const row = (word: string) => rows.find((r) => r.name.includes(word))?.measured;
   const roundTrip = row('round trip');
   if (roundTrip !== undefined) {
@@ -532,6 +684,10 @@ async function main(): Promise<void> {
     console.log(`p99_ms=${online[peloraAt].p99}`);
   }
   if (soaked !== null) console.log(`rss_ratio=${(rssAfterSoak / rssAtStart).toFixed(2)}`);
+  if (online !== undefined && 'url' in postgres) {
+    console.log(`pg_rps_ratio=${(online[3].rps / online[bareAt].rps).toFixed(3)}`);
+    console.log(`pg2_rps_ratio=${(online[4].rps / online[bareAt].rps).toFixed(3)}`);
+  }
 }
 
 if (process.argv[2] === '--serve') {

@@ -13,11 +13,17 @@ export function registerOnlineRoutes(app: FastifyInstance, ctx: ServerContext): 
   const { onlineReportsPerAddress, onlineReportsWindowMs } = ctx.settings.limits;
   app.post(
     '/api/app/online',
-    perAddressLimit(onlineReportsPerAddress, onlineReportsWindowMs, ctx.settings.now),
+    perAddressLimit(
+      ctx.storage,
+      'POST /api/app/online',
+      onlineReportsPerAddress,
+      onlineReportsWindowMs,
+      ctx.settings.now,
+    ),
     async (request) => {
       bodyObject(request.body);
       const token = request.headers.token;
-      const account = token === undefined ? null : ctx.sessions.accountOrNull(token);
+      const account = token === undefined ? null : await ctx.sessions.accountOrNull(token);
       ctx.onlineReports.add({
         accountId: account?.id ?? null,
         params: readClientParams(request),

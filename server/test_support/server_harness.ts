@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions, type SmsMessage } from '../app';
 import type { Db } from '../db';
 import type { Envelope } from '../envelope';
+import { SqliteStorage } from '../sqlite_storage';
 
 export const COMMON_QUERY =
   '?os=2&network=wifi&model=Pixel%207&device_id=abc&version=1.0.0&channel_code=APP001&device=Android';
@@ -21,7 +22,7 @@ export interface TestServer {
   raw(path: string, init: RequestInit): Promise<{ status: number; body: unknown; text: string }>;
   /** Requests a code and logs in; answers the token and the login data. */
   login(phone: string): Promise<LoginData>;
-  /** The database, with queued online reports written first. */
+  /** The SQLite database, with queued online reports written first. */
   db(): Db;
   snapshot(): string;
   close(): Promise<void>;
@@ -84,6 +85,14 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     return answer as Envelope;
   };
 
+  // SQLite writes synchronously, so the flush is done when it returns.
+  const sqlite = (): Db => {
+    const { storage } = app.pelora;
+    if (!(storage instanceof SqliteStorage)) throw new Error('db() and snapshot() read SQLite only');
+    void app.pelora.onlineReports.flush();
+    return storage.db;
+  };
+
   const lastCode = (phone: string) => {
     const message = [...sms].reverse().find((m) => m.phone === phone);
     if (message === undefined) throw new Error(`no code sent to ${phone}`);
@@ -107,13 +116,9 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
       clock.advance(61_000);
       return answer.data as LoginData;
     },
-    db() {
-      app.pelora.onlineReports.flush();
-      return app.pelora.db;
-    },
+    db: sqlite,
     snapshot() {
-      app.pelora.onlineReports.flush();
-      const db = app.pelora.db;
+      const db = sqlite();
       const tables = db
         .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
         .pluck()

@@ -1,5 +1,5 @@
 // The per-address counter keeps a bounded number of addresses, forgetting ended windows first.
-import { WindowCounter } from './rate_limits';
+import { WindowCounter } from './window_counter';
 
 test('keeps at most its capacity of addresses: ended windows go first, then the oldest', () => {
   let now = 0;
