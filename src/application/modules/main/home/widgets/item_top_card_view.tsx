@@ -1,9 +1,9 @@
 /** The banner that offers to dial the service line, and the service-hours notice under it. */
 import { Image, type ImageStyle, StyleSheet, View } from 'react-native';
-import { Asset } from 'expo-asset';
 import { observer } from 'mobx-react-lite';
 
 import { h, ScreenUtil, sp, w } from '../../../../../framework/screen_util';
+import { packagedPictureSize } from '../../../../../platform/picture_size';
 import { AppColors } from '../../../../../theme/app_colors';
 import { Text } from '../../../../../framework/text';
 import { Navigation } from '../../../../routes/navigation';
@@ -18,7 +18,7 @@ const NOTICE_PICTURE = require('../../../../../../assets/images/ic_home_notice.9
 
 /** The picture's own size, scaled down (keeping its shape) only where it is wider than the box. */
 function ownSizeWithin(source: number, maxWidth: number): ImageStyle {
-  const { width, height } = Asset.fromModule(source);
+  const { width, height } = packagedPictureSize(source);
   if (!width || !height) return {};
   const scale = Math.min(1, maxWidth / width);
   return { width: width * scale, height: height * scale };
