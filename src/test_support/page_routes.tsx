@@ -13,19 +13,8 @@ import { Text } from '../framework/text';
 import { MineController } from '../application/modules/main/mine/mine_controller';
 import { AppColors } from '../theme/app_colors';
 
-const ALL_ROUTES: readonly RouteName[] = [
-  '/splash',
-  '/login',
-  '/h5_webview',
-  '/main',
-  '/about',
-  '/feedback',
-  '/cancel',
-  '/agreement_list',
-  '/ad',
-  '/service',
-  '/fraud_guide',
-];
+/** Every route of the app's table, in its order. */
+const ALL_ROUTES = AppPages.routes.map((row) => row.name as RouteName);
 
 /** What a test may give a stand-in: its own page, or a binding that registers what the real one would. */
 export type StandIn = Partial<Pick<RouteDef, 'page' | 'binding'>>;

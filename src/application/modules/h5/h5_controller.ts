@@ -1,35 +1,19 @@
 /** The in-app web page: its route arguments, its web view and the page's loading state. */
 import { action, makeObservable, observable } from 'mobx';
 
-import { Controller } from '../../../framework/registry';
 import { showToast } from '../../../framework/toast';
-import { WebViewController } from '../../../framework/webview/webview_controller';
 import { appNavigator } from '../../routes/app_navigator';
 import { createPageWebView } from './web_handlers';
+import { WebPageController } from './web_page_controller';
 
-export class H5Controller extends Controller {
+export class H5Controller extends WebPageController {
   title = '';
   url = '';
-  /** Stays unset when the address is rejected. */
-  webViewController: WebViewController | undefined = undefined;
   showClose = false;
-  progress = 0;
-  isLoading = false;
-  /** The page could not be loaded: the screen offers "重新加载". */
-  loadFailed = false;
 
   constructor() {
     super();
-    makeObservable(this, {
-      showClose: observable,
-      progress: observable,
-      isLoading: observable,
-      loadFailed: observable,
-      setShowClose: action,
-      setLoadFailed: action,
-      setProgress: action,
-      setLoading: action,
-    });
+    makeObservable(this, { showClose: observable, setShowClose: action });
   }
 
   override onInit(): void {
@@ -48,30 +32,8 @@ export class H5Controller extends Controller {
     );
   }
 
-  override onClose(): void {
-    this.webViewController?.dispose();
-  }
-
   setShowClose(value: boolean): void {
     this.showClose = value;
-  }
-
-  setProgress(value: number): void {
-    this.progress = value;
-  }
-
-  setLoading(value: boolean): void {
-    this.isLoading = value;
-  }
-
-  setLoadFailed(value: boolean): void {
-    this.loadFailed = value;
-  }
-
-  /** "重新加载" over a page that could not be loaded. */
-  reload(): void {
-    this.setLoadFailed(false);
-    this.webViewController?.reload();
   }
 
   /**

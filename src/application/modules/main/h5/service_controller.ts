@@ -5,43 +5,25 @@
  * runs the site's `getImage()`.
  */
 import { createElement } from 'react';
-import { action, makeObservable, observable } from 'mobx';
 
 import { systemLinks } from '../../../../platform/linking';
 import { permissions } from '../../../../platform/permissions';
-import { Controller } from '../../../../framework/registry';
 import { SingleFlight } from '../../../../framework/single_flight';
 import { isServiceSitePage } from '../../../../framework/webview/page_hosts';
-import { WebViewController } from '../../../../framework/webview/webview_controller';
 import { debugPrint } from '../../../../platform/debug_console';
 import { BuildSettings } from '../../../../settings/build_settings';
 import { appNavigator } from '../../../routes/app_navigator';
 import { CommonDialog } from '../../../widgets/common_dialog';
 import { Navigation } from '../../../routes/navigation';
 import { createPageWebView } from '../../h5/web_handlers';
+import { WebPageController } from '../../h5/web_page_controller';
 
-export class ServiceController extends Controller {
+/** When the site could not be loaded, the page offers "重新加载" and the service telephone. */
+export class ServiceController extends WebPageController {
   title = '客服';
   url = BuildSettings.serviceSiteUrl;
-  webViewController: WebViewController | undefined = undefined;
-  progress = 0;
-  isLoading = false;
-  /** The site could not be loaded: the page offers "重新加载" and the service telephone. */
-  loadFailed = false;
   /** One permission request at a time; messages that arrive meanwhile share its outcome. */
   private readonly permissionRequest = new SingleFlight();
-
-  constructor() {
-    super();
-    makeObservable(this, {
-      progress: observable,
-      isLoading: observable,
-      loadFailed: observable,
-      setProgress: action,
-      setLoading: action,
-      setLoadFailed: action,
-    });
-  }
 
   override onInit(): void {
     this.webViewController = createPageWebView(
@@ -49,28 +31,6 @@ export class ServiceController extends Controller {
       { name: 'RequestPermission', onMessage: () => void this.requestPermission() },
       this.url,
     );
-  }
-
-  override onClose(): void {
-    this.webViewController?.dispose();
-  }
-
-  setProgress(value: number): void {
-    this.progress = value;
-  }
-
-  setLoading(value: boolean): void {
-    this.isLoading = value;
-  }
-
-  setLoadFailed(value: boolean): void {
-    this.loadFailed = value;
-  }
-
-  /** "重新加载" over a page that could not be loaded. */
-  reload(): void {
-    this.setLoadFailed(false);
-    this.webViewController?.reload();
   }
 
   /** The service telephone, offered when the site cannot be reached. */
