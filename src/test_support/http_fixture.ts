@@ -48,6 +48,22 @@ export interface ScriptedAnswer {
 
 type Answer = ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>);
 
+/** An answer that waits until the test releases it, so the test can act while the request is in flight. */
+export function heldAnswer(answer: ScriptedAnswer): {
+  held: () => Promise<ScriptedAnswer>;
+  release: () => void;
+} {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return {
+    held: async () => {
+      await released;
+      return answer;
+    },
+    release,
+  };
+}
+
 export interface HttpFixture {
   baseUrl: string;
   port: number;

@@ -3,7 +3,12 @@ import { StyleSheet } from 'react-native';
 
 import { setExitHandler } from '../../../platform/app_exit';
 import { connectApi, renderRoutes, resetApp, visibleToast } from '../../../test_support/app_harness';
-import { startHttpFixture, type HttpFixture, type ScriptedAnswer } from '../../../test_support/http_fixture';
+import {
+  heldAnswer,
+  startHttpFixture,
+  type HttpFixture,
+  type ScriptedAnswer,
+} from '../../../test_support/http_fixture';
 import { doubleTap, pageTestRoutes, stackNames } from '../../../test_support/page_routes';
 import { Global } from '../../global';
 import { appNavigator } from '../../routes/app_navigator';
@@ -133,14 +138,10 @@ test('only the bracketed link opens the cancellation agreement', async () => {
 });
 
 describe('while the request is in flight', () => {
-  /** Holds every answer until the test releases it. */
+  /** Holds the answer until the test releases it. */
   function holdAnswers(answer: ScriptedAnswer) {
-    let release = () => {};
-    const released = new Promise<void>((resolve) => (release = resolve));
-    server.answer(PATH, async () => {
-      await released;
-      return answer;
-    });
+    const { held, release } = heldAnswer(answer);
+    server.answer(PATH, held);
     return release;
   }
 

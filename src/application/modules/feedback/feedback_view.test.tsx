@@ -4,7 +4,12 @@ import { StyleSheet } from 'react-native';
 import { ApiProvider } from '../../../net/api_provider';
 import { registry } from '../../../framework/registry';
 import { connectApi, renderRoutes, resetApp, visibleToast } from '../../../test_support/app_harness';
-import { startHttpFixture, type HttpFixture, type ScriptedAnswer } from '../../../test_support/http_fixture';
+import {
+  heldAnswer,
+  startHttpFixture,
+  type HttpFixture,
+  type ScriptedAnswer,
+} from '../../../test_support/http_fixture';
 import { pageTestRoutes, stackNames } from '../../../test_support/page_routes';
 import type { StoreValue } from '../../../vell_plugin_tools/utils/sp_util';
 import { appNavigator } from '../../routes/app_navigator';
@@ -146,13 +151,10 @@ describe('submitting', () => {
 });
 
 describe('while the request is in flight', () => {
+  /** Holds the answer until the test releases it. */
   function holdAnswers(answer: ScriptedAnswer) {
-    let release = () => {};
-    const released = new Promise<void>((resolve) => (release = resolve));
-    server.answer(PATH, async () => {
-      await released;
-      return answer;
-    });
+    const { held, release } = heldAnswer(answer);
+    server.answer(PATH, held);
     return release;
   }
 

@@ -4,6 +4,7 @@ import { registry } from '../../../framework/registry';
 import { toastStore } from '../../../framework/toast';
 import { connectApi, resetApp, visibleToast } from '../../../test_support/app_harness';
 import {
+  heldAnswer,
   refusedBaseUrl,
   startHttpFixture,
   type HttpFixture,
@@ -201,12 +202,8 @@ describe('code request and countdown', () => {
 
   test('a code answer arriving after the page has gone starts no timer', async () => {
     jest.useFakeTimers();
-    let release = () => {};
-    const released = new Promise<void>((resolve) => (release = resolve));
-    server.answer('/api/login/code', async () => {
-      await released;
-      return CODE_OK;
-    });
+    const { held, release } = heldAnswer(CODE_OK);
+    server.answer('/api/login/code', held);
     const login = await readyLogin();
     jest.runOnlyPendingTimers(); // the controllers' first-frame callbacks
     const pending = login.getCode();
@@ -292,12 +289,8 @@ describe('login request', () => {
   });
 
   test('a login answered while another page covers the login page leaves that page open', async () => {
-    let release = () => {};
-    const released = new Promise<void>((resolve) => (release = resolve));
-    server.answer('/api/login', async () => {
-      await released;
-      return loginAnswer({ phone: PHONE, token: TOKEN });
-    });
+    const { held, release } = heldAnswer(loginAnswer({ phone: PHONE, token: TOKEN }));
+    server.answer('/api/login', held);
     const login = await readyLogin();
     const pending = login.requestLogin();
     appNavigator.toNamed('/h5_webview', { url: 'http://127.0.0.1/a', title: '用户协议' });
@@ -307,19 +300,6 @@ describe('login request', () => {
     expect(stackNames()).toEqual(['/main', '/login', '/h5_webview']);
   });
 });
-
-/** An answer that waits until the test releases it, so the test can act while the request is in flight. */
-function heldAnswer(answer: ScriptedAnswer): { held: () => Promise<ScriptedAnswer>; release: () => void } {
-  let release = () => {};
-  const released = new Promise<void>((resolve) => (release = resolve));
-  return {
-    held: async () => {
-      await released;
-      return answer;
-    },
-    release,
-  };
-}
 
 describe('an answer for a login page that has gone', () => {
   const OTHER_PHONE = '13900001111';
