@@ -6,13 +6,14 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appNavigator } from './application/routes/app_navigator';
 import { AppPages, INITIAL_ROUTE } from './application/routes/app_pages';
 import { devEntryRoute } from './application/routes/dev_entry';
 import { AppBinding } from './app_binding';
 import { installBackKey } from './platform/back_key';
+import { initialWindowMetrics } from './platform/window_metrics';
 import { NavigatorView } from './framework/navigator_view';
 import { ScreenUtilRoot } from './framework/screen_util';
 import { ToastOverlay, toastStore } from './framework/toast';

@@ -65,7 +65,7 @@ function warmingUp(Splash: ComponentType): ComponentType {
         warmUp();
         chunk.load().then(
           (module) => {
-            if (live) setWarmUpPage({ page: module.SHELL_FIRST_PAGE });
+            if (live) setWarmUpPage({ page: module.ShellLook });
           },
           () => {}, // the routes report a failure
         );

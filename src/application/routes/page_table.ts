@@ -2,7 +2,7 @@
  * The rows of every route but the splash, in the order of the route table. On the web this module and
  * everything only it imports form one chunk, loaded while the splash is shown (see page_rows.web.ts).
  */
-import type { ComponentType } from 'react';
+import { createElement } from 'react';
 
 import type { RouteDef } from '../../framework/navigator';
 import { LoginBinding } from '../modules/login/login_binding';
@@ -20,11 +20,10 @@ import { FraudGuideView } from '../modules/fraud_guide/fraud_guide_view';
 import { AdBinding } from '../modules/ad/ad_binding';
 import { AdView } from '../modules/ad/ad_view';
 import { MainBinding } from '../modules/main/main_binding';
-import { MainView } from '../modules/main/main_view';
+import { MainShell, MainView } from '../modules/main/main_view';
 import { H5Binding } from '../modules/h5/h5_binding';
 import { H5View } from '../modules/h5/h5_view';
 import { ServiceView } from '../modules/main/h5/service_view';
-import { HomeView } from '../modules/main/home/home_view';
 import type { RouteName } from './app_navigator';
 
 export const PAGE_ROWS: readonly RouteDef<RouteName>[] = [
@@ -41,8 +40,13 @@ export const PAGE_ROWS: readonly RouteDef<RouteName>[] = [
   { name: '/fraud_guide', page: FraudGuideView, binding: FraudGuideBinding },
 ];
 
+const ignoreTaps = () => {};
+
 /**
- * The page the main shell opens on. It needs no controller, so the web build draws it unseen while the
- * splash waits (shell_warm_up.tsx): its code, fonts and pictures are then ready for the shell's first frame.
+ * The main shell as it opens, on the home tab, whose page needs no controller: the web build draws it
+ * unseen while the splash waits (shell_warm_up.tsx), so that its code, fonts and pictures are ready for
+ * the shell's first frame.
  */
-export const SHELL_FIRST_PAGE: ComponentType = HomeView;
+export function ShellLook() {
+  return createElement(MainShell, { index: 0, onSelect: ignoreTaps });
+}

@@ -1,14 +1,24 @@
 /**
- * Web: the main shell's first page drawn unseen under the splash while it waits, so that the shell's
- * first frame finds the browser ready: the page's code run once, the CJK font faces of its texts loaded
- * and laid out (the first CJK text of a page otherwise costs a font load in the middle of that frame),
- * and its pictures downloaded and decoded (react-native-web then draws them in the first frame instead
- * of popping them in). The page takes no touches and is hidden from accessibility.
+ * Web: the main shell drawn unseen under the splash while it waits, so that the shell's first frame
+ * finds the browser ready: the CJK font faces of its texts loaded and laid out (the first CJK text of a
+ * page otherwise costs a font load in the middle of that frame), its pictures downloaded and decoded
+ * (react-native-web then draws them in the first frame instead of popping them in), and its code run
+ * often enough to be compiled beyond the first, slowest tier of the script engine: it is drawn afresh a
+ * few times, a frame apart, early in the wait. It takes no touches and is hidden from accessibility.
  */
-import type { ComponentType } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+/** How many times the page is drawn afresh (each round is a mount, a layout and an unmount). */
+const WARM_UP_ROUNDS = 4;
+
 export function ShellWarmUp({ page: Page }: { page: ComponentType }) {
+  const [round, setRound] = useState(1);
+  useEffect(() => {
+    if (round >= WARM_UP_ROUNDS) return;
+    const next = requestAnimationFrame(() => setRound(round + 1));
+    return () => cancelAnimationFrame(next);
+  }, [round]);
   return (
     <View
       pointerEvents="none"
@@ -16,7 +26,7 @@ export function ShellWarmUp({ page: Page }: { page: ComponentType }) {
       importantForAccessibility="no-hide-descendants"
       style={styles.unseen}
     >
-      <Page />
+      <Page key={round} />
     </View>
   );
 }

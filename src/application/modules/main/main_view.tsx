@@ -71,19 +71,31 @@ async function clickBack(): Promise<boolean> {
 export const MainView = observer(function MainView() {
   const controller = useFind(MainController);
   useBackGuard(clickBack);
-  const index = controller.currentIndex;
+  return (
+    <MainShell
+      index={controller.currentIndex}
+      // Taps look the controller up when they happen; views never keep it.
+      onSelect={(i) => registry.find(MainController).setCurrentIndex(i)}
+    />
+  );
+});
+
+/**
+ * What the shell draws with the tab `index` selected. The home tab's page needs no controller, so the
+ * web build draws the shell at index 0 unseen while the splash waits (routes/shell_warm_up.tsx).
+ */
+export function MainShell({ index, onSelect }: { index: number; onSelect: (index: number) => void }) {
   return (
     <View style={styles.shell}>
       <View style={styles.body}>{getPages()[index]}</View>
       <View role="navigation" aria-label="底部导航">
         <View accessibilityRole="tablist" style={styles.bar}>
-          {/* Taps look the controller up when they happen; views never keep it. */}
-          {getBottom(index, (i) => registry.find(MainController).setCurrentIndex(i))}
+          {getBottom(index, onSelect)}
         </View>
       </View>
     </View>
   );
-});
+}
 
 const BarItem = observer(function BarItem({
   label,
