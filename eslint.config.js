@@ -64,7 +64,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/framework/text.tsx'],
+    ignores: ['src/framework/text.tsx', 'src/framework/text_input.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -73,7 +73,7 @@ module.exports = defineConfig([
             {
               name: 'react-native',
               importNames: ['Text', 'TextInput'],
-              message: 'Use Text / TextInput from src/framework/text (font scale pinned).',
+              message: 'Use Text / TextInput from src/framework/text and text_input (font scale pinned).',
             },
           ],
         },

@@ -32,6 +32,7 @@ test.each([
   ['the login page', '请输入验证码'],
   ['axios', 'ERR_BAD_RESPONSE'],
   ['NetInfo', 'reachabilityUrl'],
+  ['the text field', "displayName='TextInput'"],
 ])('%s is not in the scripts of index.html, but in a chunk loaded later', (_, marker) => {
   expect(firstScripts).not.toContain(asInScript(marker));
   expect(laterChunks).toContain(asInScript(marker));
