@@ -10,7 +10,16 @@ import zlib from 'node:zlib';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const DIST = path.join(ROOT, 'dist');
-const SOURCES = ['index.ts', 'app.json', 'package.json', 'babel.config.js', 'src', 'assets', 'public'];
+const SOURCES = [
+  'index.ts',
+  'app.json',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+  'src',
+  'assets',
+  'public',
+];
 
 function newestMtime(entry: string): number {
   const stat = statSync(entry);
