@@ -1,15 +1,24 @@
-// Metro's configuration: Expo's defaults, with MobX taken from its production build in release bundles.
-// MobX's package points bundlers at its ESM build, which keeps every development check and message
-// behind process.env tests; its production build is the same library without them (11 KB smaller
-// minified, in the first script of the web build).
+// Metro's configuration: Expo's defaults, with two libraries taken from the builds their packages ship
+// ready for release, in release bundles only:
+// - MobX: its package points bundlers at an ESM build that keeps every development check and message
+//   behind process.env tests; its production build is the same library without them.
+// - axios on the web: its package points browsers at its sources, one module per file; its browser ESM
+//   build, minified, is the same code in one module (the one Android bundles, unminified) and about
+//   3 KiB (gzip) smaller in the web build's HTTP chunk.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-const mobxProduction = path.join(__dirname, 'node_modules/mobx/dist/mobx.esm.production.min.js');
+const releaseBuilds = {
+  mobx: { platforms: null, file: 'node_modules/mobx/dist/mobx.esm.production.min.js' },
+  axios: { platforms: ['web'], file: 'node_modules/axios/dist/esm/axios.min.js' },
+};
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === 'mobx' && !context.dev) return { type: 'sourceFile', filePath: mobxProduction };
+  const release = context.dev ? undefined : releaseBuilds[moduleName];
+  if (release && (release.platforms === null || release.platforms.includes(platform))) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, release.file) };
+  }
   return context.resolveRequest(context, moduleName, platform);
 };
 
