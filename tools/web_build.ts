@@ -1,5 +1,6 @@
 /**
- * Builds the web app into dist/ when the build is missing or older than its sources, then writes a
+ * Builds the web app into dist/ when the build is missing or older than its sources (and splits its
+ * entry script in two, see split_entry_script.ts), then writes a
  * brotli (.br) and a gzip (.gz) copy beside each text file, which the server sends to browsers that
  * accept them. The build runs offline (no Expo account or network needed).
  */
@@ -7,6 +8,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+
+import { splitEntryScript } from './split_entry_script';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const DIST = path.join(ROOT, 'dist');
@@ -101,6 +104,8 @@ export function ensureWebBuild({ quiet = false }: { quiet?: boolean } = {}): voi
       stdio: quiet ? 'ignore' : 'inherit',
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
     });
+    const parts = splitEntryScript(DIST);
+    if (parts !== null && !quiet) console.log(`Split the entry script in two: ${parts.join(', ')}.`);
   }
   // Also for a build made before the copies were: only missing or stale ones are written.
   const written = precompress(DIST);
