@@ -33,6 +33,7 @@ test.each([
   ['axios', 'ERR_BAD_RESPONSE'],
   ['NetInfo', 'reachabilityUrl'],
   ['the text field', "displayName='TextInput'"],
+  ['the device facts', "'DeviceInfoAndroid'"],
 ])('%s is not in the scripts of index.html, but in a chunk loaded later', (_, marker) => {
   expect(firstScripts).not.toContain(asInScript(marker));
   expect(laterChunks).toContain(asInScript(marker));

@@ -14,6 +14,7 @@ import { preloadEngine } from '../../framework/webview/engine_loader';
 import { preloadHttpClient } from '../../net/http_client_loader';
 import { deferredModule } from '../../platform/deferred_module';
 import { preloadNetInfo } from '../../platform/net_info';
+import { preloadVellPluginTools } from '../../vell_plugin_tools/vell_plugin_tools_loader';
 import { appNavigator, type RouteName } from './app_navigator';
 import { ShellWarmUp } from './shell_warm_up';
 
@@ -45,11 +46,12 @@ const pages = deferredRoutes(
 
 let warmedUp = false;
 
-/** In the order they are needed: NetInfo right after the wait, then the pages, then the rest. */
+/** In the order they are needed: NetInfo and the toolkit right after the wait, then the pages, then the rest. */
 function warmUp(): void {
   if (warmedUp) return;
   warmedUp = true;
   preloadNetInfo();
+  preloadVellPluginTools();
   pages.preload();
   preloadEngine();
   preloadHttpClient();

@@ -5,7 +5,7 @@ import { currentNetworkType } from '../../../platform/network_type';
 import { Controller } from '../../../framework/registry';
 import { Log } from '../../../vell_plugin_tools/utils/log_util';
 import { SpKeys, SpUtil } from '../../../vell_plugin_tools/utils/sp_util';
-import { VellPluginTools } from '../../../vell_plugin_tools/vell_plugin_tools';
+import { loadVellPluginTools } from '../../../vell_plugin_tools/vell_plugin_tools_loader';
 import { Global } from '../../global';
 import { appNavigator } from '../../routes/app_navigator';
 import { CommonDialog } from '../../widgets/common_dialog';
@@ -68,11 +68,12 @@ export class SplashController extends Controller {
    */
   async initCommonParams(): Promise<void> {
     try {
-      const tools = new VellPluginTools();
       let params = '?os=2';
       const network = await currentNetworkType();
       if (network === 'mobile') params += '&network=mobile';
       else if (network === 'wifi') params += '&network=wifi';
+      const { VellPluginTools } = await loadVellPluginTools();
+      const tools = new VellPluginTools();
       const deviceInfo = await tools.getDeviceInfoAndroid();
       params += `&model=${deviceInfo.model}`;
       if (deviceInfo.version.sdkInt > 28) {
