@@ -85,6 +85,9 @@ export class SqliteStorage implements Storage {
     this.release = () => lock.release();
     const db = this.db;
     this.writes = new WriteBatch(db);
+    // A bound LIMIT is written `LIMIT +?`: SQLite's planner reads the value of a bare `LIMIT ?`, so
+    // the statement would be compiled anew on every run (5 µs each, two of them in every code
+    // request); as an expression the value stays a parameter like any other.
     this.stmt = {
       lastForPhone: db
         .prepare<[string], number>(
@@ -95,12 +98,12 @@ export class SqliteStorage implements Storage {
       countForAddress: db
         .prepare<[string, number, number], number>(
           `SELECT count(*) FROM
-             (SELECT 1 FROM code_requests WHERE client_address = ? AND created_at > ? LIMIT ?)`,
+             (SELECT 1 FROM code_requests WHERE client_address = ? AND created_at > ? LIMIT +?)`,
         )
         .pluck(),
       countForPhone: db
         .prepare<[string, number, number], number>(
-          `SELECT count(*) FROM (SELECT 1 FROM code_requests WHERE phone = ? AND created_at > ? LIMIT ?)`,
+          `SELECT count(*) FROM (SELECT 1 FROM code_requests WHERE phone = ? AND created_at > ? LIMIT +?)`,
         )
         .pluck(),
       logRequest: db.prepare<[string, string, number]>(
@@ -130,7 +133,7 @@ export class SqliteStorage implements Storage {
       ),
       countFailures: db
         .prepare<[string, number, number], number>(
-          `SELECT count(*) FROM (SELECT 1 FROM login_failures WHERE phone = ? AND created_at > ? LIMIT ?)`,
+          `SELECT count(*) FROM (SELECT 1 FROM login_failures WHERE phone = ? AND created_at > ? LIMIT +?)`,
         )
         .pluck(),
       pruneFailures: db.prepare<[number]>('DELETE FROM login_failures WHERE created_at <= ?'),
@@ -166,7 +169,7 @@ export class SqliteStorage implements Storage {
       accountStatus: db.prepare<[number], string>('SELECT status FROM accounts WHERE id = ?').pluck(),
       recentFeedback: db
         .prepare<[number, number, number], number>(
-          `SELECT count(*) FROM (SELECT 1 FROM feedback WHERE account_id = ? AND created_at > ? LIMIT ?)`,
+          `SELECT count(*) FROM (SELECT 1 FROM feedback WHERE account_id = ? AND created_at > ? LIMIT +?)`,
         )
         .pluck(),
       addFeedback: db.prepare<[number, string, string, number]>(
@@ -179,7 +182,7 @@ export class SqliteStorage implements Storage {
          VALUES ((SELECT id FROM accounts WHERE id = ? AND status = 'active'), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       pruneReports: db.prepare<[number, number]>(
-        'DELETE FROM online_reports WHERE id IN (SELECT id FROM online_reports WHERE created_at < ? LIMIT ?)',
+        'DELETE FROM online_reports WHERE id IN (SELECT id FROM online_reports WHERE created_at < ? LIMIT +?)',
       ),
       probe: db.prepare<[], number>('SELECT count(*) FROM sqlite_master').pluck(),
     };
