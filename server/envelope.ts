@@ -66,6 +66,18 @@ export function refuse(code: number, msg: string): Envelope {
   return { code, msg, data: null };
 }
 
+/** The type Fastify gives a JSON answer. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * An answer that never changes, serialized once into the bytes that Fastify's serializer
+ * (JSON.stringify) makes of it: the busiest routes send these, with JSON_TYPE, instead of serializing
+ * the same envelope on every request.
+ */
+export function serializedOnce(envelope: Envelope): Buffer {
+  return Buffer.from(JSON.stringify(envelope));
+}
+
 /** A refusal raised inside a handler; the route turns it into an envelope. */
 export class Refusal extends Error {
   constructor(

@@ -8,7 +8,7 @@
 import crypto from 'node:crypto';
 
 import { Code, Msg, Refusal } from './envelope';
-import type { Account, Storage } from './storage';
+import type { Account, SessionRecord, Storage } from './storage';
 
 /** The shape of a token we hand out: 32 bytes in base64url are 43 characters. */
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
@@ -17,6 +17,15 @@ const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 export function newToken(): { token: string; tokenHash: string } {
   const token = crypto.randomBytes(32).toString('base64url');
   return { token, tokenHash: hashToken(token) };
+}
+
+/** The refusal of a token that cannot be one of ours (missing or malformed), or null. */
+function refuseToken(token: unknown): Refusal | null {
+  if (token === undefined || token === '') return new Refusal(Code.notLoggedIn, Msg.notLoggedIn);
+  if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) {
+    return new Refusal(Code.notLoggedIn, Msg.sessionInvalid);
+  }
+  return null;
 }
 
 function hashToken(token: string): string {
@@ -34,27 +43,35 @@ export class SessionStore {
    * expired or revoked token, 406 for a token of a cancelled account.
    */
   async authenticate(token: unknown): Promise<Account> {
-    if (token === undefined || token === '') throw new Refusal(Code.notLoggedIn, Msg.notLoggedIn);
-    if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) {
-      throw new Refusal(Code.notLoggedIn, Msg.sessionInvalid);
-    }
-    const row = await this.storage.session(hashToken(token));
-    if (row === null) throw new Refusal(Code.notLoggedIn, Msg.sessionInvalid);
-    if (row.status === 'cancelled') throw new Refusal(Code.accountCancelled, Msg.accountCancelled);
-    if (row.revokedAt !== null || this.now() >= row.expiresAt || row.phone === null) {
-      throw new Refusal(Code.notLoggedIn, Msg.sessionInvalid);
-    }
-    return { id: row.accountId, phone: row.phone, channel_id: row.channelId, status: row.status };
+    const refused = refuseToken(token);
+    if (refused !== null) throw refused;
+    const account = this.accountOf(await this.storage.session(hashToken(token as string)));
+    if (account instanceof Refusal) throw account;
+    return account;
   }
 
-  /** Like authenticate, but answers null for a token that is not valid (login is optional there). */
-  async accountOrNull(token: unknown): Promise<Account | null> {
-    try {
-      return await this.authenticate(token);
-    } catch (error) {
-      if (error instanceof Refusal) return null;
-      throw error;
+  /**
+   * Like authenticate, but answers null for a token that is not valid (login is optional there). When
+   * the storage reads the session at once (SQLite), so does this: no Promise.
+   */
+  accountOrNull(token: unknown): Account | null | Promise<Account | null> {
+    if (refuseToken(token) !== null) return null;
+    const valid = (row: SessionRecord | null) => {
+      const account = this.accountOf(row);
+      return account instanceof Refusal ? null : account;
+    };
+    const row = this.storage.session(hashToken(token as string));
+    return row instanceof Promise ? row.then(valid) : valid(row);
+  }
+
+  /** The account of a session record, or the refusal of its token. */
+  private accountOf(row: SessionRecord | null): Account | Refusal {
+    if (row === null) return new Refusal(Code.notLoggedIn, Msg.sessionInvalid);
+    if (row.status === 'cancelled') return new Refusal(Code.accountCancelled, Msg.accountCancelled);
+    if (row.revokedAt !== null || this.now() >= row.expiresAt || row.phone === null) {
+      return new Refusal(Code.notLoggedIn, Msg.sessionInvalid);
     }
+    return { id: row.accountId, phone: row.phone, channel_id: row.channelId, status: row.status };
   }
 
   /**

@@ -3,11 +3,13 @@
 // else in between. Every check of a limit and the write it guards share one transaction: the write
 // batch's BEGIN IMMEDIATE transaction, which takes the write lock before the first read and commits
 // the writes of one event-loop turn together (each operation in a savepoint of its own); an operation
-// resolves only after that commit. WAL checkpoints run in a worker thread.
+// resolves only after that commit. WAL checkpoints run in a worker thread, and so do the inserts of
+// online reports (sqlite/report_worker.ts), when the database is a file.
 import type { Db } from './db';
 import { acquireWriterLock, openDatabase } from './db';
 import { CheckpointWorker } from './sqlite/checkpoint_worker';
-import { WriteBatch } from './sqlite/write_batch';
+import { INSERT_REPORT, ReportWorker, ReportWorkerLostError } from './sqlite/report_worker';
+import { ThreadWriteLock, WriteBatch } from './sqlite/write_batch';
 import { WindowCounter } from './window_counter';
 import {
   DAY_MS,
@@ -58,6 +60,8 @@ export class SqliteStorage implements Storage {
   private readonly release: () => void;
   private readonly writes: WriteBatch;
   private checkpoints: CheckpointWorker | null = null;
+  private readonly lock: ThreadWriteLock | null;
+  private reportWorker: ReportWorker | null = null;
   private readonly stmt;
   private lastPrune = -Infinity;
   private lastFailurePrune = -Infinity;
@@ -84,7 +88,11 @@ export class SqliteStorage implements Storage {
     }
     this.release = () => lock.release();
     const db = this.db;
-    this.writes = new WriteBatch(db);
+    this.lock = db.memory ? null : new ThreadWriteLock();
+    this.writes = new WriteBatch(db, this.lock);
+    // A bound LIMIT is written `LIMIT +?`: SQLite's planner reads the value of a bare `LIMIT ?`, so
+    // the statement would be compiled anew on every run (5 µs each, two of them in every code
+    // request); as an expression the value stays a parameter like any other.
     this.stmt = {
       lastForPhone: db
         .prepare<[string], number>(
@@ -95,12 +103,12 @@ export class SqliteStorage implements Storage {
       countForAddress: db
         .prepare<[string, number, number], number>(
           `SELECT count(*) FROM
-             (SELECT 1 FROM code_requests WHERE client_address = ? AND created_at > ? LIMIT ?)`,
+             (SELECT 1 FROM code_requests WHERE client_address = ? AND created_at > ? LIMIT +?)`,
         )
         .pluck(),
       countForPhone: db
         .prepare<[string, number, number], number>(
-          `SELECT count(*) FROM (SELECT 1 FROM code_requests WHERE phone = ? AND created_at > ? LIMIT ?)`,
+          `SELECT count(*) FROM (SELECT 1 FROM code_requests WHERE phone = ? AND created_at > ? LIMIT +?)`,
         )
         .pluck(),
       logRequest: db.prepare<[string, string, number]>(
@@ -130,7 +138,7 @@ export class SqliteStorage implements Storage {
       ),
       countFailures: db
         .prepare<[string, number, number], number>(
-          `SELECT count(*) FROM (SELECT 1 FROM login_failures WHERE phone = ? AND created_at > ? LIMIT ?)`,
+          `SELECT count(*) FROM (SELECT 1 FROM login_failures WHERE phone = ? AND created_at > ? LIMIT +?)`,
         )
         .pluck(),
       pruneFailures: db.prepare<[number]>('DELETE FROM login_failures WHERE created_at <= ?'),
@@ -166,20 +174,16 @@ export class SqliteStorage implements Storage {
       accountStatus: db.prepare<[number], string>('SELECT status FROM accounts WHERE id = ?').pluck(),
       recentFeedback: db
         .prepare<[number, number, number], number>(
-          `SELECT count(*) FROM (SELECT 1 FROM feedback WHERE account_id = ? AND created_at > ? LIMIT ?)`,
+          `SELECT count(*) FROM (SELECT 1 FROM feedback WHERE account_id = ? AND created_at > ? LIMIT +?)`,
         )
         .pluck(),
       addFeedback: db.prepare<[number, string, string, number]>(
         'INSERT INTO feedback (account_id, content, client_params, created_at) VALUES (?, ?, ?, ?)',
       ),
-      // A report keeps its account only while that account is active.
-      addReport: db.prepare(
-        `INSERT INTO online_reports (account_id, os, network, model, device_id, version, channel_code, device,
-           client_address, user_agent, created_at)
-         VALUES ((SELECT id FROM accounts WHERE id = ? AND status = 'active'), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
+      // The report worker's statement, for when it does not run.
+      addReport: db.prepare(INSERT_REPORT),
       pruneReports: db.prepare<[number, number]>(
-        'DELETE FROM online_reports WHERE id IN (SELECT id FROM online_reports WHERE created_at < ? LIMIT ?)',
+        'DELETE FROM online_reports WHERE id IN (SELECT id FROM online_reports WHERE created_at < ? LIMIT +?)',
       ),
       probe: db.prepare<[], number>('SELECT count(*) FROM sqlite_master').pluck(),
     };
@@ -198,17 +202,26 @@ export class SqliteStorage implements Storage {
     this.reportsTx = immediate(this.reportsTransaction.bind(this));
   }
 
-  /** Starts the checkpoint worker of a database file. */
+  /** Starts the checkpoint worker and the online report worker of a database file. */
   async ready(): Promise<void> {
-    if (this.db.memory || this.checkpoints !== null) return;
-    // Without the worker the server still runs, with SQLite's automatic checkpoints.
-    this.checkpoints = await CheckpointWorker.start(this.db, {
-      intervalMs: CHECKPOINT_EVERY_MS,
-      onError: (error) => this.onError(error, 'WAL checkpoint'),
-    }).catch((error: unknown) => {
-      this.onError(error as Error, 'the checkpoint worker did not start; commits checkpoint by themselves');
-      return null;
-    });
+    if (this.lock === null || this.checkpoints !== null) return;
+    // Without the workers the server still runs, with SQLite's automatic checkpoints, and writes the
+    // reports in the main thread.
+    [this.checkpoints, this.reportWorker] = await Promise.all([
+      CheckpointWorker.start(this.db, {
+        intervalMs: CHECKPOINT_EVERY_MS,
+        onError: (error) => this.onError(error, 'WAL checkpoint'),
+      }).catch((error: unknown) => {
+        this.onError(error as Error, 'the checkpoint worker did not start; commits checkpoint by themselves');
+        return null;
+      }),
+      ReportWorker.start(this.db, this.lock, (error) => this.onError(error, 'online report worker')).catch(
+        (error: unknown) => {
+          this.onError(error as Error, 'the online report worker did not start; reports are written here');
+          return null;
+        },
+      ),
+    ]);
   }
 
   issueCode(code: NewCode): Promise<IssueOutcome> {
@@ -307,7 +320,7 @@ export class SqliteStorage implements Storage {
     return { outcome: 'locked', lockedUntil: now + window };
   }
 
-  async session(tokenHash: string): Promise<SessionRecord | null> {
+  session(tokenHash: string): SessionRecord | null {
     return this.stmt.session.get(tokenHash) ?? null;
   }
 
@@ -334,10 +347,20 @@ export class SqliteStorage implements Storage {
     return 'ok';
   }
 
-  // A batch already: one transaction of its own, written at once (so a caller that reads the file
-  // right after flushing finds the rows).
+  // A batch already: one transaction of its own, by the report worker; without one (in memory, or
+  // the worker is gone) written at once, so that a caller that reads the database right after
+  // flushing finds the rows.
   async addOnlineReports(reports: readonly OnlineReport[]): Promise<void> {
-    if (reports.length > 0) this.reportsTx(reports);
+    if (reports.length === 0) return;
+    if (this.reportWorker?.running) {
+      try {
+        return await this.reportWorker.write(reports);
+      } catch (error) {
+        // A worker lost before it answered has almost surely not committed: written here instead.
+        if (!(error instanceof ReportWorkerLostError) || !this.db.open) throw error;
+      }
+    }
+    this.reportsTx(reports);
   }
 
   private reportsTransaction(reports: readonly OnlineReport[]): void {
@@ -359,11 +382,12 @@ export class SqliteStorage implements Storage {
     }
   }
 
-  // In batches, so that no one transaction holds the write lock for long.
+  // In batches, so that no one transaction holds the write lock for long; through the write batch,
+  // which never waits for the report worker's lock.
   async pruneOnlineReports(before: number): Promise<number> {
     let total = 0;
     for (;;) {
-      const { changes } = this.stmt.pruneReports.run(before, PRUNE_BATCH);
+      const changes = await this.writes.run(() => this.stmt.pruneReports.run(before, PRUNE_BATCH).changes);
       total += changes;
       if (changes < PRUNE_BATCH) return total;
     }
@@ -380,6 +404,8 @@ export class SqliteStorage implements Storage {
   }
 
   async close(): Promise<void> {
+    // The report worker goes first, with the batches handed to it, so that the write lock is free.
+    await this.reportWorker?.close();
     this.writes.flush();
     // The worker's connection goes first, so that closing the last connection checkpoints the WAL
     // and removes it.

@@ -3,11 +3,15 @@
 // writer gave SQLite for free and PostgreSQL has to earn with its locks: on PostgreSQL each call
 // gets its own pooled connection, so the calls really run at the same time.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import pg from 'pg';
 
 import type { ClientParams } from './client_params';
 import { PgStorage } from './pg_storage';
+import { newToken, SessionStore } from './sessions';
 import { resolveSettings, type Limits } from './settings';
 import { SqliteStorage } from './sqlite_storage';
 import type { LoginAttempt, OnlineReport, Storage } from './storage';
@@ -30,6 +34,24 @@ const openSqlite: Open = async (overrides) => {
     storage,
     rows: async <T>(sql: string) => storage.db.prepare(sql).all() as T[],
     close: () => storage.close(),
+  };
+};
+
+// A file, as a server runs it: online reports are written by the report worker, which shares the
+// write lock with the write batch, and checkpoints run in their worker.
+const openSqliteFile: Open = async (overrides) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-storage-'));
+  const storage = new SqliteStorage(path.join(dir, 'test.db'), limitsWith(overrides), (error) => {
+    throw error;
+  });
+  await storage.ready();
+  return {
+    storage,
+    rows: async <T>(sql: string) => storage.db.prepare(sql).all() as T[],
+    async close() {
+      await storage.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
   };
 };
 
@@ -58,6 +80,7 @@ const openPostgres: Open = async (overrides) => {
 
 const BACKENDS: [string, Open][] = [
   ['SQLite', openSqlite],
+  ['SQLite file', openSqliteFile],
   ...(pgTestUrl === undefined ? [] : [['PostgreSQL', openPostgres] as [string, Open]]),
 ];
 
@@ -309,6 +332,46 @@ describe.each(BACKENDS)('%s storage', (_name, open) => {
       expect(await count('online_reports', `account_id = ${account.id}`)).toBe(0);
       expect(await count('online_reports')).toBe(10);
     });
+  });
+
+  test('sessions: an optional login finds the account exactly where a required one does', async () => {
+    await start();
+    let now = T0;
+    const sessions = new SessionStore(s, () => now);
+    const session = async (phone: string) => {
+      const { token, tokenHash } = newToken();
+      const issued = await issue(phone, now, `10.2.0.${phone.slice(-1)}`, '654321');
+      if (!issued.issued) throw new Error(issued.refused);
+      const result = await s.login({ ...tryCode('654321', now, phone), tokenHash });
+      if (result.outcome !== 'ok') throw new Error(result.outcome);
+      return { token, account: result.account };
+    };
+    const live = await session('13900000001');
+    const cancelled = await session('13900000002');
+    await s.cancelAccount(cancelled.account.id, now);
+    const expiring = await session('13900000003');
+    now += limitsWith({}).sessionTtlMs - 1;
+    const cases: [string, unknown, number | null][] = [
+      ['a live session', live.token, live.account.id],
+      ['a session of a cancelled account', cancelled.token, null],
+      ['a session in its last millisecond', expiring.token, expiring.account.id],
+      ['an unknown token', newToken().token, null],
+      ['a malformed token', 'x'.repeat(42), null],
+      ['an empty token', '', null],
+      ['a token that is not text', ['a'], null],
+    ];
+    for (const [, token, id] of cases) {
+      const required = await sessions.authenticate(token).then(
+        (account) => account.id,
+        () => null,
+      );
+      expect(required).toBe(id);
+      expect((await sessions.accountOrNull(token))?.id ?? null).toBe(id);
+    }
+    now += 1;
+    expect(await sessions.accountOrNull(expiring.token)).toBeNull();
+    // SQLite answers in the same turn: the online report route then needs no Promise.
+    if (s.kind === 'sqlite') expect(sessions.accountOrNull(live.token)).not.toBeInstanceOf(Promise);
   });
 
   test('a login racing the cancellation of its account leaves no live session of a cancelled account', async () => {

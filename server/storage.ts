@@ -120,7 +120,8 @@ export interface Storage {
    * and of its code, and the try that reaches the limit locks the phone.
    */
   login(attempt: LoginAttempt): Promise<LoginOutcome>;
-  session(tokenHash: string): Promise<SessionRecord | null>;
+  /** SQLite answers at once (it is read on every online report that carries a token), PostgreSQL with a Promise. */
+  session(tokenHash: string): SessionRecord | null | Promise<SessionRecord | null>;
   /** Deletes the phone, unlinks feedback and online reports, revokes every session. */
   cancelAccount(accountId: number, now: number): Promise<void>;
   addFeedback(entry: NewFeedback): Promise<FeedbackOutcome>;

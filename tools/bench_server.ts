@@ -148,8 +148,8 @@ async function serve(kind: Kind): Promise<void> {
     if (storage instanceof SqliteStorage) {
       const count = (table: string) =>
         storage.db.prepare<[], number>(`SELECT count(*) FROM ${table}`).pluck().get() ?? 0;
-      stats = () => {
-        void app.pelora.onlineReports.flush(); // count the queued reports too (SQLite writes at once)
+      stats = async () => {
+        await app.pelora.onlineReports.flush(); // count the queued reports too
         return Object.fromEntries(COUNTED_TABLES.map((table) => [table, count(table)]));
       };
     } else {

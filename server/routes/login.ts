@@ -3,16 +3,19 @@ import type { FastifyInstance } from 'fastify';
 
 import { readClientParams } from '../client_params';
 import type { ServerContext } from '../context';
-import { Code, Msg, ok, Refusal } from '../envelope';
+import { Code, JSON_TYPE, Msg, ok, Refusal, serializedOnce } from '../envelope';
 import { newToken } from '../sessions';
 import { bodyObject, channelCodeField, phoneField, smsCodeField } from '../validation';
 import { perAddressLimit } from './rate_limits';
+
+/** Every code request that is not refused gets this answer. */
+const CODE_SENT = serializedOnce(ok(Msg.codeSent));
 
 export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { limits } = ctx.settings;
 
   // The answer is the same whether the phone has an account or not: accounts are not looked at here.
-  app.post('/api/login/code', async (request) => {
+  app.post('/api/login/code', async (request, reply) => {
     const body = bodyObject(request.body);
     const phone = phoneField(body);
     const issued = await ctx.codes.issue(phone, request.ip);
@@ -23,7 +26,8 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): v
       request.log.error({ err: error }, 'SMS delivery failed');
       throw new Refusal(Code.smsFailed, Msg.smsFailed);
     }
-    return ok(Msg.codeSent);
+    reply.type(JSON_TYPE);
+    return CODE_SENT;
   });
 
   // The try, the use of the code and the session it buys are one atomic unit of the storage; a

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { BatchLostError, WriteBatch } from './write_batch';
+import { BatchLostError, ThreadWriteLock, WriteBatch } from './write_batch';
 
 let dir: string;
 let db: Database.Database;
@@ -109,4 +109,22 @@ test('flush commits the queued work at once', async () => {
   batch.flush();
   expect(committed()).toEqual(['a']);
   await expect(done).resolves.toBe(1);
+});
+
+test('while another thread holds the write lock, the batch waits for a later turn instead of blocking', async () => {
+  const lock = new ThreadWriteLock();
+  const locked = new WriteBatch(db, lock);
+  expect(lock.tryAcquire()).toBe(true);
+  const written = locked.run(insert('a'));
+  let turns = 0;
+  while (turns < 5) {
+    await new Promise((resolve) => setImmediate(resolve));
+    turns++;
+  }
+  expect(committed()).toEqual([]);
+  lock.release();
+  await expect(written).resolves.toBe(1);
+  expect(committed()).toEqual(['a']);
+  // The batch let the lock go again.
+  expect(lock.tryAcquire()).toBe(true);
 });

@@ -8,7 +8,27 @@
 // Each piece of work runs synchronously inside the write transaction, so a limit it checks holds for
 // the write it guards, as in a transaction of its own; work queued later sees the writes of earlier
 // work. Transaction functions of better-sqlite3 called inside work nest as savepoints.
+//
+// When another thread of this process writes the same file (the online report worker), both write
+// under a ThreadWriteLock: the batch never waits for it (SQLite's busy handler would put the event
+// loop to sleep) but commits on a later turn when the worker holds it.
 import type Database from 'better-sqlite3';
+
+/** The lock under which the connections of one database file in this process's threads write. */
+export class ThreadWriteLock {
+  readonly buffer = new SharedArrayBuffer(4);
+  private readonly state = new Int32Array(this.buffer);
+
+  /** Takes the lock if it is free; never waits. */
+  tryAcquire(): boolean {
+    return Atomics.compareExchange(this.state, 0, 0, 1) === 0;
+  }
+
+  release(): void {
+    Atomics.store(this.state, 0, 0);
+    Atomics.notify(this.state, 0);
+  }
+}
 
 interface Queued {
   work: () => unknown;
@@ -34,7 +54,10 @@ export class WriteBatch {
   // back to on a throw.
   private readonly inSavepoint: (work: () => unknown) => unknown;
 
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly lock: ThreadWriteLock | null = null,
+  ) {
     this.begin = db.prepare('BEGIN IMMEDIATE');
     this.commit = db.prepare('COMMIT');
     this.rollback = db.prepare('ROLLBACK');
@@ -59,14 +82,29 @@ export class WriteBatch {
     return this.queue.length;
   }
 
-  /** Commits the queued work now (the end of the turn does it by itself; close calls this). */
+  /**
+   * Commits the queued work now (the end of the turn does it by itself; close calls this), or on a
+   * later turn if another thread holds the write lock.
+   */
   flush(): void {
     if (this.scheduled !== null) {
       clearImmediate(this.scheduled);
       this.scheduled = null;
     }
+    if (this.queue.length === 0) return;
+    if (this.lock === null) this.commitQueued();
+    else if (!this.lock.tryAcquire()) this.scheduled = setImmediate(() => this.flush());
+    else {
+      try {
+        this.commitQueued();
+      } finally {
+        this.lock.release();
+      }
+    }
+  }
+
+  private commitQueued(): void {
     const batch = this.queue;
-    if (batch.length === 0) return;
     this.queue = [];
     const outcomes: { ok: boolean; value: unknown }[] = [];
     try {

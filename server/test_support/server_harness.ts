@@ -85,7 +85,8 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     return answer as Envelope;
   };
 
-  // SQLite writes synchronously, so the flush is done when it returns.
+  // In memory (the default here) SQLite writes the queued reports at once, so the flush is done when
+  // it returns; on a file the report worker writes them (await app.pelora.onlineReports.flush()).
   const sqlite = (): Db => {
     const { storage } = app.pelora;
     if (!(storage instanceof SqliteStorage)) throw new Error('db() and snapshot() read SQLite only');

@@ -1,0 +1,187 @@
+// Online reports written off the request path. They are the most frequent write, and storing a row of
+// eleven columns and its index entry costs SQLite about 3 µs, a good part of what a report costs the
+// event loop. So a worker thread with a connection of its own to the database file inserts the
+// batches (one transaction each) that the OnlineReportWriter hands over, each as one flat array of
+// values (cheaper to send to the thread than the report objects).
+//
+// The main thread's write batch and this worker write the same file, and SQLite lets one connection
+// write at a time: one that finds the file's write lock taken waits in its busy handler, asleep, which
+// would stop the event loop. So the two also take a lock of their own, shared between the threads
+// (ThreadWriteLock) around each write transaction: the worker waits for it, the main thread never does
+// (its write batch tries again on a later turn).
+import { Worker } from 'node:worker_threads';
+
+import type Database from 'better-sqlite3';
+
+import type { OnlineReport } from '../storage';
+import type { ThreadWriteLock } from './write_batch';
+
+/** Values per report in the flat array, in the order of REPORT_COLUMNS. */
+const REPORT_VALUES = 11;
+
+/**
+ * A report keeps its account only while that account is active. The subquery reads the account row
+ * when the batch is written, on the worker's connection as on the main one.
+ */
+export const INSERT_REPORT = `INSERT INTO online_reports (account_id, os, network, model, device_id, version,
+    channel_code, device, client_address, user_agent, created_at)
+  VALUES ((SELECT id FROM accounts WHERE id = ? AND status = 'active'), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+/** The values of `reports`, REPORT_VALUES per report, as INSERT_REPORT binds them. */
+function reportValues(reports: readonly OnlineReport[]): unknown[] {
+  const values: unknown[] = [];
+  for (const r of reports) {
+    const p = r.params;
+    values.push(
+      r.accountId,
+      p.os,
+      p.network,
+      p.model,
+      p.device_id,
+      p.version,
+      p.channel_code,
+      p.device,
+      r.clientAddress,
+      r.userAgent,
+      r.createdAt,
+    );
+  }
+  return values;
+}
+
+// Plain JavaScript run with eval, so that the thread needs no TypeScript loader (tsx, Jest). The
+// connection is set up as db.ts sets up the main one (synchronous NORMAL, foreign keys); checkpoints
+// stay with the checkpoint worker.
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('synchronous = NORMAL');
+db.pragma('foreign_keys = ON');
+db.pragma('busy_timeout = 5000');
+db.pragma('wal_autocheckpoint = 0');
+const lock = new Int32Array(workerData.lock);
+const insert = db.prepare(workerData.sql);
+const n = workerData.valuesPerReport;
+const write = db.transaction((values) => {
+  for (let i = 0; i < values.length; i += n) insert.run(values.slice(i, i + n));
+});
+parentPort.on('message', (message) => {
+  if (message.type === 'close') {
+    db.close();
+    parentPort.close();
+    return;
+  }
+  while (Atomics.compareExchange(lock, 0, 0, 1) !== 0) Atomics.wait(lock, 0, 1, 50);
+  let answer = { id: message.id };
+  try {
+    write.immediate(message.values);
+  } catch (error) {
+    answer = { id: message.id, error: String(error && error.message) };
+  } finally {
+    Atomics.store(lock, 0, 0);
+  }
+  parentPort.postMessage(answer);
+});
+parentPort.postMessage({ type: 'ready' });
+`;
+
+interface FromWorker {
+  id: number;
+  error?: string;
+}
+
+/** The worker was lost before it answered for a batch: whether the batch was written is not known. */
+export class ReportWorkerLostError extends Error {
+  override name = 'ReportWorkerLostError';
+}
+
+export class ReportWorker {
+  private nextId = 0;
+  private readonly waiting = new Map<number, { resolve(): void; reject(e: Error): void }>();
+  private stopped = false;
+  private readonly exited: Promise<void>;
+
+  private constructor(
+    private readonly worker: Worker,
+    onLost: (error: Error) => void,
+  ) {
+    worker.on('message', (message: FromWorker) => {
+      const waiter = this.waiting.get(message.id);
+      this.waiting.delete(message.id);
+      if (message.error === undefined) waiter?.resolve();
+      else waiter?.reject(new Error(`writing online reports failed: ${message.error}`));
+    });
+    this.exited = new Promise((resolve) => {
+      worker.once('exit', () => {
+        const closing = this.stopped;
+        this.stopped = true;
+        for (const waiter of this.waiting.values()) {
+          waiter.reject(new ReportWorkerLostError('the online report worker stopped'));
+        }
+        this.waiting.clear();
+        if (!closing)
+          onLost(new Error('the online report worker stopped; reports are written in the main thread'));
+        resolve();
+      });
+    });
+    worker.on('error', (error) => onLost(error));
+  }
+
+  /**
+   * Starts the worker on the file of `db` (migrated already); resolves once its connection is open.
+   * `onLost`: the worker stopped by itself (or failed).
+   */
+  static start(
+    db: Database.Database,
+    lock: ThreadWriteLock,
+    onLost: (error: Error) => void,
+  ): Promise<ReportWorker> {
+    const worker = new Worker(WORKER_SOURCE, {
+      eval: true,
+      workerData: {
+        file: db.name,
+        lock: lock.buffer,
+        sql: INSERT_REPORT,
+        valuesPerReport: REPORT_VALUES,
+        driver: require.resolve('better-sqlite3'),
+      },
+    });
+    // The worker alone must not keep the process alive.
+    worker.unref();
+    return new Promise((resolve, reject) => {
+      const failed = (error: Error) => reject(error);
+      const exitedEarly = (code: number) => reject(new Error(`the online report worker exited with ${code}`));
+      worker.once('error', failed);
+      worker.once('exit', exitedEarly);
+      worker.once('message', () => {
+        worker.off('error', failed);
+        worker.off('exit', exitedEarly);
+        resolve(new ReportWorker(worker, onLost));
+      });
+    });
+  }
+
+  /** Whether batches can still be handed over (false once the worker stopped or is closing). */
+  get running(): boolean {
+    return !this.stopped;
+  }
+
+  /** Writes `reports` in one transaction; resolves once it has committed. */
+  write(reports: readonly OnlineReport[]): Promise<void> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.worker.postMessage({ id, values: reportValues(reports) });
+    });
+  }
+
+  /** Closes the worker's connection after the batches handed over before; resolves once it is gone. */
+  close(): Promise<void> {
+    if (!this.stopped) {
+      this.stopped = true;
+      this.worker.postMessage({ type: 'close' });
+    }
+    return this.exited;
+  }
+}
