@@ -54,12 +54,13 @@ const RELAXED_LIMITS = {
   onlineReportsPerAddress: 1_000_000_000,
 };
 
-/** The web build's main script (the one index.html loads), by its URL path. */
+/** The web build's main script (the largest of those index.html loads), by its URL path. */
 function mainScriptPath(): string {
   const index = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
-  const match = /src="(\/_expo\/static\/js\/[^"]+\.js)"/.exec(index);
-  if (match === null) throw new Error('no script in dist/index.html');
-  return match[1];
+  const scripts = [...index.matchAll(/src="(\/_expo\/static\/js\/[^"]+\.js)"/g)].map((match) => match[1]);
+  if (scripts.length === 0) throw new Error('no script in dist/index.html');
+  const size = (script: string) => fs.statSync(path.join(DIST, script)).size;
+  return scripts.reduce((largest, script) => (size(script) > size(largest) ? script : largest));
 }
 
 /** Protocol lines of a child start with this; its server's log lines go to the same output. */
