@@ -8,7 +8,7 @@
 import type { Db } from './db';
 import { acquireWriterLock, openDatabase } from './db';
 import { CheckpointWorker } from './sqlite/checkpoint_worker';
-import { INSERT_REPORT, ReportWorker, ReportWorkerLostError } from './sqlite/report_worker';
+import { INSERT_REPORT, ReportWorker, ReportWorkerLostError, reportRow } from './sqlite/report_worker';
 import { ThreadWriteLock, WriteBatch } from './sqlite/write_batch';
 import { WindowCounter } from './window_counter';
 import {
@@ -364,22 +364,7 @@ export class SqliteStorage implements Storage {
   }
 
   private reportsTransaction(reports: readonly OnlineReport[]): void {
-    for (const r of reports) {
-      const p = r.params;
-      this.stmt.addReport.run(
-        r.accountId,
-        p.os,
-        p.network,
-        p.model,
-        p.device_id,
-        p.version,
-        p.channel_code,
-        p.device,
-        r.clientAddress,
-        r.userAgent,
-        r.createdAt,
-      );
-    }
+    for (const r of reports) this.stmt.addReport.run(reportRow(r));
   }
 
   // In batches, so that no one transaction holds the write lock for long; through the write batch,

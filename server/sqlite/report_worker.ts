@@ -27,25 +27,28 @@ export const INSERT_REPORT = `INSERT INTO online_reports (account_id, os, networ
     channel_code, device, client_address, user_agent, created_at)
   VALUES ((SELECT id FROM accounts WHERE id = ? AND status = 'active'), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
-/** The values of `reports`, REPORT_VALUES per report, as INSERT_REPORT binds them. */
+/** The REPORT_VALUES values of one report, as INSERT_REPORT binds them. */
+export function reportRow(r: OnlineReport): unknown[] {
+  const p = r.params;
+  return [
+    r.accountId,
+    p.os,
+    p.network,
+    p.model,
+    p.device_id,
+    p.version,
+    p.channel_code,
+    p.device,
+    r.clientAddress,
+    r.userAgent,
+    r.createdAt,
+  ];
+}
+
+/** The values of `reports` in one flat array, REPORT_VALUES per report. */
 function reportValues(reports: readonly OnlineReport[]): unknown[] {
   const values: unknown[] = [];
-  for (const r of reports) {
-    const p = r.params;
-    values.push(
-      r.accountId,
-      p.os,
-      p.network,
-      p.model,
-      p.device_id,
-      p.version,
-      p.channel_code,
-      p.device,
-      r.clientAddress,
-      r.userAgent,
-      r.createdAt,
-    );
-  }
+  for (const r of reports) values.push(...reportRow(r));
   return values;
 }
 
