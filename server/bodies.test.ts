@@ -1,6 +1,6 @@
 // Request bodies over real HTTP: JSON objects only, 16 KiB at most, every refusal a Chinese message with
 // HTTP 200 and no change to the database; SQL-looking input is stored as plain text; online reports.
-import { COMMON_QUERY, startTestServer, type TestServer } from './test_support/server_harness';
+import { COMMON_PARAMS, COMMON_QUERY, startTestServer, type TestServer } from './test_support/server_harness';
 
 const PHONE = '13800138000';
 
@@ -112,13 +112,7 @@ describe('POST /api/app/online', () => {
     expect(reports()).toEqual([
       expect.objectContaining({
         account_id: null,
-        os: '2',
-        network: 'wifi',
-        model: 'Pixel 7',
-        device_id: 'abc',
-        version: '1.0.0',
-        channel_code: 'APP001',
-        device: 'Android',
+        ...COMMON_PARAMS,
         client_address: '127.0.0.1',
         created_at: s.clock.now,
       }),

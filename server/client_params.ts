@@ -3,7 +3,7 @@
 // They describe the client, are never trusted for anything, and are recorded as text.
 import type { FastifyRequest } from 'fastify';
 
-const CLIENT_PARAM_KEYS = [
+export const CLIENT_PARAM_KEYS = [
   'os',
   'network',
   'model',

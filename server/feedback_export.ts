@@ -11,25 +11,13 @@ import { parseArgs } from 'node:util';
 
 import Database from 'better-sqlite3';
 
+import { CLIENT_PARAM_KEYS } from './client_params';
 import type { Db } from './db';
 import { DEFAULT_DATABASE_PATH } from './settings';
 
 export type ExportFormat = 'csv' | 'jsonl';
 
-const EXPORT_COLUMNS = [
-  'id',
-  'created_at',
-  'phone',
-  'channel',
-  'content',
-  'os',
-  'network',
-  'model',
-  'device_id',
-  'version',
-  'channel_code',
-  'device',
-] as const;
+const EXPORT_COLUMNS = ['id', 'created_at', 'phone', 'channel', 'content', ...CLIENT_PARAM_KEYS] as const;
 
 type ExportRow = Record<(typeof EXPORT_COLUMNS)[number], string | number>;
 

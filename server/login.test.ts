@@ -2,7 +2,12 @@
 // registration on first login and the same account on the next, and the limits on guessing.
 import { createHash } from 'node:crypto';
 
-import { startTestServer, type LoginData, type TestServer } from './test_support/server_harness';
+import {
+  COMMON_PARAMS,
+  startTestServer,
+  type LoginData,
+  type TestServer,
+} from './test_support/server_harness';
 
 const PHONE = '13800138000';
 /** The one answer to every refused code, whatever the state of the phone's code. */
@@ -191,15 +196,7 @@ describe('POST /api/login', () => {
     const row = s.db().prepare('SELECT client_params FROM sessions').get() as {
       client_params: string;
     };
-    expect(JSON.parse(row.client_params)).toEqual({
-      os: '2',
-      network: 'wifi',
-      model: 'Pixel 7',
-      device_id: 'abc',
-      version: '1.0.0',
-      channel_code: 'APP001',
-      device: 'Android',
-    });
+    expect(JSON.parse(row.client_params)).toEqual(COMMON_PARAMS);
   });
 
   test('a code is single use', async () => {

@@ -16,6 +16,7 @@ import { resolveSettings, type Limits } from './settings';
 import { SqliteStorage } from './sqlite_storage';
 import type { LoginAttempt, OnlineReport, Storage } from './storage';
 import { createTestDatabase, pgTestUrl, reportMissingPostgres } from './test_support/postgres';
+import { COMMON_PARAMS } from './test_support/server_harness';
 
 interface Backend {
   storage: Storage;
@@ -89,15 +90,7 @@ reportMissingPostgres('storage rules on PostgreSQL');
 const PHONE = '13800138000';
 const T0 = Date.UTC(2026, 0, 1, 8, 0, 0);
 const MINUTE = 60_000;
-const PARAMS: ClientParams = {
-  os: '2',
-  network: 'wifi',
-  model: 'Pixel 7',
-  device_id: 'abc',
-  version: '1.0.0',
-  channel_code: 'APP001',
-  device: 'Android',
-};
+const PARAMS: ClientParams = COMMON_PARAMS;
 
 /** A stored code for tests: its "HMAC" is the SHA-256 of the code's text. */
 const codeOf = (text: string) => ({

@@ -3,12 +3,24 @@
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions, type SmsMessage } from '../app';
+import type { ClientParams } from '../client_params';
 import type { Db } from '../db';
 import type { Envelope } from '../envelope';
 import { SqliteStorage } from '../sqlite_storage';
 
-export const COMMON_QUERY =
-  '?os=2&network=wifi&model=Pixel%207&device_id=abc&version=1.0.0&channel_code=APP001&device=Android';
+/** The common parameters the tests' app sends, and the query string that carries them. */
+export const COMMON_PARAMS: ClientParams = {
+  os: '2',
+  network: 'wifi',
+  model: 'Pixel 7',
+  device_id: 'abc',
+  version: '1.0.0',
+  channel_code: 'APP001',
+  device: 'Android',
+};
+export const COMMON_QUERY = `?${Object.entries(COMMON_PARAMS)
+  .map(([key, value]) => `${key}=${encodeURIComponent(value ?? '')}`)
+  .join('&')}`;
 
 export interface TestServer {
   app: FastifyInstance;
