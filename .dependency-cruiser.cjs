@@ -1,5 +1,8 @@
-// The layers point one way: the app (screens, routes, start-up) → the toolkit, the ad bridge, net and
-// records → the framework → device adapters. Build settings are constants any layer may read.
+// The layers point one way: the web start-up machinery → the app (screens, routes, start-up) → the
+// toolkit, the ad bridge, net and records → the framework → device adapters. Build settings are
+// constants any layer may read. The web start-up machinery sits above the app: it hands the lower
+// layers the modules they load late, and only the app's start (main, my_app) reaches it.
+const webStartup = '^src/web_startup/';
 const app = '^src/(application/|main|root|my_app|app_binding)';
 const upper = '^src/(vell_plugin_tools|baiduad|net|model|theme)/';
 const framework = '^src/framework/';
@@ -22,19 +25,25 @@ module.exports = {
       'platform-is-the-bottom',
       'Device adapters import only libraries and settings.',
       platform,
-      `${app}|${upper}|${framework}`,
+      `${webStartup}|${app}|${upper}|${framework}`,
     ),
     forbid(
       'framework-below-toolkit',
       'The framework knows nothing of the toolkit, the ad bridge, net or the app.',
       framework,
-      `${app}|${upper}`,
+      `${webStartup}|${app}|${upper}`,
     ),
     forbid(
       'toolkit-below-app',
       'The toolkit, the ad bridge, net and records never import the app.',
       upper,
-      app,
+      `${webStartup}|${app}`,
+    ),
+    forbid(
+      'web-startup-only-from-the-start',
+      'Only the start of the app (src/main.ts, src/my_app.tsx) reaches the web start-up machinery.',
+      '^src/(?!main\\.ts$|my_app\\.tsx$|web_startup/|test_support/)',
+      webStartup,
     ),
     forbid(
       'no-test-support-in-code',

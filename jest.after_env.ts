@@ -1,3 +1,11 @@
+// The modules that the lower layers load late (the HTTP client, the toolkit, NetInfo), handed over as
+// main() does on a device. Required inside the hook, so the test file's jest.mock calls still apply.
+beforeAll(() => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { provideLateModules } = require('./src/web_startup/late_modules');
+  provideLateModules();
+});
+
 // After every app test: no captured log line may contain the login token that the test stored.
 // The modules are required inside the hook, so the test file's jest.mock calls still apply to them.
 afterEach(() => {

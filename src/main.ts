@@ -11,6 +11,7 @@ import { makeStatusBarTransparent } from './platform/status_bar';
 import { installToolkitNativeSide } from './framework/toolkit_native_channel';
 import { Log } from './vell_plugin_tools/utils/log_util';
 import { SpUtil } from './vell_plugin_tools/utils/sp_util';
+import { provideLateModules } from './web_startup/late_modules';
 
 export type StartupState =
   | { phase: 'starting' }
@@ -22,6 +23,8 @@ export type StartupState =
 export const startupState = observable.box<StartupState>({ phase: 'starting' });
 
 export async function main(): Promise<void> {
+  // The modules the lower layers load late (the HTTP client, the toolkit, NetInfo), before anything asks.
+  provideLateModules();
   // The native end of the toolkit channel exists before any app code runs, as a plugin would.
   installToolkitNativeSide(BuildSettings.toolkitChannelName);
   Global.channelCode = 'APP001';

@@ -9,20 +9,21 @@ import { observer } from 'mobx-react-lite';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appNavigator } from './application/routes/app_navigator';
-import { AppPages, INITIAL_ROUTE } from './application/routes/app_pages';
-import { devEntryRoute } from './application/routes/dev_entry';
 import { AppBinding } from './app_binding';
 import { installBackKey } from './platform/back_key';
-import { initialWindowMetrics } from './platform/window_metrics';
 import { NavigatorView } from './framework/navigator_view';
 import { ScreenUtilRoot } from './framework/screen_util';
 import { ToastOverlay, toastStore } from './framework/toast';
 import { WebViewHost } from './framework/webview/webview_host';
 import { AppColors } from './theme/app_colors';
+import { devEntryRoute } from './web_startup/dev_entry';
+import { StartupEngineView } from './web_startup/engine_view';
+import { INITIAL_ROUTE, startupRoutes } from './web_startup/startup_routes';
+import { initialWindowMetrics } from './web_startup/window_metrics';
 
 export function startApplication(): void {
   AppBinding.dependencies();
-  appNavigator.start(AppPages.routes, devEntryRoute() ?? INITIAL_ROUTE);
+  appNavigator.start(startupRoutes(), devEntryRoute() ?? INITIAL_ROUTE);
 }
 
 /** The app was left: every route closes with its controllers, timers and web views; no toast stays. */
@@ -38,9 +39,9 @@ export const MyApp = observer(function MyApp() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ScreenUtilRoot>
         <View style={styles.app}>
-          <NavigatorView navigator={appNavigator} routes={AppPages.routes}>
+          <NavigatorView navigator={appNavigator} routes={startupRoutes()}>
             {/* Web views are drawn among the route layers, each in the layer order of the screen showing it. */}
-            <WebViewHost />
+            <WebViewHost engine={StartupEngineView} />
           </NavigatorView>
           <ToastOverlay />
         </View>

@@ -23,6 +23,56 @@ export interface RouteDef<N extends string = string> {
   binding?: Binding;
 }
 
+/**
+ * The routes a navigator knows: a list of rows, or a lookup that makes a route's row when the route is
+ * first entered (the web build's pages, whose module arrives later). A lookup answers the same row for a
+ * name every time.
+ */
+export type RouteTable = readonly RouteDef[] | RouteLookup;
+
+export interface RouteLookup {
+  /** The row of `name`, or undefined for a name that is no route. */
+  route(name: string): RouteDef | undefined;
+}
+
+export function routeLookup(table: RouteTable): RouteLookup {
+  if ('route' in table) return table;
+  const rows = new Map(table.map((row) => [row.name, row]));
+  return { route: (name) => rows.get(name) };
+}
+
+declare const argumentsType: unique symbol;
+
+/**
+ * A route's page with its binding, as one entry of a route table keyed by route name. `A` is the type of
+ * the arguments the route takes (`undefined` for none); it is a type only, nothing of it is stored.
+ */
+export interface RoutePage<A extends object | undefined = undefined> {
+  page: ComponentType;
+  binding?: Binding;
+  readonly [argumentsType]?: A;
+}
+
+export function routePage<A extends object | undefined = undefined>(
+  page: ComponentType,
+  binding?: Binding,
+): RoutePage<A> {
+  return binding ? { page, binding } : { page };
+}
+
+/** A route table: route names mapped to their pages, in the order of the table. */
+export type PageTable = Record<string, RoutePage<object | undefined>>;
+
+/** Each route name of a table mapped to the type of its arguments (`undefined` for none). */
+export type ArgumentsOf<T extends PageTable> = {
+  [N in keyof T]: T[N] extends RoutePage<infer A> ? A : never;
+};
+
+/** The rows of a table, in its order. */
+export function routeRows<T extends PageTable>(table: T): RouteDef<keyof T & string>[] {
+  return (Object.keys(table) as (keyof T & string)[]).map((name) => ({ name, ...table[name] }));
+}
+
 export type RouteEntry =
   | { key: string; kind: 'page'; name: string; arguments: unknown }
   | { key: string; kind: 'dialog'; name: typeof DIALOG_ROUTE; element: ReactElement };
@@ -39,7 +89,7 @@ type ArgsParam<A extends ArgumentMap, N extends keyof A> = A[N] extends undefine
 
 export class RouteNavigator<A extends ArgumentMap = ArgumentMap> {
   stack: RouteEntry[] = [];
-  private routes = new Map<string, RouteDef>();
+  private routes: RouteLookup = routeLookup([]);
   private guards = new Map<string, BackGuard>();
   private counter = 0;
 
@@ -59,8 +109,8 @@ export class RouteNavigator<A extends ArgumentMap = ArgumentMap> {
   }
 
   /** Installs the route table and starts on `initialRoute`. */
-  start(routes: readonly RouteDef[], initialRoute: keyof A & string): void {
-    this.routes = new Map(routes.map((route) => [route.name, route]));
+  start(routes: RouteTable, initialRoute: keyof A & string): void {
+    this.routes = routeLookup(routes);
     this.resetTo(initialRoute, undefined);
   }
 
@@ -117,7 +167,7 @@ export class RouteNavigator<A extends ArgumentMap = ArgumentMap> {
   resetForTests(): void {
     this.stack.splice(0);
     this.guards.clear();
-    this.routes = new Map();
+    this.routes = routeLookup([]);
   }
 
   /** Installs the back guard of an entry; returns the function that removes it. */
@@ -161,7 +211,7 @@ export class RouteNavigator<A extends ArgumentMap = ArgumentMap> {
   }
 
   private push(name: string, args: unknown): void {
-    const route = this.routes.get(name);
+    const route = this.routes.route(name);
     if (!route) throw new Error(`Unknown route ${name}`);
     const entry: RouteEntry = { key: this.nextKey(), kind: 'page', name, arguments: args };
     // The binding's registrations and every controller started while this page is on top belong to it.

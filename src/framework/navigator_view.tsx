@@ -12,7 +12,13 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { BackGuard, RouteDef, RouteEntry, RouteNavigator } from './navigator';
+import {
+  type BackGuard,
+  type RouteEntry,
+  type RouteNavigator,
+  routeLookup,
+  type RouteTable,
+} from './navigator';
 import { registry, type ClassOf } from './registry';
 import { FrameworkColors } from './framework_colors';
 
@@ -62,11 +68,11 @@ export const NavigatorView = observer(function NavigatorView({
   children,
 }: {
   navigator: RouteNavigator;
-  routes: readonly RouteDef[];
+  routes: RouteTable;
   children?: ReactNode;
 }) {
   const stack = navigator.stack;
-  const pages = new Map(routes.map((route) => [route.name, route.page]));
+  const pages = routeLookup(routes);
   let lastPage = -1;
   stack.forEach((entry, index) => {
     if (entry.kind === 'page') lastPage = index;
@@ -81,7 +87,7 @@ export const NavigatorView = observer(function NavigatorView({
           visible: index >= lastPage,
           navigator,
         };
-        const Page = entry.kind === 'page' ? pages.get(entry.name) : undefined;
+        const Page = entry.kind === 'page' ? pages.route(entry.name)?.page : undefined;
         return (
           <Layer key={entry.key} layer={layer}>
             {entry.kind === 'page' ? (

@@ -1,16 +1,17 @@
-/** The HTTP client's module (axios with our settings and interceptor). On a device it is in the one bundle. */
-import * as httpClient from './http_client';
+/**
+ * The HTTP client's module (axios with our settings and interceptor), which nothing here imports:
+ * start-up hands over where it comes from (src/web_startup; on the web a chunk loaded during the splash).
+ */
+import { lateModule } from '../platform/late_module';
+import type * as HttpClient from './http_client';
 
-type HttpClientModule = typeof httpClient;
+export const httpClientModule = lateModule<typeof HttpClient>('The HTTP client');
 
-export async function loadHttpClient(): Promise<HttpClientModule> {
-  return httpClient;
+export function loadHttpClient(): Promise<typeof HttpClient> {
+  return httpClientModule.load();
 }
 
-/** The module if it has been loaded. */
-export function loadedHttpClient(): HttpClientModule | undefined {
-  return httpClient;
+/** The module if it has arrived. */
+export function loadedHttpClient(): typeof HttpClient | undefined {
+  return httpClientModule.loaded();
 }
-
-/** Nothing to load ahead on a device. */
-export function preloadHttpClient(): void {}

@@ -1,11 +1,13 @@
-/** NetInfo, which the network type comes from. On a device it is in the one bundle. */
-import NetInfo from '@react-native-community/netinfo';
+/**
+ * NetInfo, which the network type comes from and which nothing here imports: start-up hands over where
+ * it comes from (src/web_startup; on the web a chunk loaded during the splash).
+ */
+import type NetInfo from '@react-native-community/netinfo';
 
-type NetInfoModule = typeof NetInfo;
+import { lateModule } from './late_module';
 
-export async function loadNetInfo(): Promise<NetInfoModule> {
-  return NetInfo;
+export const netInfoModule = lateModule<typeof NetInfo>('NetInfo');
+
+export function loadNetInfo(): Promise<typeof NetInfo> {
+  return netInfoModule.load();
 }
-
-/** Nothing to load ahead on a device. */
-export function preloadNetInfo(): void {}

@@ -1,11 +1,12 @@
-/** The toolkit's module (device facts over its channel). On a device it is in the one bundle. */
-import * as toolkit from './vell_plugin_tools';
+/**
+ * The toolkit's module (the device facts over its channel), which nothing here imports: start-up hands
+ * over where it comes from (src/web_startup; on the web a chunk loaded during the splash).
+ */
+import { lateModule } from '../platform/late_module';
+import type * as Toolkit from './vell_plugin_tools';
 
-type ToolkitModule = typeof toolkit;
+export const toolkitModule = lateModule<typeof Toolkit>('The toolkit');
 
-export async function loadVellPluginTools(): Promise<ToolkitModule> {
-  return toolkit;
+export function loadVellPluginTools(): Promise<typeof Toolkit> {
+  return toolkitModule.load();
 }
-
-/** Nothing to load ahead on a device. */
-export function preloadVellPluginTools(): void {}

@@ -1,9 +1,11 @@
 /**
- * The app's route names with their argument types, and the one navigator of the app. Route rows live in
- * app_pages.ts; this file only fixes what each route takes, so calls are checked by the compiler.
+ * The app's route names with their argument types, taken from the route table (page_table.ts), and the
+ * one navigator of the app: every call names a route of the table with the arguments it takes, checked
+ * by the compiler.
  */
 import type { Agreement } from '../../model/agreement_model';
-import { RouteNavigator } from '../../framework/navigator';
+import { type ArgumentsOf, RouteNavigator } from '../../framework/navigator';
+import type { PAGE_TABLE } from './page_table';
 
 export interface H5Arguments {
   url?: string;
@@ -16,19 +18,7 @@ export interface AgreementListArguments {
   list: Agreement[];
 }
 
-export type RouteArguments = {
-  '/splash': undefined;
-  '/login': undefined;
-  '/h5_webview': H5Arguments;
-  '/main': undefined;
-  '/about': undefined;
-  '/feedback': undefined;
-  '/cancel': undefined;
-  '/agreement_list': AgreementListArguments;
-  '/ad': undefined;
-  '/service': undefined;
-  '/fraud_guide': undefined;
-};
+export type RouteArguments = ArgumentsOf<typeof PAGE_TABLE>;
 
 export type RouteName = keyof RouteArguments;
 

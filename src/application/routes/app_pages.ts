@@ -1,18 +1,14 @@
-/** The route table: every named route with its page and binding. */
-import type { RouteDef } from '../../framework/navigator';
-import { SplashBinding } from '../modules/splash/splash_binding';
-import { SplashView } from '../modules/splash/splash_view';
+/** `AppPages.routes`: the rows of the route table (page_table.ts) that the navigator is started with. */
+import { type RouteDef, routeRows } from '../../framework/navigator';
 import type { RouteName } from './app_navigator';
-import { withPageRows } from './page_rows';
-
-export const INITIAL_ROUTE: RouteName = '/splash';
+import { PAGE_TABLE } from './page_table';
 
 let routes: readonly RouteDef<RouteName>[] | undefined;
 
 export const AppPages = {
-  /** Built once, on first use: the splash, then the rows of page_table.ts. */
+  /** Built once, on first use. The web build starts with its own rows (src/web_startup/startup_routes.web.ts). */
   get routes(): readonly RouteDef<RouteName>[] {
-    routes ??= withPageRows({ name: '/splash', page: SplashView, binding: SplashBinding });
+    routes ??= routeRows(PAGE_TABLE);
     return routes;
   },
 };

@@ -1,10 +1,15 @@
 /**
- * The rows of every route but the splash, in the order of the route table. On the web this module and
- * everything only it imports form one chunk, loaded while the splash is shown (see page_rows.web.ts).
+ * The route table: every route of the app, in order, with its page, its binding and the type of its
+ * arguments (`routePage<Arguments>`; none when left out). Adding a screen adds one entry here. The route
+ * names and their argument types (`RouteArguments`, app_navigator.ts), the navigator's rows
+ * (`AppPages.routes`) and the web build's loading (src/web_startup) all come from this table.
+ *
+ * On the web this module, with everything only it imports, is one chunk (`page_table-*.js`) loaded while
+ * the splash is shown; the splash itself is in the first scripts.
  */
 import { createElement } from 'react';
 
-import type { RouteDef } from '../../framework/navigator';
+import { routePage } from '../../framework/navigator';
 import { LoginBinding } from '../modules/login/login_binding';
 import { LoginView } from '../modules/login/login_view';
 import { AboutBinding } from '../modules/about/about_binding';
@@ -24,28 +29,30 @@ import { MainShell, MainView } from '../modules/main/main_view';
 import { H5Binding } from '../modules/h5/h5_binding';
 import { H5View } from '../modules/h5/h5_view';
 import { ServiceView } from '../modules/main/h5/service_view';
-import type { RouteName } from './app_navigator';
+import type { AgreementListArguments, H5Arguments } from './app_navigator';
+import { INITIAL_PAGE } from './initial_page';
 
-export const PAGE_ROWS: readonly RouteDef<RouteName>[] = [
-  { name: '/login', page: LoginView, binding: LoginBinding },
-  { name: '/h5_webview', page: H5View, binding: H5Binding },
-  { name: '/main', page: MainView, binding: MainBinding },
-  { name: '/about', page: AboutView, binding: AboutBinding },
-  { name: '/feedback', page: FeedbackView, binding: FeedbackBinding },
-  { name: '/cancel', page: CancelView, binding: CancelBinding },
-  { name: '/agreement_list', page: AgreementListView, binding: AgreementListBinding },
-  { name: '/ad', page: AdView, binding: AdBinding },
+export const PAGE_TABLE = {
+  '/splash': INITIAL_PAGE,
+  '/login': routePage(LoginView, LoginBinding),
+  '/h5_webview': routePage<H5Arguments>(H5View, H5Binding),
+  '/main': routePage(MainView, MainBinding),
+  '/about': routePage(AboutView, AboutBinding),
+  '/feedback': routePage(FeedbackView, FeedbackBinding),
+  '/cancel': routePage(CancelView, CancelBinding),
+  '/agreement_list': routePage<AgreementListArguments>(AgreementListView, AgreementListBinding),
+  '/ad': routePage(AdView, AdBinding),
   // No binding: the page shows the ServiceController that the main shell registers.
-  { name: '/service', page: ServiceView },
-  { name: '/fraud_guide', page: FraudGuideView, binding: FraudGuideBinding },
-];
+  '/service': routePage(ServiceView),
+  '/fraud_guide': routePage(FraudGuideView, FraudGuideBinding),
+};
 
 const ignoreTaps = () => {};
 
 /**
  * The main shell as it opens, on the home tab, whose page needs no controller: the web build draws it
- * unseen while the splash waits (shell_warm_up.tsx), so that its code, fonts and pictures are ready for
- * the shell's first frame.
+ * unseen while the splash waits (src/web_startup/shell_warm_up.tsx), so that its code, fonts and
+ * pictures are ready for the shell's first frame.
  */
 export function ShellLook() {
   return createElement(MainShell, { index: 0, onSelect: ignoreTaps });

@@ -12,14 +12,13 @@ import { observer } from 'mobx-react-lite';
 import { layerZIndex } from '../navigator_view';
 import type { EngineView } from './engine_types';
 import type { WebViewController } from './webview_controller';
-import { PlatformEngineView } from './engine_loader';
 import { webViewHostStore } from './webview_host_store';
 
 export const WebViewHost = observer(function WebViewHost({
-  engine = PlatformEngineView,
+  engine,
 }: {
-  /** The component that really shows pages; tests pass a fake one. */
-  engine?: EngineView;
+  /** The component that really shows pages: the app's start-up hands it over (src/web_startup); tests pass a fake one. */
+  engine: EngineView;
 }) {
   return (
     <>

@@ -82,7 +82,7 @@ export const MainView = observer(function MainView() {
 
 /**
  * What the shell draws with the tab `index` selected. The home tab's page needs no controller, so the
- * web build draws the shell at index 0 unseen while the splash waits (routes/shell_warm_up.tsx).
+ * web build draws the shell at index 0 unseen while the splash waits (src/web_startup/shell_warm_up.tsx).
  */
 export function MainShell({ index, onSelect }: { index: number; onSelect: (index: number) => void }) {
   return (

@@ -1,6 +1,8 @@
 /**
- * Route rows whose pages and bindings live in a module loaded later (the web build keeps them out of its
- * first script). The rows are known by name up front; the module supplies the real rows.
+ * A route table whose first rows are known up front and whose other rows (pages and bindings) live in a
+ * module loaded later: the web build keeps them out of its first scripts. A route's row is made when the
+ * route is first entered, so no list of names is needed before the module has arrived; the compiler
+ * checks that callers name routes of the app's table.
  *
  * - When the module is there as the route is entered, the real binding runs at once and the page is the
  *   real page: the same order of events as a row of the real table.
@@ -9,47 +11,44 @@
  *   stack meanwhile) and then the page is built. Until then the route's layer is empty.
  * - When the load fails for good, the page throws the load error while rendering, so the error boundary
  *   around the shell shows it; entering a route later tries the load again.
+ * - A name the loaded table lacks: entered before the module arrived, its page throws once it has; entered
+ *   after, the navigator refuses it as an unknown route.
  */
 import { createElement, Suspense, use } from 'react';
 
-import type { DeferredModule } from '../platform/deferred_module';
-import type { Binding, RouteDef, RouteNavigator } from './navigator';
-import { useRouteLayer } from './navigator_view';
-import { registry as appRegistry, type Registry } from './registry';
+import type { Binding, RouteDef, RouteLookup, RouteNavigator } from '../framework/navigator';
+import { useRouteLayer } from '../framework/navigator_view';
+import { registry as appRegistry, type Registry } from '../framework/registry';
+import type { DeferredModule } from './deferred_module';
 
-export interface DeferredRoutes<N extends string> {
-  rows: RouteDef<N>[];
+export interface DeferredRoutes extends RouteLookup {
   /** Starts loading the module now. */
   preload(): void;
 }
 
-export function deferredRoutes<N extends string>(
-  names: readonly N[],
-  module: DeferredModule<readonly RouteDef<N>[]>,
+export function deferredRoutes(
+  firstRows: readonly RouteDef[],
+  module: DeferredModule<readonly RouteDef[]>,
   navigator: RouteNavigator,
   registry: Registry = appRegistry,
-): DeferredRoutes<N> {
-  let table: Map<string, RouteDef<N>> | undefined;
-  let arriving: Promise<Map<string, RouteDef<N>>> | null = null;
+): DeferredRoutes {
+  const first = new Map(firstRows.map((row) => [row.name, row]));
+  /** The rows made so far: a name gets the same row every time, so its page is never built twice. */
+  const made = new Map<string, RouteDef>();
+  let table: Map<string, RouteDef> | undefined;
+  let arriving: Promise<Map<string, RouteDef>> | null = null;
   /** Entries entered before the module arrived, whose binding has not run yet. */
-  const owed = new Map<string, N>();
+  const owed = new Map<string, string>();
   /** The load each waiting page waits for: a page whose load failed keeps its failure. */
-  const waits = new Map<string, Promise<Map<string, RouteDef<N>>>>();
+  const waits = new Map<string, Promise<Map<string, RouteDef>>>();
 
-  function current(): Map<string, RouteDef<N>> | undefined {
+  function current(): Map<string, RouteDef> | undefined {
     const rows = table ? undefined : module.loaded();
-    if (rows) table = tableOf(rows);
+    if (rows) table = new Map(rows.map((row) => [row.name, row]));
     return table;
   }
 
-  function tableOf(rows: readonly RouteDef<N>[]): Map<string, RouteDef<N>> {
-    const map = new Map(rows.map((row) => [row.name, row]));
-    const missing = names.filter((name) => !map.has(name));
-    if (missing.length > 0) throw new Error(`The loaded route table lacks ${missing.join(', ')}`);
-    return map;
-  }
-
-  function runOwedBindings(loaded: Map<string, RouteDef<N>>): void {
+  function runOwedBindings(loaded: Map<string, RouteDef>): void {
     const previousOwner = registry.currentOwner;
     try {
       for (const [key, name] of owed) {
@@ -63,7 +62,7 @@ export function deferredRoutes<N extends string>(
     }
   }
 
-  function arrive(): Promise<Map<string, RouteDef<N>>> {
+  function arrive(): Promise<Map<string, RouteDef>> {
     arriving ??= module.load().then(
       () => {
         const loaded = current()!;
@@ -79,7 +78,7 @@ export function deferredRoutes<N extends string>(
     return arriving;
   }
 
-  function waitFor(entryKey: string): Promise<Map<string, RouteDef<N>>> {
+  function waitFor(entryKey: string): Promise<Map<string, RouteDef>> {
     let wait = waits.get(entryKey);
     if (!wait) {
       wait = arrive();
@@ -88,7 +87,13 @@ export function deferredRoutes<N extends string>(
     return wait;
   }
 
-  function rowFor(name: N): RouteDef<N> {
+  function loadedPage(loaded: Map<string, RouteDef>, name: string): RouteDef['page'] {
+    const row = loaded.get(name);
+    if (!row) throw new Error(`The loaded route table lacks ${name}`);
+    return row.page;
+  }
+
+  function rowFor(name: string): RouteDef {
     const binding: Binding = {
       dependencies() {
         const loaded = current();
@@ -102,7 +107,7 @@ export function deferredRoutes<N extends string>(
       },
     };
     function LoadedPage({ entryKey }: { entryKey: string }) {
-      return createElement((current() ?? use(waitFor(entryKey))).get(name)!.page);
+      return createElement(loadedPage(current() ?? use(waitFor(entryKey)), name));
     }
     function DeferredPage() {
       const { entry } = useRouteLayer();
@@ -118,7 +123,14 @@ export function deferredRoutes<N extends string>(
   }
 
   return {
-    rows: names.map(rowFor),
+    route(name) {
+      const known = first.get(name) ?? made.get(name);
+      if (known) return known;
+      if (current()?.has(name) === false) return undefined;
+      const row = rowFor(name);
+      made.set(name, row);
+      return row;
+    },
     preload: () => void arrive().catch(() => {}),
   };
 }

@@ -6,12 +6,14 @@
  */
 import { createElement, Suspense, use, useEffect, useState } from 'react';
 
-import { deferredModule } from '../../platform/deferred_module';
-import { registry } from '../registry';
-import type { EngineView } from './engine_types';
-import type { WebViewController } from './webview_controller';
+import { registry } from '../framework/registry';
+import type { EngineView } from '../framework/webview/engine_types';
+import type { WebViewController } from '../framework/webview/webview_controller';
+import { deferredModule } from './deferred_module';
 
-const engine = deferredModule(() => import('./webview_engine').then((module) => module.PlatformEngineView));
+const engine = deferredModule(() =>
+  import('../framework/webview/webview_engine').then((module) => module.PlatformEngineView),
+);
 
 export function preloadEngine(): void {
   engine.preload();
@@ -37,7 +39,7 @@ const LoadedEngine: EngineView = function LoadedEngine({ controller }) {
   return createElement(engine.loaded() ?? use(waitFor(controller)), { controller });
 };
 
-export const PlatformEngineView: EngineView = function DeferredEngineView({ controller }) {
+export const StartupEngineView: EngineView = function DeferredEngineView({ controller }) {
   // The engine starts after the frame that shows its screen: making an iframe and writing its first
   // document takes long enough to hold that frame up (the main shell's, with the customer-service page).
   const [started, setStarted] = useState(false);

@@ -2,13 +2,13 @@ import { Component, type ReactNode } from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { RouteNavigator, type RouteDef } from '../framework/navigator';
+import { NavigatorView, useFind } from '../framework/navigator_view';
+import { Controller, registry } from '../framework/registry';
+import { Text } from '../framework/text';
 import { resetApp } from '../test_support/app_harness';
-import { deferredModule } from '../platform/deferred_module';
+import { deferredModule } from './deferred_module';
 import { deferredRoutes } from './deferred_routes';
-import { RouteNavigator, type RouteDef } from './navigator';
-import { NavigatorView, useFind } from './navigator_view';
-import { Controller, registry } from './registry';
-import { Text } from './text';
 
 const events: string[] = [];
 
@@ -62,15 +62,18 @@ class Boundary extends Component<{ children: ReactNode }, { error: Error | null 
 }
 
 async function setUp() {
-  const navigator = new RouteNavigator<{ '/start': undefined; '/later': undefined }>();
+  const navigator = new RouteNavigator<{ '/start': undefined; '/later': undefined; '/gone': undefined }>();
   const { module, imports } = laterModule();
-  const deferred = deferredRoutes(['/later'], module, navigator);
-  const rows: RouteDef[] = [{ name: '/start', page: () => <Text>start page</Text> }, ...deferred.rows];
-  navigator.start(rows, '/start');
+  const deferred = deferredRoutes(
+    [{ name: '/start', page: () => <Text>start page</Text> }],
+    module,
+    navigator,
+  );
+  navigator.start(deferred, '/start');
   await render(
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <Boundary>
-        <NavigatorView navigator={navigator} routes={rows} />
+        <NavigatorView navigator={navigator} routes={deferred} />
       </Boundary>
     </SafeAreaProvider>,
   );
@@ -134,4 +137,34 @@ test('a module that cannot be loaded ends on the error boundary; entering the ro
   // The boundary still shows the failure; the new entry got its binding.
   expect(events).toEqual(['binding ran']);
   expect(registry.isRegistered(LaterController)).toBe(true);
+});
+
+describe('a route the loaded table lacks', () => {
+  test('entered before the module arrives, its page throws once it has', async () => {
+    const { navigator, arrive } = await setUp();
+    jest.spyOn(console, 'error').mockImplementation(() => {}); // React reports the caught error
+    await act(() => navigator.toNamed('/gone'));
+    await arrive();
+    expect(screen.getByText('recovery: The loaded route table lacks /gone')).toBeOnTheScreen();
+    jest.mocked(console.error).mockRestore();
+  });
+
+  test('entered after the module has arrived, it is an unknown route, while a route it has opens', async () => {
+    const { navigator, deferred, arrive } = await setUp();
+    deferred.preload();
+    await arrive();
+    expect(deferred.route('/gone')).toBeUndefined();
+    expect(() => navigator.toNamed('/gone')).toThrow('Unknown route /gone');
+    await act(() => navigator.toNamed('/later'));
+    expect(screen.getByText('later page')).toBeOnTheScreen();
+  });
+
+  test('a route answers the same row every time, before and after the module arrives', async () => {
+    const { deferred, arrive } = await setUp();
+    const before = deferred.route('/later');
+    deferred.preload();
+    await arrive();
+    expect(deferred.route('/later')).toBe(before);
+    expect(deferred.route('/start')?.page).toBe(deferred.route('/start')?.page);
+  });
 });
