@@ -15,6 +15,7 @@ import { LoginView } from '../modules/login/login_view';
 import { AboutBinding } from '../modules/about/about_binding';
 import { AboutView } from '../modules/about/about_view';
 import { AgreementListBinding } from '../modules/agreement_list/agreement_list_binding';
+import type { AgreementListArguments } from '../modules/agreement_list/agreement_list_controller';
 import { AgreementListView } from '../modules/agreement_list/agreement_list_view';
 import { CancelBinding } from '../modules/cancel/cancel_binding';
 import { CancelView } from '../modules/cancel/cancel_view';
@@ -27,9 +28,9 @@ import { AdView } from '../modules/ad/ad_view';
 import { MainBinding } from '../modules/main/main_binding';
 import { MainShell, MainView } from '../modules/main/main_view';
 import { H5Binding } from '../modules/h5/h5_binding';
+import type { H5Arguments } from '../modules/h5/h5_controller';
 import { H5View } from '../modules/h5/h5_view';
 import { ServiceView } from '../modules/main/h5/service_view';
-import type { AgreementListArguments, H5Arguments } from './app_navigator';
 import { INITIAL_PAGE } from './initial_page';
 
 export const PAGE_TABLE = {

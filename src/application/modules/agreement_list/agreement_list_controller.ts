@@ -3,8 +3,14 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 
 import { Agreement } from '../../../model/agreement_model';
 import { Controller } from '../../../framework/registry';
-import { appNavigator, type AgreementListArguments } from '../../routes/app_navigator';
+import { appNavigator } from '../../routes/app_navigator';
 import { Navigation } from '../../routes/navigation';
+
+/** What `/agreement_list` takes (Navigation.toAgreementList). */
+export interface AgreementListArguments {
+  title: string;
+  list: Agreement[];
+}
 
 export type ListStatus = 'loading' | 'empty' | 'success';
 

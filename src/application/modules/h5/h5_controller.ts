@@ -6,6 +6,13 @@ import { appNavigator } from '../../routes/app_navigator';
 import { createPageWebView } from './web_handlers';
 import { WebPageController } from './web_page_controller';
 
+/** What `/h5_webview` takes (Navigation.toWebView). */
+export interface H5Arguments {
+  url?: string;
+  title?: string;
+  show_close?: boolean;
+}
+
 export class H5Controller extends WebPageController {
   title = '';
   url = '';

@@ -12,7 +12,8 @@ import {
   visibleToast,
 } from '../../../test_support/app_harness';
 import { engineOf, FakeWebEngine } from '../../../test_support/fake_web_engine';
-import { appNavigator, type H5Arguments } from '../../routes/app_navigator';
+import { appNavigator } from '../../routes/app_navigator';
+import type { H5Arguments } from './h5_controller';
 import { AppPages } from '../../routes/app_pages';
 import { CommonDialog } from '../../widgets/common_dialog';
 import { H5Controller } from './h5_controller';

@@ -1,0 +1,23 @@
+import NetInfo from '@react-native-community/netinfo';
+
+import * as httpClient from '../net/http_client';
+import { httpClientModule } from '../net/http_client_loader';
+import type { LateModule } from '../platform/late_module';
+import { netInfoModule } from '../platform/net_info';
+import * as toolkit from '../vell_plugin_tools/vell_plugin_tools';
+import { toolkitModule } from '../vell_plugin_tools/vell_plugin_tools_loader';
+import { provideLateModules } from './late_modules';
+
+const nothing = { load: () => Promise.reject(new Error('not handed over')), loaded: () => undefined };
+
+// Every slot start-up must fill, with the module it must hold (on a device: from the one bundle, at once).
+test.each<[string, LateModule<unknown>, unknown]>([
+  ['the HTTP client', httpClientModule, httpClient],
+  ['the toolkit', toolkitModule, toolkit],
+  ['NetInfo', netInfoModule, NetInfo],
+])('start-up hands over %s, there before it is first asked for', async (_, slot, module) => {
+  slot.provide(nothing);
+  provideLateModules();
+  expect(slot.loaded()).toBe(module);
+  await expect(slot.load()).resolves.toBe(module);
+});
