@@ -28,7 +28,7 @@ function parseAddress(url, setting) {
   }
 }
 
-/** A host name that can stand in the resource as it is. */
+/** The host of `address`, which goes into the XML resource as it is (letters, digits, dots, hyphens). */
 function listableHost(address, setting) {
   const host = address.hostname;
   if (!/^[A-Za-z0-9.-]+$/.test(host)) {
