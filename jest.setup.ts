@@ -3,7 +3,10 @@ import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/asy
 // AsyncStorage's in-memory mock for every app test.
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
-// The Android Keystore behind expo-secure-store has no Jest mock of its own: keep values in memory.
+// The Android Keystore behind expo-secure-store has no Jest mock of its own. This fake plays
+// getItemAsync / setItemAsync / deleteItemAsync of expo-secure-store/build/SecureStore.js over a Map
+// (null for a missing key). It leaves out the library's checks of the key's characters and of the value's
+// type.
 jest.mock('expo-secure-store', () => {
   const values = new Map<string, string>();
   return {
