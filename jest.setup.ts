@@ -3,7 +3,10 @@ import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/asy
 // AsyncStorage's in-memory mock for every app test.
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
-// The Android Keystore behind expo-secure-store has no Jest stand-in of its own: keep values in memory.
+// The Android Keystore behind expo-secure-store has no Jest mock of its own. This fake plays
+// getItemAsync / setItemAsync / deleteItemAsync of expo-secure-store/build/SecureStore.js over a Map
+// (null for a missing key). It leaves out the library's checks of the key's characters and of the value's
+// type.
 jest.mock('expo-secure-store', () => {
   const values = new Map<string, string>();
   return {
@@ -35,7 +38,7 @@ jest.mock('react-native-webview', () => {
 // The native side of react-native-safe-area-context: a 375 x 812 phone window with no system bar over the
 // app when it starts. Tests that need insets report them as the native provider view does
 // (`reportSafeArea` in src/test_support/app_harness.tsx).
-// jest-expo defines it as a getter of an empty stand-in, so it is redefined rather than assigned.
+// jest-expo defines this module as a getter that returns an empty mock, so it is redefined, not assigned.
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the preset's mock of React Native's module table
 const nativeModules = require('react-native/Libraries/BatchedBridge/NativeModules').default;
 Object.defineProperty(nativeModules, 'RNCSafeAreaContext', {

@@ -3,9 +3,9 @@
  *
  * - The dialler: `Linking.canOpenURL('tel:…')` is `resolveActivity` of a VIEW intent, which from Android 11
  *   on sees only the handlers of the schemes the manifest lists in `<queries>`; so the tel scheme is listed.
- * - The permissions the app uses, each with the SDK levels it applies to, and the ones that the template or
- *   a library adds and the app never uses, removed from the merged manifest (`tools:node="remove"`), each
- *   with its reason.
+ * - The permissions the app uses, each with the SDK levels it applies to.
+ * - The permissions that the template or a library adds and the app never uses: removed from the merged
+ *   manifest (`tools:node="remove"`), each with its reason.
  */
 const { withAndroidManifest } = require('expo/config-plugins');
 

@@ -4,10 +4,10 @@
  *
  * Writes res/xml/network_security_config.xml (cleartext off in general, on for those hosts) and points the
  * manifest's application at it. The service host comes from EXPO_PUBLIC_SERVICE_SITE_URL at prebuild time;
- * without it, the development hosts of the reference server (127.0.0.1, and 10.0.2.2 as the emulator sees
- * the machine). `base_url` is read from assets/config.json, the file the build packages. Debug builds also
- * get an override that allows plain HTTP everywhere, because they load their JavaScript from the
- * development server over plain HTTP.
+ * without it, the development hosts of the reference server are listed (127.0.0.1, and 10.0.2.2 as the
+ * emulator sees the machine). `base_url` is read from assets/config.json, the file the build packages.
+ * Debug builds also get an override that allows plain HTTP everywhere, because they load their JavaScript
+ * from the development server over plain HTTP.
  */
 const fs = require('fs');
 const path = require('path');
@@ -28,7 +28,7 @@ function parseAddress(url, setting) {
   }
 }
 
-/** A host name that can stand in the resource as it is. */
+/** The host of `address`, which goes into the XML resource as it is (letters, digits, dots, hyphens). */
 function listableHost(address, setting) {
   const host = address.hostname;
   if (!/^[A-Za-z0-9.-]+$/.test(host)) {

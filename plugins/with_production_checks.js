@@ -1,8 +1,10 @@
 /**
  * Expo config plugin: a production build (the eas.json profile `production`) must not point at a
- * development server. Such a build fails, with a message naming each setting, when the packaged
- * configuration's `base_url` or a build setting of an address is unset (the app then uses the reference
- * server's development address) or names a loopback or emulator-host address.
+ * development server. Such a build fails when the packaged configuration's `base_url`, or a build
+ * setting that holds an address, is
+ * - unset (the app then uses the reference server's development address), or
+ * - a loopback or emulator-host address.
+ * The message names each such setting.
  */
 const { withDangerousMod } = require('expo/config-plugins');
 

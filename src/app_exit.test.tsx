@@ -54,7 +54,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-test('leaving the shell with two back presses, then coming back: the start road again, and the back key works', async () => {
+test('leaving the shell with two back presses, then coming back: the start-up sequence again, and the back key works', async () => {
   await start({ [SpKeys.isFirst]: false });
   await wait(SPLASH_WAIT_MS);
   expect(stackNames()).toEqual(['/main']);

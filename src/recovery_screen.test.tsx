@@ -28,7 +28,7 @@ afterEach(() => {
 
 const stackNames = () => appNavigator.stack.map((entry) => entry.name);
 
-test('a render error shows the recovery screen, is logged, and "重新启动" starts the start road again', async () => {
+test('a render error shows the recovery screen, is logged, and "重新启动" runs the start-up sequence again', async () => {
   readConfig.mockResolvedValue(CONFIG);
   await main();
   await render(<Root />);

@@ -2,8 +2,9 @@
  * What the user sees instead of a blank screen when something goes wrong that no page handles.
  *
  * - `RecoveryBoundary` wraps the shell. A render error anywhere under it (a page, a web view, a page
- *   module that fails to load) is logged and replaced by a short message with "重新启动", which starts
- *   the start road again from the splash page with fresh controllers.
+ *   module that fails to load) is logged and replaced by a short message with "重新启动". That button
+ *   runs the start-up sequence again from the splash page (splash, consent, request parameters, main
+ *   screen), with fresh controllers.
  * - `ConfigRetryScreen`: the configuration could not be fetched for a network reason; "重试" runs the
  *   start-up again.
  *
@@ -33,7 +34,7 @@ export class RecoveryBoundary extends Component<{ children: ReactNode }, { faile
 
   private readonly restart = (): void => {
     try {
-      // Every route leaves the stack (its controllers close) and the start road begins again.
+      // Every route leaves the stack (its controllers close) and the start-up sequence begins again.
       appNavigator.offAllNamed('/splash');
     } catch (error) {
       Log.e({ restart: String(error) });

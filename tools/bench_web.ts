@@ -1,9 +1,11 @@
 /**
- * Web start-up benchmark. In one Chromium at 375 x 812, loads of the app (a later start, so no consent
- * dialog) and of a blank Expo web app built in the same run take turns, 15 each after one warm-up load
- * of both; each load measures the time from navigation start to the first frame that shows the awaited
- * content (the app's home page, the blank app's one text). Also the gzip size of all scripts of each build,
- * and of the scripts that index.html itself loads (the first chunk).
+ * Web start-up benchmark, in one Chromium at 375 x 812.
+ * - Loads of the app (a later start, so no consent dialog) and of a blank Expo web app built in the same
+ *   run take turns: 15 each, after one warm-up load of both.
+ * - Each load measures the time from navigation start to the first frame that shows the awaited content
+ *   (the app's home page, the blank app's one text).
+ * - It also measures the gzip size of all scripts of each build, and of the scripts that index.html
+ *   itself loads (the first chunk).
  *
  * The app waits 300 ms on its splash by design; that wait is taken off the app's time for the ratio.
  * Last lines: time_ratio=, bundle_ratio=, first_chunk_ratio=.
@@ -79,7 +81,7 @@ function gzipSizeOfFirstChunk(dist: string): number {
   return sources.reduce((sum, source) => sum + gzipSize(path.join(dist, source)), 0);
 }
 
-/** A static server for one build directory; it also answers the app's configuration file. */
+/** A static server for one build directory; it also serves the app's configuration file. */
 function serve(dir: string): Promise<{ server: Server; origin: string }> {
   const types: Record<string, string> = {
     '.html': 'text/html',
@@ -145,8 +147,8 @@ async function loadOnce(browser: Browser, target: Target): Promise<number> {
       await context.addInitScript(() => window.localStorage.setItem('is_first', 'false'));
     }
     // The page itself checks on every frame whether the awaited content is there, so the time is
-    // that of the first frame that shows it, and reports it through a binding: nothing of Playwright's
-    // runs in the page while it loads (waiting with page.waitForFunction would evaluate Playwright's
+    // that of the first frame that shows it. It reports that time through a binding, so nothing of
+    // Playwright's runs in the page while it loads (page.waitForFunction would evaluate Playwright's
     // script in the page in the middle of the app's start). Passed as text: tsx would wrap a
     // function's inner helpers in calls that do not exist in the page.
     let reportDrawn: (ms: number) => void = () => {};

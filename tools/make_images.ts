@@ -2,12 +2,12 @@
 // @resvg/resvg-js. Run with `npm run images`; the PNGs it writes are committed, so neither CI nor a build
 // needs to run it. Output is deterministic for a given font file (text is turned into outlines by resvg).
 //
-// Chinese captions need Noto Sans CJK (Debian: `apt-get install -y fonts-noto-cjk`); it is looked up under
-// the usual font folders at run time and only the Noto files are loaded (no system fonts), so the result does
-// not depend on whatever else the machine has installed.
+// Chinese captions need Noto Sans CJK (Debian: `apt-get install -y fonts-noto-cjk`). It is looked up under
+// the usual font folders at run time, and only the Noto files are loaded (no system fonts), so the result
+// does not depend on whatever else the machine has installed.
 //
-// Pictures that the app draws tinted (tab icons, field icons, the tick box, the fraud-guide header) are single
-// -colour shapes on transparency: the tint replaces the colour and keeps the alpha, so holes are real
+// Pictures that the app draws tinted (tab icons, field icons, the tick box, the fraud-guide header) are
+// single-colour shapes on transparency. The tint replaces the colour and keeps the alpha, so holes are real
 // transparency (SVG masks), never white paint.
 import { Resvg } from '@resvg/resvg-js';
 import fs from 'node:fs';
@@ -40,8 +40,8 @@ export interface ImageDef {
   corner: 'opaque' | 'transparent';
   /**
    * Extra densities for pictures that the app draws at their own size (one pixel of the base file is one
-   * logical pixel): `name@2x.png`, `name@3x.png` are picked by the bundler on denser screens, so Android
-   * phones get sharp pixels while the logical size stays that of the base file.
+   * logical pixel). The bundler picks `name@2x.png` and `name@3x.png` on denser screens, so Android phones
+   * get sharp pixels while the logical size stays that of the base file.
    */
   scales?: number[];
   svg: () => string;
@@ -410,7 +410,7 @@ function lightCard(title: string, subtitle: string, bg: string, accent: string, 
 
 function cardService(): string {
   const art =
-    // a teal bubble with dots, and a smaller light-blue answer bubble behind it
+    // a teal bubble with dots, and a smaller light-blue reply bubble behind it
     '<g transform="translate(-10 0)">' +
     `<path d="M402 82 H462 A16 16 0 0 1 478 98 V128 A16 16 0 0 1 462 144 H452 L458 160 L436 144 H402 ` +
     `A16 16 0 0 1 386 128 V98 A16 16 0 0 1 402 82 Z" fill="${COLOR.blue}"/>` +

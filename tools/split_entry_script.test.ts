@@ -11,7 +11,7 @@ function bundle(modules: string[]): string {
   return [...defs, '__r(0);'].join('\n');
 }
 
-/** Runs scripts in turn in one fresh global scope, with a small module runtime; answers its log. */
+/** Runs scripts in turn in one fresh global scope, with a small module runtime; returns its log. */
 function run(scripts: string[]): string[] {
   const context = vm.createContext({ log: [] as string[] });
   vm.runInContext(

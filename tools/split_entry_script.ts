@@ -1,10 +1,14 @@
 /**
  * Splits the web build's entry script (the last script of index.html) in two scripts that index.html
- * loads one after the other. Chromium compiles every classic script it downloads on a background
- * thread of its own, and the page waits for that before running it: two halves compile side by side,
- * which draws the first frame about 10 ms earlier than one script (npm run bench:web shows it). A Metro
- * bundle is a sequence of top-level statements (module definitions `__d(...)`, then the calls `__r(...)`
- * that start the app), so two scripts cut between two statements and run in turn do what one did.
+ * loads one after the other.
+ *
+ * Why: Chromium compiles every classic script it downloads on a background thread of its own, and the
+ * page waits for that before running it. Two halves compile side by side, which draws the first frame
+ * about 10 ms earlier than one script (npm run bench:web shows it).
+ *
+ * Why it is safe: a Metro bundle is a sequence of top-level statements (module definitions `__d(...)`,
+ * then the calls `__r(...)` that start the app). Two scripts cut between two statements and run in turn
+ * do what one did.
  */
 import { createHash } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -27,7 +31,7 @@ function compiles(code: string): boolean {
 /**
  * Cuts `code` in two at the start of a module definition, as near its middle as a cut can be where
  * both parts are whole scripts (a line that begins with `__d(` may also lie inside a string that spans
- * lines). Answers null when there is no such cut.
+ * lines). Returns null when there is no such cut.
  */
 export function splitBundle(code: string): [string, string] | null {
   const cuts: number[] = [];
@@ -45,7 +49,7 @@ export function splitBundle(code: string): [string, string] | null {
 
 const ENTRY_TAG = /<script src="(\/_expo\/static\/js\/web\/)(index-[0-9a-f]+\.js)"( defer)?><\/script>/g;
 
-/** Splits the entry script of the build in `dist`; answers the names of the two parts, or null. */
+/** Splits the entry script of the build in `dist`; returns the names of the two parts, or null. */
 export function splitEntryScript(dist: string): [string, string] | null {
   const indexFile = path.join(dist, 'index.html');
   const html = readFileSync(indexFile, 'utf8');

@@ -1,8 +1,8 @@
 /**
- * Builds the web app into dist/ when the build is missing or older than its sources (and splits its
- * entry script in two, see split_entry_script.ts), then writes a
- * brotli (.br) and a gzip (.gz) copy beside each text file, which the server sends to browsers that
- * accept them. The build runs offline (no Expo account or network needed).
+ * Builds the web app into dist/ when the build is missing or older than its sources, and splits its
+ * entry script in two (see split_entry_script.ts). Then it writes a brotli (.br) and a gzip (.gz) copy
+ * beside each text file, which the server sends to browsers that accept them. The build runs offline
+ * (no Expo account or network needed).
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
@@ -53,7 +53,7 @@ const MIN_BYTES = 256;
 /**
  * Writes `<file>.br` (brotli, best quality) and `<file>.gz` (gzip, best) beside every compressible
  * file under `dir` that lacks them or changed since, when the copy is smaller than the file. A copy
- * gets its file's modification time. Answers the number of copies written.
+ * gets its file's modification time. Returns the number of copies written.
  */
 export function precompress(dir: string): number {
   let written = 0;

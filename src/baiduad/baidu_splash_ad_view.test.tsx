@@ -69,7 +69,7 @@ describe('calls of the native side', () => {
     ['onClose', null, 'onClose', [], false],
     ['onAdExposure', null, 'nothing', [], true],
   ])(
-    '%s %j: answered null, calls %s with %j; native view kept: %s',
+    '%s %j: replies null, calls %s with %j; native view kept: %s',
     async (method, args, named, with_, kept) => {
       const callBack = callbacks();
       const { call } = await showAdView(callBack);
@@ -84,7 +84,7 @@ describe('calls of the native side', () => {
     },
   );
 
-  test('without callbacks every call is still answered null', async () => {
+  test('without callbacks every call still gets a null reply', async () => {
     const { call } = await showAdView({});
     for (const method of ['onShow', 'onClick', 'onFail', 'onClose']) {
       expect(await call(method, { message: 'x' })).toBeNull();

@@ -11,9 +11,9 @@ import { observer } from 'mobx-react-lite';
 import { BuildSettings } from '../settings/build_settings';
 import { type CodecValue, type MethodCall, MethodChannel } from '../framework/method_channel';
 import { NativeView } from '../framework/native_view';
-import { installWebStandIn } from './web_stand_in';
+import { installWebPlaceholder } from './web_placeholder';
 
-installWebStandIn(BuildSettings.splashAdViewType);
+installWebPlaceholder(BuildSettings.splashAdViewType);
 
 /** What the advertisement reports; each callback is optional. */
 export interface BaiduAdSplashCallBack {
@@ -93,7 +93,7 @@ class _BaiduSplashAdViewState {
     this.channel.setMethodCallHandler((call) => this._platformCallHandler(call));
   }
 
-  /** Every call, a method this view does not know included, is answered with an empty result. */
+  /** Every call, a method this view does not know included, gets an empty result (null) as its reply. */
   _platformCallHandler(call: MethodCall): null {
     const { callBack } = this.widget;
     switch (call.method) {

@@ -12,7 +12,7 @@ function channels(name = 'com.example/view_7') {
   return { app: new MethodChannel(name, messenger.app), native: new MethodChannel(name, messenger.native) };
 }
 
-test('calls go both ways, with copies of the values, answered later', async () => {
+test('calls go both ways, with copies of the values, and the replies arrive later', async () => {
   const { app, native } = channels();
   const seen: unknown[] = [];
   app.setMethodCallHandler((call) => {
@@ -34,7 +34,7 @@ test.each([
   ['no handler on the channel', null, MissingPluginException, {}],
   ['a handler that does not know the method', () => notImplemented, MissingPluginException, {}],
   [
-    'an error answer',
+    'an error reply',
     () => {
       throw new PlatformException('E1', 'failed', [1]);
     },
@@ -49,7 +49,7 @@ test.each([
     PlatformException,
     { code: 'error', message: 'boom' },
   ],
-  ['an answer the codec cannot carry', () => ({ when: new Date(0) }), UnsupportedValueError, {}],
+  ['a reply the codec cannot carry', () => ({ when: new Date(0) }), UnsupportedValueError, {}],
 ])('%s rejects the call', async (_, handler, errorClass, fields) => {
   const { app, native } = channels();
   native.setMethodCallHandler(handler);

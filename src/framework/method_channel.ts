@@ -1,14 +1,18 @@
 /**
  * Method channels between the app and its native side.
  *
- * A messenger has two ends, `app` and `native`; a call sent from one end on a channel name goes to the
+ * A messenger has two ends, `app` and `native`. A call sent from one end on a channel name goes to the
  * handler the other end installed for that name. Both ends use the same `MethodChannel` class: app code
  * creates `new MethodChannel(name)`, native-side code `new MethodChannel(name, platformMessenger.native)`.
+ *
  * On this platform the native side of our channels is TypeScript in src/platform (device facts from the
- * device libraries, or from the browser on the web), so the messenger lives in-process; it still behaves
- * like a platform channel: calls are answered asynchronously, every value is copied through the standard
- * codec's types (null, booleans, numbers, strings, lists, string-keyed maps), and failures come back as
- * `MissingPluginException` (nobody implements the method) or `PlatformException` (an error answer).
+ * device libraries, or from the browser on the web), so the messenger lives in-process. It still behaves
+ * like a platform channel:
+ * - replies arrive asynchronously;
+ * - every value is copied through the standard codec's types (null, booleans, numbers, strings, lists,
+ *   string-keyed maps);
+ * - failures come back as `MissingPluginException` (nobody implements the method) or `PlatformException`
+ *   (an error reply).
  */
 
 /** The values the standard codec carries. */
@@ -21,7 +25,7 @@ export interface MethodCall {
   readonly arguments: CodecValue;
 }
 
-/** An error answer of the other side. */
+/** An error reply of the other side. */
 export class PlatformException extends Error {
   constructor(
     readonly code: string,
@@ -57,14 +61,15 @@ export class UnsupportedValueError extends TypeError {
 export const notImplemented: unique symbol = Symbol('notImplemented');
 
 /**
- * Answers a call: a codec value (undefined counts as null), `notImplemented`, or a promise of either;
- * throwing a PlatformException gives an error answer. The answer is checked by the codec when it is sent.
+ * Handles a call. It returns the reply: a codec value (undefined counts as null), `notImplemented`, or a
+ * promise of either. Throwing a PlatformException gives an error reply. The codec checks the reply when it
+ * is sent.
  */
 export type MethodCallHandler = (call: MethodCall) => unknown;
 
 /** One end of the platform's message channels. */
 export interface BinaryMessenger {
-  /** Sends a call to the other end; resolves to its answer or rejects with one of the errors above. */
+  /** Sends a call to the other end; resolves to its reply or rejects with one of the errors above. */
   send(channel: string, call: MethodCall): Promise<CodecValue>;
   /** Installs the handler of calls the other end makes on `channel`; null removes it. */
   setMessageHandler(channel: string, handler: MethodCallHandler | null): void;
@@ -104,7 +109,7 @@ class MessengerEnd implements BinaryMessenger {
 
   async send(channel: string, call: MethodCall): Promise<CodecValue> {
     const encoded: MethodCall = { method: call.method, arguments: encodeValue(call.arguments) };
-    // Answers of a platform channel always arrive later, never inside the call.
+    // Replies of a platform channel always arrive later, never inside the call.
     await Promise.resolve();
     const handler = this.peer.handlers.get(channel);
     const missing = () =>
@@ -148,7 +153,7 @@ export class MethodChannel {
     private readonly messenger: BinaryMessenger = platformMessenger.app,
   ) {}
 
-  /** Calls `method` on the other end. The answer is untyped: callers check what they receive. */
+  /** Calls `method` on the other end. The reply is untyped: callers check what they receive. */
   async invokeMethod(method: string, args: unknown = null): Promise<unknown> {
     return this.messenger.send(this.name, { method, arguments: encodeValue(args) });
   }

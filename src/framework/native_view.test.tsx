@@ -40,7 +40,7 @@ test("relays the native views' calls onto their channels, also after the view is
   await emit({ channel: `${VIEW_TYPE}_3`, method: 'onFail', arguments: { message: 'none' } });
   await emit({ channel: `${VIEW_TYPE}_4`, method: 'onShow' }); // nobody listens: dropped
   await emit({ method: 'onClose' }); // not a call: ignored
-  await act(() => new Promise((resolve) => setTimeout(resolve, 0))); // the messenger answers later
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0))); // the messenger delivers calls later
   expect(received).toEqual([
     { method: 'onShow', arguments: null },
     { method: 'onFail', arguments: { message: 'none' } },

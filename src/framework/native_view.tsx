@@ -2,16 +2,16 @@
  * Android: embeds a native view by its view type.
  *
  * React Native has no generic "platform view by type", so each view type is a host component of its own,
- * named exactly after the view type (`requireNativeComponent(viewType)`): the native side registers a view
+ * named exactly after the view type (`requireNativeComponent(viewType)`). The native side registers a view
  * manager under that name. The view receives its creation parameters as the prop `creationParams` (a map
- * of standard-codec values) and, once it exists, reports its view id with the direct event
- * `onViewCreated` (`{viewId: <integer>}`).
+ * of standard-codec values). Once it exists, it reports its view id with the direct event `onViewCreated`
+ * (`{viewId: <integer>}`).
  *
  * A native view talks to the app over method channels. Its calls reach the app through one relay: the
  * native side emits the device event `platformViewMethodCall` with `{channel, method, arguments}`, and the
  * relay makes that call from the native end of our messenger on that channel. The relay does not depend
  * on the view still being mounted, so a view may still call after the page that showed it is gone. The
- * answers stay on this side: the views we embed need none.
+ * replies stay on this side: the views we embed need none.
  */
 import { type ComponentType, createElement } from 'react';
 import {
@@ -23,12 +23,12 @@ import {
 } from 'react-native';
 
 import { encodeValue, MethodChannel, platformMessenger } from './method_channel';
-import type { NativeViewProps, NativeViewStandIn } from './native_view_props';
+import type { NativeViewProps, NativeViewPlaceholder } from './native_view_props';
 
 export type { NativeViewProps } from './native_view_props';
 
-/** Android draws the real native view; stand-ins are for the web only. */
-export function registerNativeViewStandIn(_viewType: string, _standIn: NativeViewStandIn): void {}
+/** Android draws the real native view; placeholders are for the web only. */
+export function registerNativeViewPlaceholder(_viewType: string, _placeholder: NativeViewPlaceholder): void {}
 
 /** The device event that carries a native view's method call. */
 export const METHOD_CALL_EVENT = 'platformViewMethodCall';

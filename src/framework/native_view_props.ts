@@ -15,11 +15,11 @@ export interface NativeViewProps {
   onPlatformViewCreated?: (viewId: number) => void;
 }
 
-/** What a web stand-in of a native view receives (the web has no native views). */
-export interface StandInProps {
+/** What the web placeholder of a native view receives (the web has no native views). */
+export interface PlaceholderProps {
   viewType: string;
   viewId: number;
   creationParams: { [key: string]: CodecValue };
 }
 
-export type NativeViewStandIn = ComponentType<StandInProps>;
+export type NativeViewPlaceholder = ComponentType<PlaceholderProps>;

@@ -25,7 +25,7 @@ export interface RouteDef<N extends string = string> {
 
 /**
  * The routes a navigator knows: a list of rows, or a lookup that makes a route's row when the route is
- * first entered (the web build's pages, whose module arrives later). A lookup answers the same row for a
+ * first entered (the web build's pages, whose module arrives later). A lookup gives the same row for a
  * name every time.
  */
 export type RouteTable = readonly RouteDef[] | RouteLookup;

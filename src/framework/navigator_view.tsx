@@ -1,11 +1,14 @@
 /**
  * Draws every entry of the route stack as an absolutely positioned layer, in stack order, without
- * transitions. Layers under the top one stay mounted (their state survives) but take no touches and are
- * hidden from accessibility; pages covered by a later page are also not drawn. A dialog layer dims the
- * page below it. Page layers keep their content inside the safe area at the sides and the bottom (above
- * the navigation bar of an edge-to-edge window); the top is left to each page, whose title bar draws under
- * the status bar and pads itself (`AppBar`). `children` are drawn in the same container after the layers, so content that must sit
- * between two layers (the web views of `WebViewHost`) can place itself with `layerZIndex`.
+ * transitions.
+ * - Layers under the top one stay mounted (their state survives) but take no touches and are hidden from
+ *   accessibility. Pages covered by a later page are also not drawn.
+ * - A dialog layer dims the page below it.
+ * - Page layers keep their content inside the safe area at the sides and the bottom (above the navigation
+ *   bar of an edge-to-edge window). The top is left to each page: its title bar (`AppBar`) draws under the
+ *   status bar and pads itself.
+ * - `children` are drawn in the same container after the layers, so content that must sit between two
+ *   layers (the web views of `WebViewHost`) can place itself with `layerZIndex`.
  */
 import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';

@@ -12,7 +12,7 @@ const closedControllers = new WeakSet<Controller>();
 export abstract class Controller {
   /**
    * True once the owning route has left the stack (set before `onClose`). Work that resumes after an
-   * await (a server answer, a permission prompt) checks it and, when set, writes no state and opens no
+   * await (a server response, a permission prompt) checks it and, when set, writes no state and opens no
    * page: the screen it was for is gone, and the user may have moved on to a newer one.
    */
   get isClosed(): boolean {

@@ -14,7 +14,7 @@ describe.each([
 ])('the %s native side', (_, answers) => {
   beforeEach(() => installToolkitNativeSide(BuildSettings.toolkitChannelName, answers));
 
-  test('answers maps that the toolkit records accept', async () => {
+  test('replies with maps that the toolkit records accept', async () => {
     const tools = new VellPluginTools();
     const [device, packageInfo, oaid] = await Promise.all([
       tools.getDeviceInfoAndroid(),

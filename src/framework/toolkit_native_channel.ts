@@ -1,7 +1,7 @@
 /**
- * The native side of the toolkit channel: answers the toolkit's three calls with plain maps. Installed at
- * start-up, before the shell starts; the answers come from ./toolkit_native_side (device libraries on
- * Android, the browser on the web).
+ * The native side of the toolkit channel: it replies to the toolkit's three calls with plain maps.
+ * Installed at start-up, before the shell starts. The values come from ./toolkit_native_side (device
+ * libraries on Android, the browser on the web).
  */
 import { type ToolkitAnswers, toolkitAnswers } from '../platform/toolkit_native_side';
 import { MethodChannel, notImplemented, platformMessenger } from './method_channel';

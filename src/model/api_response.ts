@@ -1,4 +1,4 @@
-/** The envelope of every server answer: `code`, `msg` and `data`, each of which may be absent. */
+/** The envelope of every server response: `code`, `msg` and `data`, each of which may be absent. */
 import { expectObject, isInteger, JsonFormatError, type JsonObject, type JsonValue } from './json';
 
 /** Text of the result handed back when a request could not be completed. */
@@ -23,7 +23,7 @@ export class ApiResponse {
     return new ApiResponse(code, msg, object.data ?? undefined);
   }
 
-  /** The result of a request that failed on the way (transport, status or a malformed answer). */
+  /** The result of a request that failed on the way (transport, status or a malformed response). */
   static networkFailure(): ApiResponse {
     return new ApiResponse(500, NETWORK_FAILURE_TEXT);
   }

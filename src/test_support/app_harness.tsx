@@ -109,7 +109,7 @@ export function visibleToast(): string | null {
 }
 
 /**
- * Test renderers do no layout (window measurement never answers): gives every web-view place on the
+ * Test renderers do no layout (window measurement never reports back): gives every web-view place on the
  * screen a frame, as a device would after measuring it, so the host draws the web views over them.
  */
 export async function layoutWebViews(frame = { x: 0, y: 56, width: 375, height: 756 }): Promise<void> {

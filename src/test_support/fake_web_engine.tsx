@@ -1,7 +1,9 @@
 /**
- * A web engine for tests: it keeps a page history, runs the real channel script in a Node `vm` context
- * per page (so a page's `Name.postMessage(x)` travels the same way as on a device), and records the
- * addresses it was asked to load and the scripts it was asked to run.
+ * A fake web engine for tests. It
+ * - keeps a page history;
+ * - runs the real channel script in a Node `vm` context per page, so a page's `Name.postMessage(x)`
+ *   travels the same way as on a device;
+ * - records the addresses it was asked to load and the scripts it was asked to run.
  */
 import { useEffect } from 'react';
 import { View } from 'react-native';

@@ -1,7 +1,8 @@
 /**
- * Test support: plays the native side of the toolkit channel. Each answer is a value, or a function that
- * returns one or throws (a PlatformException becomes an error answer); a method left out is not
- * implemented.
+ * Test support: plays the native side of the toolkit channel.
+ * - Each reply is a value, or a function that returns one or throws (a PlatformException becomes an
+ *   error reply).
+ * - A method left out is not implemented.
  */
 import { BuildSettings } from '../settings/build_settings';
 import {
@@ -19,7 +20,7 @@ export interface ToolkitFixture {
   getDeviceInfo?: Answer;
 }
 
-/** Installs the answers; returns the list of methods called so far. */
+/** Installs the replies; returns the list of methods called so far. */
 export function answerToolkit(answers: ToolkitFixture): string[] {
   const calls: string[] = [];
   new MethodChannel(BuildSettings.toolkitChannelName, platformMessenger.native).setMethodCallHandler(
@@ -33,7 +34,7 @@ export function answerToolkit(answers: ToolkitFixture): string[] {
   return calls;
 }
 
-/** A complete `getDeviceInfo` answer of a Pixel 7 on Android 13. */
+/** A complete `getDeviceInfo` reply of a Pixel 7 on Android 13. */
 export function deviceInfoAnswer(
   version: Record<string, CodecValue> = {},
   fields: Record<string, CodecValue> = {},

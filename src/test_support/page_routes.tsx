@@ -1,6 +1,6 @@
 /**
  * Route tables for page tests: the real rows of the pages under test, and for every other route a
- * labelled stand-in page, so a test sees which route a tap opened without building that page.
+ * labelled fake page, so a test sees which route a tap opened without building that page.
  */
 import { act } from '@testing-library/react-native';
 import { Dimensions, View } from 'react-native';
@@ -16,34 +16,34 @@ import { AppColors } from '../theme/app_colors';
 /** Every route of the app's table, in its order. */
 const ALL_ROUTES = AppPages.routes.map((row) => row.name as RouteName);
 
-/** What a test may give a stand-in: its own page, or a binding that registers what the real one would. */
-export type StandIn = Partial<Pick<RouteDef, 'page' | 'binding'>>;
+/** What a test may give a fake route: its own page, or a binding that registers what the real one would. */
+export type FakeRoute = Partial<Pick<RouteDef, 'page' | 'binding'>>;
 
 function labelledPage(name: RouteName): RouteDef['page'] {
-  return function StandInPage() {
+  return function FakePage() {
     return (
       <View style={{ flex: 1, backgroundColor: AppColors.white }}>
-        <Text>{`stand-in ${name}`}</Text>
+        <Text>{`fake ${name}`}</Text>
       </View>
     );
   };
 }
 
-/** The app's row for each route in `real`, a stand-in (labelled unless `standIns` says otherwise) for the rest. */
+/** The app's row for each route in `real`, a fake for the rest (labelled unless `fakes` says otherwise). */
 export function pageTestRoutes(
   real: RouteName | readonly RouteName[],
-  standIns: Partial<Record<RouteName, StandIn>> = {},
+  fakes: Partial<Record<RouteName, FakeRoute>> = {},
 ): RouteDef[] {
   const realNames: readonly RouteName[] = typeof real === 'string' ? [real] : real;
   return ALL_ROUTES.map((name) => {
-    if (!realNames.includes(name)) return { name, page: labelledPage(name), ...standIns[name] };
+    if (!realNames.includes(name)) return { name, page: labelledPage(name), ...fakes[name] };
     const row = AppPages.routes.find((route) => route.name === name);
     if (!row) throw new Error(`${name} is missing from the route table`);
     return row;
   });
 }
 
-/** The login page over a stand-in shell that registers the personal centre, as the real shell does. */
+/** The login page over a fake shell that registers the personal centre, as the real shell does. */
 export function loginPageRoutes(): RouteDef[] {
   const mineBinding: Binding = { dependencies: () => void registry.put(new MineController()) };
   return pageTestRoutes('/login', { '/main': { binding: mineBinding } });

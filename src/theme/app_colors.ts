@@ -15,8 +15,8 @@ export const AppColors = {
   unselectedLabel: 'rgba(0,0,0,0.54)',
   /** The ripple over the teal code button. */
   codeButtonRipple: 'rgba(255,255,255,0.3)',
-  /** The web's stand-in advertisement. */
-  adStandInSubtitle: '#6B6E80',
-  adStandInSkipBackground: 'rgba(0,0,0,0.45)',
-  adStandInBadge: 'rgba(0,0,0,0.3)',
+  /** The web build's placeholder advertisement. */
+  adPlaceholderSubtitle: '#6B6E80',
+  adPlaceholderSkipBackground: 'rgba(0,0,0,0.45)',
+  adPlaceholderBadge: 'rgba(0,0,0,0.3)',
 } as const;

@@ -6,7 +6,7 @@ import { VellPluginTools } from './vell_plugin_tools';
 const tools = new VellPluginTools();
 
 describe('package info', () => {
-  test('an answer holding only the version fills the rest with defaults', async () => {
+  test('a reply holding only the version fills the rest with defaults', async () => {
     answerToolkit({ getPackageInfo: { version: '1.0.0' } });
     const info = await tools.getPackageInfo();
     expect(info.toJson()).toEqual({
@@ -37,8 +37,8 @@ describe('package info', () => {
   });
 
   test.each([
-    ['a null answer', null, null],
-    ['a list answer', ['1.0.0'], null],
+    ['a null reply', null, null],
+    ['a list reply', ['1.0.0'], null],
     ['a number where text belongs', { version: 100 }, 'version'],
     ['a non-text installer', { installerStore: true }, 'installerStore'],
   ])('%s fails', async (_, answer, key) => {
@@ -98,7 +98,7 @@ describe('device info', () => {
     await expect(failure).rejects.toMatchObject({ key, message: expect.stringContaining(`"${key}"`) });
   });
 
-  test('a null answer fails', async () => {
+  test('a null reply fails', async () => {
     answerToolkit({ getDeviceInfo: null });
     await expect(tools.getDeviceInfoAndroid()).rejects.toThrow(/DeviceInfoAndroid: expected a map, got null/);
   });
@@ -144,17 +144,17 @@ describe('OAID and channel failures', () => {
     ['abc', 'abc'],
     ['', ''],
     [null, null],
-  ])('an OAID answer %p resolves to %p', async (answer, expected) => {
+  ])('an OAID reply %p resolves to %p', async (answer, expected) => {
     answerToolkit({ getAndroidOaid: answer });
     await expect(tools.getAndroidOaid()).resolves.toBe(expected);
   });
 
-  test('an OAID answer of another type fails', async () => {
+  test('an OAID reply of another type fails', async () => {
     answerToolkit({ getAndroidOaid: 42 });
     await expect(tools.getAndroidOaid()).rejects.toBeInstanceOf(ChannelFormatError);
   });
 
-  test('an error answer reaches the caller with its code and message', async () => {
+  test('an error reply reaches the caller with its code and message', async () => {
     answerToolkit({
       getAndroidOaid: () => {
         throw new PlatformException('OAID_UNAVAILABLE', 'no provider', { vendor: 'x' });

@@ -159,7 +159,7 @@ describe('a route the loaded table lacks', () => {
     expect(screen.getByText('later page')).toBeOnTheScreen();
   });
 
-  test('a route answers the same row every time, before and after the module arrives', async () => {
+  test('a route gets the same row every time, before and after the module arrives', async () => {
     const { deferred, arrive } = await setUp();
     const before = deferred.route('/later');
     deferred.preload();

@@ -29,7 +29,7 @@ test('the service site refused: the message with 重新加载 and the telephone;
   await expect(page.frameLocator('iframe').first().getByRole('button', { name: '发送图片' })).toBeVisible();
 });
 
-test('an agreement page answered with 503: the message with 重新加载, and no telephone', async ({ page }) => {
+test('an agreement page served with 503: the message with 重新加载, and no telephone', async ({ page }) => {
   await agree(page);
   await page.route('**/protocol/agreement.html*', (route) =>
     route.fulfill({ status: 503, contentType: 'text/html', body: '<h1>Service Unavailable</h1>' }),

@@ -43,7 +43,7 @@ export const CommonDialog = observer(function CommonDialog(props: CommonDialogPr
   const { canPop } = props;
   const { navigator } = useRouteLayer();
   useBackGuard(() => canPop);
-  // A dialog answers one tap: a second one that lands before it is drawn away would run its action
+  // A dialog acts on one tap only: a second one that lands before it is drawn away would run its action
   // again and pop the page below it.
   const answered = useRef(false);
   const press = (callback: (() => unknown) | undefined) => {

@@ -10,7 +10,7 @@ describe('messages from a page in the web frame', () => {
   test.each<[string, unknown, unknown]>([
     ['a channel message', fromPage({ kind: 'channel', data: '{"channel":"A","message":"x"}' }), 'channel'],
     ['a navigation request', fromPage({ kind: 'navigate', url: 'http://h/p' }), 'navigate'],
-    ['a script answer', fromPage({ kind: 'ran', id: 3, error: null }), 'ran'],
+    ['a script result', fromPage({ kind: 'ran', id: 3, error: null }), 'ran'],
     ['a message of another page (other nonce)', fromPage({ kind: 'ready' }, 'other'), null],
     ['a message without a nonce', { kind: 'ready' }, null],
     ['a channel message that is not text', fromPage({ kind: 'channel', data: { channel: 'A' } }), null],

@@ -8,7 +8,8 @@
  *
  * - gives the page the bridge the channels use (`window.ReactNativeWebView.postMessage`) and installs
  *   the named channels (`window.<Name>.postMessage(text)`, the same channel script as on Android);
- * - runs the scripts the app sends (`runJavaScript`) in the page's global scope and answers each;
+ * - runs the scripts the app sends (`runJavaScript`) in the page's global scope and reports the outcome
+ *   of each;
  * - turns link clicks and GET form submissions into navigation requests the app decides on (the engine
  *   keeps the history), and reports in-page jumps (`#...`) as address changes.
  *

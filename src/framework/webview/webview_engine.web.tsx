@@ -1,16 +1,19 @@
 /**
  * Web: the controller's page in a sandboxed iframe.
  *
- * The frame is sandboxed without same-origin rights (see SANDBOX), so a page shown
- * here runs in an origin of its own even when the app's server serves it: it cannot read the app's
- * storage (where the login token lives), reach `parent.document` or navigate the app's window. Nothing
- * passes between the page and the app but `postMessage`.
+ * The frame is sandboxed without same-origin rights (see SANDBOX), so a page shown here runs in an origin
+ * of its own even when the app's server serves it. It cannot read the app's storage (where the login
+ * token lives), reach `parent.document` or navigate the app's window. Nothing passes between the page and
+ * the app but `postMessage`.
  *
- * Pages of the app's own origin are fetched and written into the frame (`srcdoc`) with a `<base>` of
- * their address and the page-side bridge (frame_bridge.ts) before their own markup, so the JavaScript
- * channels exist before the page's scripts run, `runJavaScript` reaches the page, and link clicks come
- * back as navigation requests. The engine keeps the page history itself: every navigation writes a new
- * frame, so nothing is added to the browser's history, whose Back button acts as the app's back key.
+ * Pages of the app's own origin are fetched and written into the frame (`srcdoc`), with a `<base>` of
+ * their address and the page-side bridge (frame_bridge.ts) before their own markup. So:
+ * - the JavaScript channels exist before the page's scripts run;
+ * - `runJavaScript` reaches the page;
+ * - link clicks come back as navigation requests.
+ *
+ * The engine keeps the page history itself: every navigation writes a new frame, so nothing is added to
+ * the browser's history, whose Back button acts as the app's back key.
  *
  * Pages of other origins, and files that are not HTML, are shown by address in the same sandbox; the app
  * has no bridge into them, which a debug line says once per page. A written page that navigates itself

@@ -1,9 +1,9 @@
 /**
- * Typed reads of a map answered over the toolkit channel. Each read names its key when it fails, so an
- * incomplete answer of the native side is reported as exactly what is missing or wrongly typed.
+ * Typed reads of a map returned over the toolkit channel. Each read names its key when it fails, so an
+ * incomplete reply of the native side is reported as exactly what is missing or wrongly typed.
  */
 
-/** A channel answer that does not have the shape a record needs. */
+/** A channel reply that does not have the shape a record needs. */
 export class ChannelFormatError extends Error {
   constructor(
     readonly record: string,
@@ -30,7 +30,7 @@ export class ChannelMap {
     private readonly values: Readonly<Record<string, unknown>>,
   ) {}
 
-  /** The answer of a call that must be a map (null included in the refusal). */
+  /** The reply of a call that must be a map (null included in the refusal). */
   static of(record: string, answer: unknown): ChannelMap {
     if (!isMap(answer)) {
       throw new ChannelFormatError(

@@ -6,8 +6,8 @@ import { PackageInfo } from '../bean/package_info';
 import type { VellPluginToolsPlatform } from './vell_plugin_tools_platform';
 
 /**
- * The toolkit over its method channel. Calls carry no arguments; answers are parsed into records, and
- * every failure (no native implementation, an error answer, a malformed answer) reaches the caller as it is.
+ * The toolkit over its method channel. Calls carry no arguments, and replies are parsed into records.
+ * Every failure (no native implementation, an error reply, a malformed reply) reaches the caller as it is.
  */
 export class MethodChannelVellPluginTools implements VellPluginToolsPlatform {
   readonly methodChannel = new MethodChannel(BuildSettings.toolkitChannelName);

@@ -1,4 +1,4 @@
-/** State of the about page: the installed version, filled in when the toolkit answers. */
+/** State of the about page: the installed version, filled in once the toolkit returns it. */
 import { action, makeObservable, observable } from 'mobx';
 
 import { Controller } from '../../../framework/registry';
@@ -15,11 +15,11 @@ export class AboutController extends Controller {
 
   override onInit(): void {
     super.onInit();
-    // The page shows at once; the version line fills in when the answer arrives.
+    // The page shows at once; the version line fills in when the result arrives.
     void this.getVersion();
   }
 
-  /** Asks for the installed version; a failed or missing answer leaves the line as it is. */
+  /** Asks for the installed version; a failed or missing result leaves the line as it is. */
   async getVersion(): Promise<void> {
     try {
       const version = await readInstalledVersion();

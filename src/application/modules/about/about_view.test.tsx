@@ -20,11 +20,11 @@ async function openAbout() {
   await act(() => Navigation.toAbout());
 }
 
-/** Lets pending answers arrive. */
+/** Lets pending results arrive. */
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
 
 describe('version line', () => {
-  test('reads "版本：" alone until the answer, then the version exactly as reported', async () => {
+  test('reads "版本：" alone until the result, then the version exactly as reported', async () => {
     let answer: (version: string) => void = () => {};
     askVersion.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     await openAbout();
@@ -37,7 +37,7 @@ describe('version line', () => {
   });
 
   test.each([
-    ['never answers', () => new Promise<string>(() => {}), false],
+    ['never replies', () => new Promise<string>(() => {}), false],
     ['fails', () => Promise.reject(new Error('channel closed')), true],
   ])('stays "版本：" alone when the toolkit %s', async (_, behaviour, logged) => {
     askVersion.mockImplementation(behaviour);

@@ -48,7 +48,7 @@ export const AboutView = observer(function AboutView() {
   );
 });
 
-/** Only this line follows the version, so its answer redraws nothing else. */
+/** Only this line follows the version, so its arrival redraws nothing else. */
 const VersionLine = observer(function VersionLine() {
   const { version } = useFind(AboutController);
   return <Text style={AppTextTheme.text_131732_16}>{`版本：${version}`}</Text>;

@@ -13,8 +13,8 @@ import { appNavigator } from '../../routes/app_navigator';
 import { CommonDialog } from '../../widgets/common_dialog';
 
 /**
- * A suggestion whose sending was cut short because the login ended meanwhile (a 405/406 answer cleared
- * the pages and opened the login page): the next feedback page of this run starts with it, so what was
+ * A suggestion whose sending was cut short because the login ended meanwhile (a 405/406 response cleared
+ * the pages and opened the login page). The next feedback page of this run starts with it, so what was
  * typed is not lost. It is not written to the device.
  */
 let unsentSuggestion = '';

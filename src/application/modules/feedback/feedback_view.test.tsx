@@ -129,7 +129,7 @@ describe('submitting', () => {
     await waitFor(() => expect(bodies()).toEqual(['{"content":"建议"}', '{"content":"建议"}']));
   });
 
-  test('an answer that arrives after the page was left shows no notice and closes nothing', async () => {
+  test('a response that arrives after the page was left shows no notice and closes nothing', async () => {
     let release: () => void = () => {};
     const released = new Promise<void>((resolve) => (release = resolve));
     server.answer(PATH, async () => {
@@ -151,7 +151,7 @@ describe('submitting', () => {
 });
 
 describe('while the request is in flight', () => {
-  /** Holds the answer until the test releases it. */
+  /** Holds the response until the test releases it. */
   function holdAnswers(answer: ScriptedAnswer) {
     const { held, release } = heldAnswer(answer);
     server.answer(PATH, held);

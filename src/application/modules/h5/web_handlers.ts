@@ -79,7 +79,7 @@ export interface WebPageState {
 
 /**
  * Whether an error means the page itself is missing: its main frame failed (refused, no such host,
- * timed out) or the server answered it with a 5xx status. Sub-resources (a picture, a script) that fail
+ * timed out) or the server responded with a 5xx status. Sub-resources (a picture, a script) that fail
  * leave the page as it is. HTTP errors are only reported for the main frame.
  */
 function failsPage(error: WebResourceError | HttpResponseError): boolean {
@@ -87,9 +87,14 @@ function failsPage(error: WebResourceError | HttpResponseError): boolean {
 }
 
 /**
- * Makes the web view of an in-app page and sets it up, in this order: JavaScript unrestricted, a
- * transparent background, the loading state and the shared handlers, the page's one JavaScript channel,
- * the GET of `url`, web-contents debugging, and media that may play without a gesture.
+ * Makes the web view of an in-app page and sets it up, in this order:
+ * 1. JavaScript unrestricted;
+ * 2. a transparent background;
+ * 3. the loading state and the shared handlers;
+ * 4. the page's one JavaScript channel;
+ * 5. the GET of `url`;
+ * 6. web-contents debugging;
+ * 7. media that may play without a gesture.
  */
 export function createPageWebView(
   page: WebPageState,

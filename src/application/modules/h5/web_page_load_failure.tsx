@@ -1,5 +1,5 @@
 /**
- * Drawn over a web page that could not be loaded (no connection, no such host, a 5xx answer): a plain
+ * Drawn over a web page that could not be loaded (no connection, no such host, a 5xx response): a plain
  * message and "重新加载" in place of a blank page or the engine's own error page. The customer-service
  * page adds the service telephone, since a user who cannot chat can still call.
  */

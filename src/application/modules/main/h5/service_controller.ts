@@ -1,8 +1,9 @@
 /**
  * The customer-service page: the operator's service site in a web view that lives as long as the main
- * shell, shown by the shell's service tab and by the route /service. The site asks for the storage
- * permission on the channel "RequestPermission" (the app asks for reading pictures); once granted, the app
- * runs the site's `getImage()`.
+ * shell. The shell's service tab and the route /service both show it.
+ *
+ * The site asks for the storage permission on the channel "RequestPermission"; the app asks for reading
+ * pictures. Once that is granted, the app runs the site's `getImage()`.
  */
 import { createElement } from 'react';
 

@@ -28,7 +28,7 @@ const systemPermissions = jest.requireMock<{ default: { requestPermission: jest.
   'react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid',
 ).default;
 
-/** The shell stand-in: registers the service controller as the main shell does and shows it as its tab. */
+/** A fake shell: registers the service controller as the main shell does and shows it as its tab. */
 const routes: RouteDef[] = [
   {
     name: '/main',
@@ -187,13 +187,13 @@ describe('a site that cannot be loaded', () => {
       true,
       (e) => e.events.resourceError({ ...mainFrameError, isForMainFrame: true }),
     ],
-    ['a 502 answer', true, (e) => e.events.httpError({ statusCode: 502 })],
+    ['a 502 response', true, (e) => e.events.httpError({ statusCode: 502 })],
     [
       'a sub-resource that fails',
       false,
       (e) => e.events.resourceError({ ...mainFrameError, isForMainFrame: false }),
     ],
-    ['a 404 answer', false, (e) => e.events.httpError({ statusCode: 404 })],
+    ['a 404 response', false, (e) => e.events.httpError({ statusCode: 404 })],
   ])('%s: the message is shown: %s', async (_, shown, fail) => {
     const { engine } = await openShell();
     await act(async () => fail(engine));

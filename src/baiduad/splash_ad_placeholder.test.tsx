@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { BuildSettings } from '../settings/build_settings';
 import { type MethodCall, MethodChannel } from '../framework/method_channel';
-import { NativeView, registerNativeViewStandIn } from '../framework/native_view.web';
-import { SplashAdStandIn, splashAdStandIn } from './splash_ad_stand_in';
+import { NativeView, registerNativeViewPlaceholder } from '../framework/native_view.web';
+import { SplashAdPlaceholder, splashAdPlaceholder } from './splash_ad_placeholder';
 
-registerNativeViewStandIn(BuildSettings.splashAdViewType, SplashAdStandIn);
+registerNativeViewPlaceholder(BuildSettings.splashAdViewType, SplashAdPlaceholder);
 
-/** Shows the web stand-in the way the ad view does and records the calls it sends to the app. */
-async function showStandIn() {
+/** Shows the web placeholder the way the ad view does and records the calls it sends to the app. */
+async function showPlaceholder() {
   const calls: MethodCall[] = [];
   const viewIds: number[] = [];
   await render(
@@ -38,7 +38,7 @@ afterEach(() => {
 });
 
 test('shows a placeholder ad with a 5 s countdown, then sends "onClose" once', async () => {
-  const { methods, viewIds } = await showStandIn();
+  const { methods, viewIds } = await showPlaceholder();
   expect(viewIds).toHaveLength(1);
   expect(methods()).toEqual(['onShow']);
   expect(screen.getByText('广告')).toBeOnTheScreen();
@@ -55,7 +55,7 @@ test('shows a placeholder ad with a 5 s countdown, then sends "onClose" once', a
 });
 
 test('skipping ends the ad at once, and the time-out adds no second "onClose"', async () => {
-  const { methods } = await showStandIn();
+  const { methods } = await showPlaceholder();
   await wait(2000);
   await fireEvent.press(skipButton()!);
   await wait(0);
@@ -66,8 +66,8 @@ test('skipping ends the ad at once, and the time-out adds no second "onClose"', 
 });
 
 test('with no ad available it sends "onFail" with "暂无广告" and shows nothing', async () => {
-  jest.spyOn(splashAdStandIn, 'adAvailable').mockReturnValue(false);
-  const { calls } = await showStandIn();
+  jest.spyOn(splashAdPlaceholder, 'adAvailable').mockReturnValue(false);
+  const { calls } = await showPlaceholder();
   await wait(10_000);
   expect(calls).toEqual([{ method: 'onFail', arguments: { message: '暂无广告' } }]);
   expect(skipButton()).toBeNull();

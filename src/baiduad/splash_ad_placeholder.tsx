@@ -1,10 +1,13 @@
 /**
- * The web's stand-in for the native splash-ad view (registered for the web by ./web_stand_in.web.ts). It shows a
- * placeholder advertisement and, as the native side of the view's channel `<viewType>_<viewId>`, sends
- * "onShow" as soon as it is drawn and "onClose" when the user skips it or after its display time of
- * 5 s. There is nothing to fetch, so the `timeout` creation parameter (the SDK's fetch limit) plays no
- * part. With `ad=none` in the page's query ("/?ad=none#/ad") no advertisement is available: it sends
- * "onFail" with the message "暂无广告" instead.
+ * The web build's placeholder for the native splash-ad view; ./web_placeholder.web.ts registers it.
+ *
+ * It shows a sample advertisement and plays the native side of the view's channel `<viewType>_<viewId>`:
+ * - "onShow" as soon as it is drawn;
+ * - "onClose" when the user skips it, or after its display time of 5 s;
+ * - with `ad=none` in the page's query ("/?ad=none#/ad") no advertisement is available, and it sends
+ *   "onFail" with the message "暂无广告" instead.
+ *
+ * There is nothing to fetch, so the `timeout` creation parameter (the SDK's fetch limit) is not used.
  */
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -12,14 +15,14 @@ import { observer } from 'mobx-react-lite';
 
 import { Text } from '../framework/text';
 import { type CodecValue, MethodChannel, platformMessenger } from '../framework/method_channel';
-import type { StandInProps } from '../framework/native_view_props';
+import type { PlaceholderProps } from '../framework/native_view_props';
 import { sp, w } from '../framework/screen_util';
 import { AppColors } from '../theme/app_colors';
 
 const NO_AD_MESSAGE = '暂无广告';
 
-/** Settings of the stand-in (tests replace `adAvailable`). */
-export const splashAdStandIn = {
+/** Settings of the placeholder (tests replace `adAvailable`). */
+export const splashAdPlaceholder = {
   displaySeconds: 5,
   adAvailable(): boolean {
     const search = typeof window !== 'undefined' ? (window.location?.search ?? '') : '';
@@ -29,7 +32,7 @@ export const splashAdStandIn = {
 
 /** One showing of the placeholder: its countdown and the calls it sends to the app. */
 class Showing {
-  readonly available = splashAdStandIn.adAvailable();
+  readonly available = splashAdPlaceholder.adAvailable();
   private ticker: ReturnType<typeof setInterval> | undefined;
   private ended = false;
 
@@ -44,7 +47,7 @@ class Showing {
       return;
     }
     this.send('onShow');
-    let left = splashAdStandIn.displaySeconds;
+    let left = splashAdPlaceholder.displaySeconds;
     this.ticker = setInterval(() => {
       left -= 1;
       if (left > 0) this.onTick(left);
@@ -65,17 +68,17 @@ class Showing {
   }
 
   private send(method: string, args: CodecValue = null): void {
-    // The app answers with an empty result; a missing handler has nobody to tell.
+    // The app replies with an empty result; a missing handler has nobody to tell.
     this.channel.invokeMethod(method, args).catch(() => undefined);
   }
 }
 
-export const SplashAdStandIn = observer(function SplashAdStandIn({
+export const SplashAdPlaceholder = observer(function SplashAdPlaceholder({
   viewType,
   viewId,
   creationParams,
-}: StandInProps) {
-  const [secondsLeft, setSecondsLeft] = useState(splashAdStandIn.displaySeconds);
+}: PlaceholderProps) {
+  const [secondsLeft, setSecondsLeft] = useState(splashAdPlaceholder.displaySeconds);
   const [showing] = useState(
     () => new Showing(new MethodChannel(`${viewType}_${viewId}`, platformMessenger.native), setSecondsLeft),
   );
@@ -86,7 +89,7 @@ export const SplashAdStandIn = observer(function SplashAdStandIn({
 
   if (!showing.available) return null;
   return (
-    <View testID="splash-ad-stand-in" style={styles.ad}>
+    <View testID="splash-ad-placeholder" style={styles.ad}>
       <View style={styles.centre}>
         <Text style={[styles.headline, { fontSize: sp(28) }]}>示例开屏广告</Text>
         <Text style={[styles.note, { fontSize: sp(13), marginTop: w(12) }]}>
@@ -115,13 +118,13 @@ const styles = StyleSheet.create({
   ad: { flex: 1, backgroundColor: AppColors.dialogTitleBand },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   headline: { color: AppColors.darkText, fontWeight: 'bold' },
-  note: { color: AppColors.adStandInSubtitle },
+  note: { color: AppColors.adPlaceholderSubtitle },
   skip: {
     position: 'absolute',
     justifyContent: 'center',
-    backgroundColor: AppColors.adStandInSkipBackground,
+    backgroundColor: AppColors.adPlaceholderSkipBackground,
   },
   skipText: { color: AppColors.white },
-  tag: { position: 'absolute', backgroundColor: AppColors.adStandInBadge },
+  tag: { position: 'absolute', backgroundColor: AppColors.adPlaceholderBadge },
   tagText: { color: AppColors.white },
 });
