@@ -2,7 +2,7 @@
 import { ConfigUnreachableError } from '../platform/config_unreachable';
 import { readPackagedConfig } from '../platform/packaged_config';
 import { Log } from '../vell_plugin_tools/utils/log_util';
-import { SpKeys, SpUtil } from '../vell_plugin_tools/utils/sp_util';
+import { session } from '../net/session';
 import { BuildSettings } from '../settings/build_settings';
 import { Navigation } from './routes/navigation';
 
@@ -85,8 +85,7 @@ export class Global {
 
   /** True when a login token is stored; otherwise opens the login page and answers false. */
   static isLogin(): boolean {
-    const token = SpUtil.read(SpKeys.userToken, '');
-    const present = String(token) !== '';
+    const present = session.isLoggedIn;
     Log.e(`isLogin: token ${present ? 'present' : 'absent'}`);
     if (present) return true;
     Navigation.toLogin();

@@ -9,8 +9,8 @@ import type { AxiosInstance } from 'axios';
 import { ApiResponse, NETWORK_FAILURE_TEXT } from '../model/api_response';
 import { showToast } from '../framework/toast';
 import { Log } from '../vell_plugin_tools/utils/log_util';
-import { SpKeys, SpUtil, type StoreValue } from '../vell_plugin_tools/utils/sp_util';
 import type { ApiPath, ApiRequests } from './api';
+import { commonQuery, storedCommonParams } from './common_params';
 import { loadedHttpClient, loadHttpClient } from './http_client_loader';
 import { requestAddress } from './request_address';
 
@@ -49,10 +49,10 @@ export class ApiProvider {
     let answer: ApiResponse;
     try {
       const body = JSON.stringify(params);
-      const netParams = String(SpUtil.read<StoreValue>(SpKeys.netParams, ''));
+      const query = commonQuery(storedCommonParams());
       const client = await this.getDio();
       const response = await client.post<unknown>(
-        requestAddress(client.defaults.baseURL ?? '', path, netParams),
+        requestAddress(client.defaults.baseURL ?? '', path, query),
         body,
       );
       answer = ApiResponse.fromJson(response.data);

@@ -1,12 +1,13 @@
 /**
- * The address of a request: base URL, path and the common parameter text joined as text, doubled
- * slashes collapsed, then parsed as a URL (characters a URL may not hold are percent-encoded as UTF-8,
- * "." and ".." segments resolved). A path that is a full http(s) address replaces the base URL.
+ * The address of a request: base URL, path and the query of the common parameters (already encoded,
+ * `common_params.ts`) joined as text, doubled slashes collapsed, then parsed as a URL (characters a URL
+ * may not hold are percent-encoded as UTF-8, "." and ".." segments resolved). A path that is a full
+ * http(s) address replaces the base URL.
  */
 const FULL_ADDRESS = /^https?:/;
 
-export function requestAddress(baseUrl: string, path: string, netParams: string): string {
-  let text = (FULL_ADDRESS.test(path) ? '' : baseUrl) + path + netParams;
+export function requestAddress(baseUrl: string, path: string, query: string): string {
+  let text = (FULL_ADDRESS.test(path) ? '' : baseUrl) + path + query;
   // Only with a single scheme separator can the doubled slashes after it be told apart from the
   // one of "http://": a base URL ending in "/" then joins a path beginning with "/" cleanly.
   const parts = text.split(':/');

@@ -6,14 +6,14 @@
 import axios, { isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
 import { Log } from '../../vell_plugin_tools/utils/log_util';
-import { SpKeys, SpUtil, type StoreValue } from '../../vell_plugin_tools/utils/sp_util';
+import { session } from '../session';
 
 const TOKEN_HEADER = 'token';
 const TOKEN_MASK = '******';
 
 /** Adds the stored token (read afresh each time) as the `token` header; no header when none is stored. */
 function onRequestInterceptor(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  const token = String(SpUtil.read<StoreValue>(SpKeys.userToken, ''));
+  const { token } = session;
   if (token !== '') config.headers.set(TOKEN_HEADER, token);
   return config;
 }

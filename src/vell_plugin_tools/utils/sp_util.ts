@@ -2,8 +2,11 @@
  * Key-value store facade. The whole store is loaded into memory at start-up, so reads are synchronous;
  * a write changes memory at once and is persisted in the background, in the order the writes were made.
  * `user_token` lives in the platform's protected credential storage instead of the plain store.
+ * The memory is a MobX observable map, so a view or a computed value that reads a key follows its writes
+ * (the login session, `net/session.ts`, is built on that).
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { observable, runInAction } from 'mobx';
 
 import { credentialStore } from '../../platform/secure_store';
 import { Log } from './log_util';
@@ -28,7 +31,7 @@ const PROTECTED_KEYS: ReadonlySet<string> = new Set([SpKeys.userToken]);
 /** Plain-store keys that belong to other facilities (the web credential fallback). */
 const FOREIGN_PREFIX = 'credential:';
 
-const memory = new Map<string, StoreValue>();
+const memory = observable.map<string, StoreValue>({}, { deep: false });
 let pending: Promise<void> = Promise.resolve();
 
 function decode(text: string | null): StoreValue | null {
@@ -52,15 +55,17 @@ async function persist(key: string, value: StoreValue): Promise<void> {
 export const SpUtil = {
   /** Loads the plain store and the protected keys into memory. */
   async init(): Promise<void> {
-    memory.clear();
+    runInAction(() => memory.clear());
     const keys = (await AsyncStorage.getAllKeys()).filter(
       (key) => !key.startsWith(FOREIGN_PREFIX) && !PROTECTED_KEYS.has(key),
     );
     const pairs = await AsyncStorage.multiGet(keys);
-    for (const [key, text] of pairs) {
-      const value = decode(text);
-      if (value !== null) memory.set(key, value);
-    }
+    runInAction(() => {
+      for (const [key, text] of pairs) {
+        const value = decode(text);
+        if (value !== null) memory.set(key, value);
+      }
+    });
     for (const key of PROTECTED_KEYS) {
       let text: string | null;
       try {
@@ -72,7 +77,7 @@ export const SpUtil = {
         text = null;
       }
       const value = decode(text);
-      if (value !== null) memory.set(key, value);
+      if (value !== null) runInAction(() => memory.set(key, value));
     }
   },
 
@@ -82,7 +87,7 @@ export const SpUtil = {
   },
 
   write(key: string, value: StoreValue): void {
-    memory.set(key, value);
+    runInAction(() => memory.set(key, value));
     pending = pending.then(
       () => persist(key, value),
       () => persist(key, value),

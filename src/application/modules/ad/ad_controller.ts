@@ -2,9 +2,9 @@ import { action, makeObservable, observable } from 'mobx';
 
 import { ApiPaths, emptyRequest } from '../../../net/api';
 import { ApiProvider, endsLogin } from '../../../net/api_provider';
+import { session } from '../../../net/session';
 import { Controller, registry } from '../../../framework/registry';
 import { debugPrint } from '../../../platform/debug_console';
-import { SpKeys, SpUtil } from '../../../vell_plugin_tools/utils/sp_util';
 import { appNavigator } from '../../routes/app_navigator';
 
 /**
@@ -44,9 +44,9 @@ export class AdController extends Controller {
     // A run started on the open page stops when the page went while the report was in flight. (The run
     // that the page's disposal starts is its last step and goes on.)
     if (startedOpen && this.isClosed) return;
-    const token = SpUtil.read(SpKeys.userToken, '');
-    debugPrint(`token = ${token !== '' ? 'present' : 'absent'}`);
-    appNavigator.offAllNamed(token !== '' ? '/main' : '/login');
+    const loggedIn = session.isLoggedIn;
+    debugPrint(`token = ${loggedIn ? 'present' : 'absent'}`);
+    appNavigator.offAllNamed(loggedIn ? '/main' : '/login');
   }
 
   override onClose(): void {

@@ -4,11 +4,11 @@ import { action, makeObservable, observable } from 'mobx';
 
 import { ApiPaths, feedbackRequest } from '../../../net/api';
 import { ApiProvider } from '../../../net/api_provider';
+import { session } from '../../../net/session';
 import { Controller, registry } from '../../../framework/registry';
 import { SingleFlight } from '../../../framework/single_flight';
 import { TextEditingController } from '../../../framework/text_editing_controller';
 import { showToast } from '../../../framework/toast';
-import { SpKeys, SpUtil } from '../../../vell_plugin_tools/utils/sp_util';
 import { appNavigator } from '../../routes/app_navigator';
 import { CommonDialog } from '../../widgets/common_dialog';
 
@@ -35,7 +35,7 @@ export class FeedbackController extends Controller {
 
   override onInit(): void {
     super.onInit();
-    this.phoneController.setText(String(SpUtil.read(SpKeys.userPhone, '')));
+    this.phoneController.setText(session.phone);
     this.setContent(unsentSuggestion);
     unsentSuggestion = '';
   }

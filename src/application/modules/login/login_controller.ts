@@ -9,19 +9,18 @@ import { action, makeObservable, observable } from 'mobx';
 import { Login } from '../../../model/login_model';
 import { ApiPaths, loginCodeRequest, loginRequest } from '../../../net/api';
 import { ApiProvider } from '../../../net/api_provider';
+import { session } from '../../../net/session';
 import { Controller, registry } from '../../../framework/registry';
 import { SingleFlight } from '../../../framework/single_flight';
 import { TextEditingController } from '../../../framework/text_editing_controller';
 import { showToast } from '../../../framework/toast';
 import { AppTextTheme } from '../../../theme/app_text_theme';
 import { Log } from '../../../vell_plugin_tools/utils/log_util';
-import { SpKeys, SpUtil } from '../../../vell_plugin_tools/utils/sp_util';
 import { Text } from '../../../framework/text';
 import { Global } from '../../global';
 import { appNavigator } from '../../routes/app_navigator';
 import { Navigation } from '../../routes/navigation';
 import { CommonDialog } from '../../widgets/common_dialog';
-import { MineController } from '../main/mine/mine_controller';
 
 const GET_CODE_TEXT = '获取验证码';
 const GET_CODE_AGAIN_TEXT = '重新获取';
@@ -73,9 +72,7 @@ export class LoginController extends Controller {
 
   /** Opening the login page ends any stored login. */
   override onInit(): void {
-    SpUtil.write(SpKeys.userToken, '');
-    SpUtil.write(SpKeys.userPhone, '');
-    SpUtil.write(SpKeys.userChannelId, -1);
+    session.signOut();
   }
 
   override onClose(): void {
@@ -206,11 +203,8 @@ export class LoginController extends Controller {
       showToast('登录失败，请稍后重试');
       return;
     }
-    SpUtil.write(SpKeys.userToken, login.token);
-    SpUtil.write(SpKeys.userPhone, login.phone);
-    SpUtil.write(SpKeys.userChannelId, login.channelId);
-    // The live personal centre is kept; one is registered only when there is none.
-    registry.put(new MineController()).setName();
+    // The personal centre's name line follows the session, so it shows the new number by itself.
+    session.signIn(login);
     if (appNavigator.currentRoute !== LOGIN_ROUTE) return;
     // Back to the page below; when the login page is the only one (a 405/406 cleared the stack), a
     // back would have nowhere to go and the back key would close the app, so the main shell opens.

@@ -67,24 +67,30 @@ describe('common request parameters', () => {
 
   const tail = '&version=1.0.0&channel_code=APP001&device=Android';
   test.each([
-    ['Wi-Fi, SDK 33, OAID abc', {}, `?os=2&network=wifi&model=Pixel 7&device_id=abc${tail}`, 'abc', ABSENT],
+    ['Wi-Fi, SDK 33, OAID abc', {}, `?os=2&network=wifi&model=Pixel%207&device_id=abc${tail}`, 'abc', ABSENT],
     [
       'mobile',
       { network: 'mobile' },
-      `?os=2&network=mobile&model=Pixel 7&device_id=abc${tail}`,
+      `?os=2&network=mobile&model=Pixel%207&device_id=abc${tail}`,
       'abc',
       ABSENT,
     ],
-    ['no connection', { network: 'other' }, `?os=2&model=Pixel 7&device_id=abc${tail}`, 'abc', ABSENT],
-    ['SDK 28 exactly', { sdkInt: 28 }, `?os=2&network=wifi&model=Pixel 7&device_id=-4${tail}`, ABSENT, '-4'],
+    ['no connection', { network: 'other' }, `?os=2&model=Pixel%207&device_id=abc${tail}`, 'abc', ABSENT],
+    [
+      'SDK 28 exactly',
+      { sdkInt: 28 },
+      `?os=2&network=wifi&model=Pixel%207&device_id=-4${tail}`,
+      ABSENT,
+      '-4',
+    ],
     [
       'SDK 29 without OAID',
       { sdkInt: 29, oaid: null },
-      `?os=2&network=wifi&model=Pixel 7&device_id=-1${tail}`,
+      `?os=2&network=wifi&model=Pixel%207&device_id=-1${tail}`,
       '-1',
       ABSENT,
     ],
-    ['an empty OAID', { oaid: '' }, `?os=2&network=wifi&model=Pixel 7&device_id=${tail}`, '', ABSENT],
+    ['an empty OAID', { oaid: '' }, `?os=2&network=wifi&model=Pixel%207&device_id=${tail}`, '', ABSENT],
   ] as const)('%s', async (_, device, params, oaid, imei) => {
     const calls = fakeDevice(device);
     await new SplashController().initCommonParams();
@@ -170,7 +176,7 @@ describe('start road', () => {
     expect(networkAsked).toEqual([false]);
     expect(stackNames()).toEqual(['/main']);
     expect(screen.getByText('main shell')).toBeOnTheScreen();
-    expect(stored(SpKeys.netParams)).toMatch(/^\?os=2&network=wifi&model=Pixel 7/);
+    expect(stored(SpKeys.netParams)).toMatch(/^\?os=2&network=wifi&model=Pixel%207/);
   });
 
   test('"拒绝" closes the app and leaves is_first absent', async () => {

@@ -1,11 +1,10 @@
 import { createElement, type ReactElement } from 'react';
 
 import { exitApp } from '../../../platform/app_exit';
-import { currentNetworkType } from '../../../platform/network_type';
 import { Controller } from '../../../framework/registry';
+import { collectCommonParams } from '../../../net/common_params';
 import { Log } from '../../../vell_plugin_tools/utils/log_util';
 import { SpKeys, SpUtil } from '../../../vell_plugin_tools/utils/sp_util';
-import { loadVellPluginTools } from '../../../vell_plugin_tools/vell_plugin_tools_loader';
 import { Global } from '../../global';
 import { appNavigator } from '../../routes/app_navigator';
 import { CommonDialog } from '../../widgets/common_dialog';
@@ -62,33 +61,13 @@ export class SplashController extends Controller {
   }
 
   /**
-   * Builds the query string every request carries and stores it under `net_params`, then goes on to the
+   * Has the common request parameters collected and stored (`net/common_params.ts`), then goes on to the
    * main shell. If a step fails, the start still goes on: the error is logged and requests keep the
    * parameters of the previous start (none on a first run), instead of leaving the user on the splash.
    */
   async initCommonParams(): Promise<void> {
     try {
-      let params = '?os=2';
-      const network = await currentNetworkType();
-      if (network === 'mobile') params += '&network=mobile';
-      else if (network === 'wifi') params += '&network=wifi';
-      const { VellPluginTools } = await loadVellPluginTools();
-      const tools = new VellPluginTools();
-      const deviceInfo = await tools.getDeviceInfoAndroid();
-      params += `&model=${deviceInfo.model}`;
-      if (deviceInfo.version.sdkInt > 28) {
-        const oaid = (await tools.getAndroidOaid()) ?? '-1';
-        params += `&device_id=${oaid}`;
-        SpUtil.write(SpKeys.userOaid, oaid);
-      } else {
-        params += '&device_id=-4';
-        SpUtil.write(SpKeys.userImei, '-4');
-      }
-      const packageInfo = await tools.getPackageInfo();
-      params += `&version=${packageInfo.version}`;
-      params += `&channel_code=${Global.channelCode}`;
-      params += '&device=Android';
-      SpUtil.write(SpKeys.netParams, params);
+      await collectCommonParams(Global.channelCode);
     } catch (error) {
       Log.e(`Common request parameters not built, the previous ones stay: ${String(error)}`);
     }

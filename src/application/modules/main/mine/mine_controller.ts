@@ -1,10 +1,10 @@
 /** The personal centre: the name line, the five entries and the confirmed logout. */
 import { createElement } from 'react';
-import { action, makeObservable, observable } from 'mobx';
+import { computed, makeObservable } from 'mobx';
 
 import { Agreement } from '../../../../model/agreement_model';
+import { session } from '../../../../net/session';
 import { ImgTxtBean } from '../../../../vell_plugin_tools/bean/img_txt_bean';
-import { SpKeys, SpUtil } from '../../../../vell_plugin_tools/utils/sp_util';
 import { VellUtil } from '../../../../vell_plugin_tools/utils/vell_util';
 import { Global } from '../../../global';
 import { appNavigator } from '../../../routes/app_navigator';
@@ -16,16 +16,14 @@ const LOGGED_OUT_NAME = '请先点击登录哦';
 
 export class MineController extends MainController {
   items: ImgTxtBean[] = [];
-  name = '';
 
   constructor() {
     super();
-    makeObservable(this, { name: observable, setName: action });
+    makeObservable(this, { name: computed });
   }
 
   override onInit(): void {
     super.onInit();
-    this.setName();
     this.items = [
       new ImgTxtBean('协议中心', () => this.toAgreementCenter()),
       new ImgTxtBean('反馈建议', () => this.toBackFeed()),
@@ -35,10 +33,13 @@ export class MineController extends MainController {
     ];
   }
 
-  /** The masked stored phone, or the login prompt when none is stored. */
-  setName(): void {
-    const phone = String(SpUtil.read(SpKeys.userPhone, ''));
-    this.name = phone !== '' ? VellUtil.maskPhone(phone) : LOGGED_OUT_NAME;
+  /**
+   * The name line: the masked phone of the session, or the login prompt when none is stored. It follows
+   * the session, so a login on the login page or the logout here shows at once.
+   */
+  get name(): string {
+    const { phone } = session;
+    return phone !== '' ? VellUtil.maskPhone(phone) : LOGGED_OUT_NAME;
   }
 
   toAgreementCenter(): void {
@@ -62,17 +63,10 @@ export class MineController extends MainController {
     appNavigator.dialog(
       createElement(CommonDialog, {
         content: '您确定要退出登录吗？',
-        onConfirm: () => this.clearLogin(),
+        onConfirm: () => session.signOut(),
         canPop: true,
         hideCancel: false,
       }),
     );
-  }
-
-  private clearLogin(): void {
-    SpUtil.write(SpKeys.userToken, '');
-    SpUtil.write(SpKeys.userPhone, '');
-    SpUtil.write(SpKeys.userChannelId, -1);
-    this.setName();
   }
 }

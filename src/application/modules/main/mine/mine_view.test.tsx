@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { registry } from '../../../../framework/registry';
+import { Login } from '../../../../model/login_model';
+import { session } from '../../../../net/session';
 import { renderRoutes, resetApp } from '../../../../test_support/app_harness';
 import { SpKeys, SpUtil } from '../../../../vell_plugin_tools/utils/sp_util';
 import { appNavigator } from '../../../routes/app_navigator';
@@ -116,11 +118,10 @@ describe('logged in', () => {
   });
 });
 
-test('a login elsewhere refreshes the live controller through put and setName', async () => {
+test('a login elsewhere shows on the live page: the name line follows the session', async () => {
   await openMine();
-  logIn();
-  const live = registry.put(new MineController());
-  expect(live).toBe(registry.find(MineController));
-  await act(() => live.setName());
+  const live = registry.find(MineController);
+  await act(() => session.signIn(new Login(7, PHONE, 'token')));
+  expect(registry.find(MineController)).toBe(live);
   expect(screen.getByText('123****8901')).toBeOnTheScreen();
 });

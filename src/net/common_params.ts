@@ -1,0 +1,147 @@
+/**
+ * The common request parameters: the query every request carries to describe the client (OS, network
+ * type, phone model, a device identifier, app version, distribution channel, platform).
+ *
+ * `collectCommonParams` asks the device once per start (the splash, after consent) and stores the record
+ * under `net_params`; `ApiProvider` reads it back for every request and appends `commonQuery(...)` to the
+ * path. Adding a parameter: a key in `CommonParams` and in `WIRE_ORDER`, and its value in
+ * `collectCommonParams`.
+ */
+import { currentNetworkType } from '../platform/network_type';
+import { SpKeys, SpUtil, type StoreValue } from '../vell_plugin_tools/utils/sp_util';
+import { loadVellPluginTools } from '../vell_plugin_tools/vell_plugin_tools_loader';
+
+export interface CommonParams {
+  /** "2": Android. */
+  os: string;
+  /** Absent for any connection but Wi-Fi and mobile (none, wired, other). */
+  network?: 'wifi' | 'mobile';
+  model: string;
+  /** The OAID above SDK level 28 ("-1" when the device has none); "-4" at 28 and below. */
+  device_id: string;
+  version: string;
+  channel_code: string;
+  /** "Android". */
+  device: string;
+}
+
+type CommonParamKey = keyof CommonParams;
+
+/**
+ * The keys in the order they are sent; written as an object of every key, so that one left out fails the
+ * type check.
+ */
+const WIRE_ORDER = Object.keys({
+  os: true,
+  network: true,
+  model: true,
+  device_id: true,
+  version: true,
+  channel_code: true,
+  device: true,
+} satisfies Record<CommonParamKey, true>) as CommonParamKey[];
+
+/**
+ * What a stored value holds. The app writes every key (`network` may be absent), but a value of an older
+ * version is taken as it reads.
+ */
+export type StoredCommonParams = Partial<CommonParams>;
+
+/**
+ * Asks the network type and the toolkit, one question after another, and stores the record under
+ * `net_params`; on the way `user_oaid` (above SDK level 28) or `user_imei` is written. Rejects at the
+ * first step that fails; `net_params` then keeps the value of the previous start.
+ */
+export async function collectCommonParams(channelCode: string): Promise<CommonParams> {
+  const networkType = await currentNetworkType();
+  const network = networkType === 'wifi' || networkType === 'mobile' ? networkType : undefined;
+  const { VellPluginTools } = await loadVellPluginTools();
+  const tools = new VellPluginTools();
+  const deviceInfo = await tools.getDeviceInfoAndroid();
+  let deviceId: string;
+  if (deviceInfo.version.sdkInt > 28) {
+    deviceId = (await tools.getAndroidOaid()) ?? '-1';
+    SpUtil.write(SpKeys.userOaid, deviceId);
+  } else {
+    deviceId = '-4';
+    SpUtil.write(SpKeys.userImei, deviceId);
+  }
+  const packageInfo = await tools.getPackageInfo();
+  const params: CommonParams = {
+    os: '2',
+    ...(network !== undefined && { network }),
+    model: deviceInfo.model,
+    device_id: deviceId,
+    version: packageInfo.version,
+    channel_code: channelCode,
+    device: 'Android',
+  };
+  // Stored as the query text itself: every value encoded, so it reads back exactly.
+  SpUtil.write(SpKeys.netParams, commonQuery(params));
+  return params;
+}
+
+/** The stored parameters; empty when none are stored yet (a first start before they are collected). */
+export function storedCommonParams(): StoredCommonParams {
+  const stored = SpUtil.read<StoreValue>(SpKeys.netParams, '');
+  return typeof stored === 'string' ? parseQuery(stored) : {};
+}
+
+/** "?os=2&network=wifi&model=Pixel%207&…" in the wire order; "" when there is nothing to send. */
+export function commonQuery(params: StoredCommonParams): string {
+  const pairs = WIRE_ORDER.flatMap((key) => {
+    const value = params[key];
+    return value === undefined ? [] : [`${key}=${encodeValue(value)}`];
+  });
+  return pairs.length === 0 ? '' : `?${pairs.join('&')}`;
+}
+
+/**
+ * A value as `application/x-www-form-urlencoded` writes it (only A-Z a-z 0-9 * - . _ stay as they are),
+ * except that a space is %20: the server has always received "Pixel 7" as "Pixel%207", and every
+ * URLSearchParams the app meets writes "+" (the browser's; Node's; whatwg-url-minimum's, which Expo
+ * installs on a device; and React Native's own, which Expo's replaces). Lone surrogate halves, which
+ * have no UTF-8 form and make encodeURIComponent throw, go out as U+FFFD, as URLSearchParams sends them.
+ */
+function encodeValue(text: string): string {
+  const wellFormed = text.replace(LONE_SURROGATE, '\uFFFD');
+  return encodeURIComponent(wellFormed).replace(
+    /[!'()~]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * Reads both stored forms: the query text of this version (every value encoded) and the text older
+ * versions stored, "?os=2&network=wifi&model=Pixel 7&…" with the values as the device gave them, which
+ * an upgraded app sends until its next start stores the new form. A value that does not decode (a "%"
+ * of an old value) is taken as it is; a key the record has no place for is left out, and of a repeated
+ * key the first counts.
+ */
+function parseQuery(text: string): StoredCommonParams {
+  const params: StoredCommonParams = {};
+  if (!text.startsWith('?')) return params;
+  for (const pair of text.slice(1).split('&')) {
+    const at = pair.indexOf('=');
+    if (at < 0) continue;
+    const key = WIRE_ORDER.find((known) => known === pair.slice(0, at));
+    if (key === undefined || params[key] !== undefined) continue;
+    const value = decodeValue(pair.slice(at + 1));
+    if (key === 'network') {
+      if (value === 'wifi' || value === 'mobile') params.network = value;
+    } else {
+      params[key] = value;
+    }
+  }
+  return params;
+}
+
+function decodeValue(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
