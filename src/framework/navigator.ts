@@ -57,7 +57,7 @@ export function routePage<A extends object | undefined = undefined>(
   page: ComponentType,
   binding?: Binding,
 ): RoutePage<A> {
-  return binding ? { page, binding } : { page };
+  return { page, binding };
 }
 
 /** A route table: route names mapped to their pages, in the order of the table. */

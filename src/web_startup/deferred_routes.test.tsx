@@ -2,7 +2,7 @@ import { Component, type ReactNode } from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RouteNavigator, type RouteDef } from '../framework/navigator';
+import { type PageTable, RouteNavigator, type RouteDef } from '../framework/navigator';
 import { NavigatorView, useFind } from '../framework/navigator_view';
 import { Controller, registry } from '../framework/registry';
 import { Text } from '../framework/text';
@@ -40,10 +40,10 @@ const laterRow: RouteDef = {
 
 /** The module of `/later`, whose import the test settles; failing imports fail at once (no pauses). */
 function laterModule() {
-  const imports: { resolve: (rows: RouteDef[]) => void; reject: (error: Error) => void }[] = [];
+  const imports: { resolve: (table: PageTable) => void; reject: (error: Error) => void }[] = [];
   const module = deferredModule(
     () =>
-      new Promise<readonly RouteDef[]>((resolve, reject) => {
+      new Promise<PageTable>((resolve, reject) => {
         imports.push({ resolve, reject });
       }),
     [],
@@ -77,7 +77,7 @@ async function setUp() {
       </Boundary>
     </SafeAreaProvider>,
   );
-  const arrive = () => act(async () => imports.at(-1)!.resolve([laterRow]));
+  const arrive = () => act(async () => imports.at(-1)!.resolve({ '/later': laterRow }));
   return { navigator, deferred, imports, arrive };
 }
 

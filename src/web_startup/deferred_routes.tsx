@@ -16,7 +16,14 @@
  */
 import { createElement, Suspense, use } from 'react';
 
-import type { Binding, RouteDef, RouteLookup, RouteNavigator } from '../framework/navigator';
+import type {
+  Binding,
+  PageTable,
+  RouteDef,
+  RouteLookup,
+  RouteNavigator,
+  RoutePage,
+} from '../framework/navigator';
 import { useRouteLayer } from '../framework/navigator_view';
 import { registry as appRegistry, type Registry } from '../framework/registry';
 import type { DeferredModule } from './deferred_module';
@@ -28,33 +35,31 @@ export interface DeferredRoutes extends RouteLookup {
 
 export function deferredRoutes(
   firstRows: readonly RouteDef[],
-  module: DeferredModule<readonly RouteDef[]>,
+  module: DeferredModule<PageTable>,
   navigator: RouteNavigator,
   registry: Registry = appRegistry,
 ): DeferredRoutes {
   const first = new Map(firstRows.map((row) => [row.name, row]));
   /** The rows made so far: a name gets the same row every time, so its page is never built twice. */
   const made = new Map<string, RouteDef>();
-  let table: Map<string, RouteDef> | undefined;
-  let arriving: Promise<Map<string, RouteDef>> | null = null;
+  let arriving: Promise<PageTable> | null = null;
   /** Entries entered before the module arrived, whose binding has not run yet. */
   const owed = new Map<string, string>();
   /** The load each waiting page waits for: a page whose load failed keeps its failure. */
-  const waits = new Map<string, Promise<Map<string, RouteDef>>>();
+  const waits = new Map<string, Promise<PageTable>>();
 
-  function current(): Map<string, RouteDef> | undefined {
-    const rows = table ? undefined : module.loaded();
-    if (rows) table = new Map(rows.map((row) => [row.name, row]));
-    return table;
+  /** The loaded table's entry of `name` (route names begin with "/", so no name is an Object member). */
+  function entryOf(table: PageTable, name: string): RoutePage<object | undefined> | undefined {
+    return table[name];
   }
 
-  function runOwedBindings(loaded: Map<string, RouteDef>): void {
+  function runOwedBindings(loaded: PageTable): void {
     const previousOwner = registry.currentOwner;
     try {
       for (const [key, name] of owed) {
         if (!navigator.stack.some((entry) => entry.key === key)) continue;
         registry.currentOwner = key;
-        loaded.get(name)?.binding?.dependencies();
+        entryOf(loaded, name)?.binding?.dependencies();
       }
     } finally {
       owed.clear();
@@ -62,10 +67,9 @@ export function deferredRoutes(
     }
   }
 
-  function arrive(): Promise<Map<string, RouteDef>> {
+  function arrive(): Promise<PageTable> {
     arriving ??= module.load().then(
-      () => {
-        const loaded = current()!;
+      (loaded) => {
         runOwedBindings(loaded);
         waits.clear();
         return loaded;
@@ -78,7 +82,7 @@ export function deferredRoutes(
     return arriving;
   }
 
-  function waitFor(entryKey: string): Promise<Map<string, RouteDef>> {
+  function waitFor(entryKey: string): Promise<PageTable> {
     let wait = waits.get(entryKey);
     if (!wait) {
       wait = arrive();
@@ -87,18 +91,18 @@ export function deferredRoutes(
     return wait;
   }
 
-  function loadedPage(loaded: Map<string, RouteDef>, name: string): RouteDef['page'] {
-    const row = loaded.get(name);
-    if (!row) throw new Error(`The loaded route table lacks ${name}`);
-    return row.page;
+  function loadedPage(loaded: PageTable, name: string): RouteDef['page'] {
+    const entry = entryOf(loaded, name);
+    if (!entry) throw new Error(`The loaded route table lacks ${name}`);
+    return entry.page;
   }
 
   function rowFor(name: string): RouteDef {
     const binding: Binding = {
       dependencies() {
-        const loaded = current();
+        const loaded = module.loaded();
         if (loaded) {
-          loaded.get(name)?.binding?.dependencies();
+          entryOf(loaded, name)?.binding?.dependencies();
           return;
         }
         // The navigator has made the new entry the owner of what starts now.
@@ -107,7 +111,7 @@ export function deferredRoutes(
       },
     };
     function LoadedPage({ entryKey }: { entryKey: string }) {
-      return createElement(loadedPage(current() ?? use(waitFor(entryKey)), name));
+      return createElement(loadedPage(module.loaded() ?? use(waitFor(entryKey)), name));
     }
     function DeferredPage() {
       const { entry } = useRouteLayer();
@@ -126,7 +130,8 @@ export function deferredRoutes(
     route(name) {
       const known = first.get(name) ?? made.get(name);
       if (known) return known;
-      if (current()?.has(name) === false) return undefined;
+      const loaded = module.loaded();
+      if (loaded && !entryOf(loaded, name)) return undefined;
       const row = rowFor(name);
       made.set(name, row);
       return row;

@@ -10,7 +10,7 @@ import { createElement, type ComponentType, Fragment, useEffect, useState } from
 
 import { appNavigator } from '../application/routes/app_navigator';
 import { INITIAL_PAGE, INITIAL_ROUTE } from '../application/routes/initial_page';
-import { routeRows, type RouteTable } from '../framework/navigator';
+import type { RouteTable } from '../framework/navigator';
 import { registry } from '../framework/registry';
 import { deferredModule } from './deferred_module';
 import { deferredRoutes } from './deferred_routes';
@@ -25,12 +25,9 @@ const chunk = deferredModule(() => import('../application/routes/page_table'));
 const pages = deferredRoutes(
   [{ name: INITIAL_ROUTE, page: warmingUp(INITIAL_PAGE.page), binding: INITIAL_PAGE.binding }],
   {
-    load: () => chunk.load().then((module) => routeRows(module.PAGE_TABLE)),
+    load: () => chunk.load().then((module) => module.PAGE_TABLE),
     preload: chunk.preload,
-    loaded: () => {
-      const module = chunk.loaded();
-      return module && routeRows(module.PAGE_TABLE);
-    },
+    loaded: () => chunk.loaded()?.PAGE_TABLE,
   },
   appNavigator,
 );
