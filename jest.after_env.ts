@@ -2,7 +2,7 @@
 // main() does on a device. Required inside the hook, so the test file's jest.mock calls still apply.
 beforeAll(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { provideLateModules } = require('./src/web_startup/late_modules');
+  const { provideLateModules } = require('./src/web_startup/startup');
   provideLateModules();
 });
 

@@ -11,7 +11,7 @@ import { makeStatusBarTransparent } from './platform/status_bar';
 import { installToolkitNativeSide } from './framework/toolkit_native_channel';
 import { Log } from './vell_plugin_tools/utils/log_util';
 import { SpUtil } from './vell_plugin_tools/utils/sp_util';
-import { provideLateModules } from './web_startup/late_modules';
+import { provideLateModules } from './web_startup/startup';
 
 export type StartupState =
   | { phase: 'starting' }

@@ -18,7 +18,7 @@ import { WebViewHost } from './framework/webview/webview_host';
 import { AppColors } from './theme/app_colors';
 import { devEntryRoute } from './web_startup/dev_entry';
 import { StartupEngineView } from './web_startup/engine_view';
-import { INITIAL_ROUTE, startupRoutes } from './web_startup/startup_routes';
+import { INITIAL_ROUTE, startupRoutes } from './web_startup/startup';
 import { initialWindowMetrics } from './web_startup/window_metrics';
 
 export function startApplication(): void {

@@ -68,11 +68,6 @@ export type ArgumentsOf<T extends PageTable> = {
   [N in keyof T]: T[N] extends RoutePage<infer A> ? A : never;
 };
 
-/** The rows of a table, in its order. */
-export function routeRows<T extends PageTable>(table: T): RouteDef<keyof T & string>[] {
-  return (Object.keys(table) as (keyof T & string)[]).map((name) => ({ name, ...table[name] }));
-}
-
 export type RouteEntry =
   | { key: string; kind: 'page'; name: string; arguments: unknown }
   | { key: string; kind: 'dialog'; name: typeof DIALOG_ROUTE; element: ReactElement };

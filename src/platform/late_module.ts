@@ -1,6 +1,6 @@
 /**
  * A module that a layer uses but does not import itself, so that the web build can keep it out of its
- * first scripts: start-up (src/web_startup/late_modules.ts) hands over where it comes from before the
+ * first scripts: start-up (src/web_startup/startup.ts) hands over where it comes from before the
  * first route is entered. Until then a load rejects, naming the module.
  */
 export interface ModuleSource<T> {

@@ -145,7 +145,7 @@ describe('a route the loaded table lacks', () => {
     jest.spyOn(console, 'error').mockImplementation(() => {}); // React reports the caught error
     await act(() => navigator.toNamed('/gone'));
     await arrive();
-    expect(screen.getByText('recovery: The loaded route table lacks /gone')).toBeOnTheScreen();
+    expect(screen.getByText('recovery: Unknown route /gone')).toBeOnTheScreen();
     jest.mocked(console.error).mockRestore();
   });
 

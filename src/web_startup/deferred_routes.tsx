@@ -11,22 +11,18 @@
  *   stack meanwhile) and then the page is built. Until then the route's layer is empty.
  * - When the load fails for good, the page throws the load error while rendering, so the error boundary
  *   around the shell shows it; entering a route later tries the load again.
- * - A name the loaded table lacks: entered before the module arrived, its page throws once it has; entered
- *   after, the navigator refuses it as an unknown route.
+ * - A name the loaded table lacks is an unknown route: entered before the module arrived, its page throws
+ *   once it has; entered after, the navigator refuses it.
  */
 import { createElement, Suspense, use } from 'react';
 
-import type {
-  Binding,
-  PageTable,
-  RouteDef,
-  RouteLookup,
-  RouteNavigator,
-  RoutePage,
-} from '../framework/navigator';
+import type { Binding, RouteDef, RouteLookup, RouteNavigator, RoutePage } from '../framework/navigator';
 import { useRouteLayer } from '../framework/navigator_view';
 import { registry as appRegistry, type Registry } from '../framework/registry';
 import type { DeferredModule } from './deferred_module';
+
+/** A route table as its module gives it; route names begin with "/", so no name is an Object member. */
+type LoadedTable = Readonly<Partial<Record<string, RoutePage<object | undefined>>>>;
 
 export interface DeferredRoutes extends RouteLookup {
   /** Starts loading the module now. */
@@ -35,31 +31,28 @@ export interface DeferredRoutes extends RouteLookup {
 
 export function deferredRoutes(
   firstRows: readonly RouteDef[],
-  module: DeferredModule<PageTable>,
+  module: DeferredModule<LoadedTable>,
   navigator: RouteNavigator,
   registry: Registry = appRegistry,
 ): DeferredRoutes {
-  const first = new Map(firstRows.map((row) => [row.name, row]));
-  /** The rows made so far: a name gets the same row every time, so its page is never built twice. */
-  const made = new Map<string, RouteDef>();
-  let arriving: Promise<PageTable> | null = null;
+  /**
+   * The rows known so far, the first rows among them: a name gets the same row every time, so its page
+   * is never built twice.
+   */
+  const made = new Map(firstRows.map((row) => [row.name, row]));
+  let arriving: Promise<LoadedTable> | null = null;
   /** Entries entered before the module arrived, whose binding has not run yet. */
   const owed = new Map<string, string>();
   /** The load each waiting page waits for: a page whose load failed keeps its failure. */
-  const waits = new Map<string, Promise<PageTable>>();
+  const waits = new Map<string, Promise<LoadedTable>>();
 
-  /** The loaded table's entry of `name` (route names begin with "/", so no name is an Object member). */
-  function entryOf(table: PageTable, name: string): RoutePage<object | undefined> | undefined {
-    return table[name];
-  }
-
-  function runOwedBindings(loaded: PageTable): void {
+  function runOwedBindings(loaded: LoadedTable): void {
     const previousOwner = registry.currentOwner;
     try {
       for (const [key, name] of owed) {
         if (!navigator.stack.some((entry) => entry.key === key)) continue;
         registry.currentOwner = key;
-        entryOf(loaded, name)?.binding?.dependencies();
+        loaded[name]?.binding?.dependencies();
       }
     } finally {
       owed.clear();
@@ -67,7 +60,7 @@ export function deferredRoutes(
     }
   }
 
-  function arrive(): Promise<PageTable> {
+  function arrive(): Promise<LoadedTable> {
     arriving ??= module.load().then(
       (loaded) => {
         runOwedBindings(loaded);
@@ -82,7 +75,7 @@ export function deferredRoutes(
     return arriving;
   }
 
-  function waitFor(entryKey: string): Promise<PageTable> {
+  function waitFor(entryKey: string): Promise<LoadedTable> {
     let wait = waits.get(entryKey);
     if (!wait) {
       wait = arrive();
@@ -91,9 +84,9 @@ export function deferredRoutes(
     return wait;
   }
 
-  function loadedPage(loaded: PageTable, name: string): RouteDef['page'] {
-    const entry = entryOf(loaded, name);
-    if (!entry) throw new Error(`The loaded route table lacks ${name}`);
+  function loadedPage(loaded: LoadedTable, name: string): RouteDef['page'] {
+    const entry = loaded[name];
+    if (!entry) throw new Error(`Unknown route ${name}`);
     return entry.page;
   }
 
@@ -102,7 +95,7 @@ export function deferredRoutes(
       dependencies() {
         const loaded = module.loaded();
         if (loaded) {
-          entryOf(loaded, name)?.binding?.dependencies();
+          loaded[name]?.binding?.dependencies();
           return;
         }
         // The navigator has made the new entry the owner of what starts now.
@@ -128,10 +121,10 @@ export function deferredRoutes(
 
   return {
     route(name) {
-      const known = first.get(name) ?? made.get(name);
+      const known = made.get(name);
       if (known) return known;
       const loaded = module.loaded();
-      if (loaded && !entryOf(loaded, name)) return undefined;
+      if (loaded && !loaded[name]) return undefined;
       const row = rowFor(name);
       made.set(name, row);
       return row;

@@ -6,7 +6,7 @@ import type { LateModule } from '../platform/late_module';
 import { netInfoModule } from '../platform/net_info';
 import * as toolkit from '../vell_plugin_tools/vell_plugin_tools';
 import { toolkitModule } from '../vell_plugin_tools/vell_plugin_tools_loader';
-import { provideLateModules } from './late_modules';
+import { provideLateModules } from './startup';
 
 const nothing = { load: () => Promise.reject(new Error('not handed over')), loaded: () => undefined };
 

@@ -1,10 +1,17 @@
 /**
- * Web: the routes the app starts with. The splash is in the first scripts; every other page of the route
- * table comes from one chunk (page_table.ts and all it alone imports), loaded with the modules the next
- * steps need once the splash page has drawn its first frame, so that they are there when the splash's
- * wait ends. A route entered before its chunk has arrived is built when it arrives (deferred_routes.tsx).
- * One chunk for all pages: a chunk per page would make the bundler load a shared chunk at start for what
- * the pages have in common.
+ * Web: what the app's start takes from here (src/main.ts, src/my_app.tsx). The first scripts hold the
+ * splash; the rest comes in chunks, loaded once the splash page has drawn its first frame, so that they
+ * are there when the splash's wait ends.
+ *
+ * - `startupRoutes()`: the splash row, and every other page of the route table from one chunk
+ *   (page_table.ts and all it alone imports). A route entered before its chunk has arrived is built when
+ *   it arrives (deferred_routes.tsx). One chunk for all pages: a chunk per page would make the bundler
+ *   load a shared chunk at start for what the pages have in common.
+ * - `provideLateModules()`: the modules the lower layers use without importing them (see
+ *   platform/late_module.ts) are chunks of their own, loaded during the splash or at their first use:
+ *   NetInfo and the toolkit (the device facts) are first asked right after the splash's wait, the HTTP
+ *   client (axios) when the main shell makes its first request. The toolkit channel's native end is
+ *   installed at start, as on a device.
  */
 import { createElement, type ComponentType, Fragment, useEffect, useState } from 'react';
 
@@ -12,15 +19,28 @@ import { appNavigator } from '../application/routes/app_navigator';
 import { INITIAL_PAGE, INITIAL_ROUTE } from '../application/routes/initial_page';
 import type { RouteTable } from '../framework/navigator';
 import { registry } from '../framework/registry';
+import { httpClientModule } from '../net/http_client_loader';
+import { netInfoModule } from '../platform/net_info';
+import { toolkitModule } from '../vell_plugin_tools/vell_plugin_tools_loader';
 import { deferredModule } from './deferred_module';
 import { deferredRoutes } from './deferred_routes';
 import { preloadEngine } from './engine_view.web';
-import { preloadLateModule } from './late_modules.web';
 import { ShellWarmUp } from './shell_warm_up';
 
 export { INITIAL_ROUTE };
 
 const chunk = deferredModule(() => import('../application/routes/page_table'));
+const httpClient = deferredModule(() => import('../net/http_client'));
+const toolkit = deferredModule(() => import('../vell_plugin_tools/vell_plugin_tools'));
+const netInfo = deferredModule(() =>
+  import('@react-native-community/netinfo').then((module) => module.default),
+);
+
+export function provideLateModules(): void {
+  httpClientModule.provide(httpClient);
+  toolkitModule.provide(toolkit);
+  netInfoModule.provide(netInfo);
+}
 
 const pages = deferredRoutes(
   [{ name: INITIAL_ROUTE, page: warmingUp(INITIAL_PAGE.page), binding: INITIAL_PAGE.binding }],
@@ -38,11 +58,11 @@ let warmedUp = false;
 function warmUp(): void {
   if (warmedUp) return;
   warmedUp = true;
-  preloadLateModule.netInfo();
-  preloadLateModule.toolkit();
+  netInfo.preload();
+  toolkit.preload();
   pages.preload();
   preloadEngine();
-  preloadLateModule.httpClient();
+  httpClient.preload();
 }
 
 /** The splash page, which starts the loads after its first frame and draws the warm-up once it can. */

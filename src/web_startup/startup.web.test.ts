@@ -3,7 +3,7 @@
 // deferred_routes.test.tsx and, in Chromium, by tools/e2e/web_start.e2e.ts.
 import { AppPages } from '../application/routes/app_pages';
 import { INITIAL_PAGE, INITIAL_ROUTE } from '../application/routes/initial_page';
-import { startupRoutes } from './startup_routes.web';
+import { startupRoutes } from './startup.web';
 
 test('web: the splash row has its own binding; every other route of the table waits for the pages chunk', () => {
   const routes = startupRoutes();
