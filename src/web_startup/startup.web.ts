@@ -24,6 +24,7 @@ import { netInfoModule } from '../platform/net_info';
 import { toolkitModule } from '../vell_plugin_tools/vell_plugin_tools_loader';
 import { deferredModule } from './deferred_module';
 import { deferredRoutes } from './deferred_routes';
+// Named with .web: tsconfig.json checks this file too, and would take './engine_view' for the device's.
 import { preloadEngine } from './engine_view.web';
 import { ShellWarmUp } from './shell_warm_up';
 
