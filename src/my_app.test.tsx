@@ -13,9 +13,16 @@ function windowOf(width: number, height: number, fontScale = 1) {
   Dimensions.set({ window: metrics, screen: metrics });
 }
 
+// The splash's 300 ms wait is held by fake timers: on a loaded machine it could run out mid-test, and the
+// consent dialog would then cover the splash picture these tests look for.
 beforeEach(async () => {
   await resetApp();
+  jest.useFakeTimers();
   windowOf(375, 812);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
 });
 
 test('the app starts on the splash route and draws its picture', async () => {
