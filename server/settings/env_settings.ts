@@ -9,7 +9,8 @@ import path from 'node:path';
 
 import envSchema from 'env-schema';
 
-import { consoleSmsHook, POSITIVE_LIMITS, type Limits, type ServerOptions, type SmsHook } from './settings';
+import { LIMIT_NAMES, limitRow, type Limits } from './limits';
+import { consoleSmsHook, type ServerOptions, type SmsHook } from './settings';
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -18,35 +19,6 @@ export class SettingsError extends Error {
     super(`Pelora server: cannot start, bad settings:\n${problems.map((p) => `  ${p}`).join('\n')}`);
   }
 }
-
-const DAY_MS = 24 * 60 * 60_000;
-
-/** Environment variable of each limit; ONLINE_REPORT_RETENTION_DAYS is in days, the rest as named. */
-const LIMIT_ENV: Readonly<Record<keyof Limits, string>> = {
-  codeTtlMs: 'CODE_TTL_MS',
-  codeResendMs: 'CODE_RESEND_MS',
-  codesPerAddress: 'CODES_PER_ADDRESS',
-  codesPerAddressWindowMs: 'CODES_PER_ADDRESS_WINDOW_MS',
-  codesPerPhonePerDay: 'CODES_PER_PHONE_PER_DAY',
-  codeMaxAttempts: 'CODE_MAX_ATTEMPTS',
-  loginFailuresPerPhone: 'LOGIN_FAILURES_PER_PHONE',
-  loginFailureWindowMs: 'LOGIN_FAILURE_WINDOW_MS',
-  loginAttemptsPerAddress: 'LOGIN_ATTEMPTS_PER_ADDRESS',
-  loginAttemptsWindowMs: 'LOGIN_ATTEMPTS_WINDOW_MS',
-  feedbackPerAccount: 'FEEDBACK_PER_ACCOUNT',
-  feedbackWindowMs: 'FEEDBACK_WINDOW_MS',
-  onlineReportsPerAddress: 'ONLINE_REPORTS_PER_ADDRESS',
-  onlineReportsWindowMs: 'ONLINE_REPORTS_WINDOW_MS',
-  onlineReportRetentionMs: 'ONLINE_REPORT_RETENTION_DAYS',
-  sessionTtlMs: 'SESSION_TTL_MS',
-  bodyLimitBytes: 'BODY_LIMIT_BYTES',
-  feedbackMaxChars: 'FEEDBACK_MAX_CHARS',
-  onlineReportFlushMs: 'ONLINE_REPORT_FLUSH_MS',
-  onlineReportMaxBatch: 'ONLINE_REPORT_MAX_BATCH',
-  requestTimeoutMs: 'REQUEST_TIMEOUT_MS',
-  connectionTimeoutMs: 'CONNECTION_TIMEOUT_MS',
-  keepAliveTimeoutMs: 'KEEP_ALIVE_TIMEOUT_MS',
-};
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 const FLAG = ['0', '1', 'true', 'false', 'yes', 'no'];
@@ -93,12 +65,8 @@ const RULES: Record<string, Rule> = {
   LOG_LEVEL: { schema: { type: 'string', enum: LOG_LEVELS }, expected: `one of ${LOG_LEVELS.join(', ')}` },
   LOG_REQUESTS: { schema: { type: 'string', enum: FLAG }, expected: `one of ${FLAG.join(', ')}` },
   CLOSE_GRACE_MS: integer(100),
-  ...Object.fromEntries(
-    (Object.keys(LIMIT_ENV) as (keyof Limits)[]).map((key) => [
-      LIMIT_ENV[key],
-      integer(POSITIVE_LIMITS.has(key) ? 1 : 0),
-    ]),
-  ),
+  // Each limit's variable, from its row in limits.ts.
+  ...Object.fromEntries(LIMIT_NAMES.map((name) => [limitRow(name).env, integer(limitRow(name).min)])),
 };
 
 /** What main.ts needs to start: the listen address, the server's options and the process settings. */
@@ -284,9 +252,10 @@ export function readEnvSettings(env: Record<string, string | undefined>, cwd = p
   }
 
   const limits: Partial<Limits> = {};
-  for (const key of Object.keys(LIMIT_ENV) as (keyof Limits)[]) {
-    const n = number(LIMIT_ENV[key]);
-    if (n !== undefined) limits[key] = key === 'onlineReportRetentionMs' ? n * DAY_MS : n;
+  for (const name of LIMIT_NAMES) {
+    const { env, envUnit = 1 } = limitRow(name);
+    const n = number(env);
+    if (n !== undefined) limits[name] = n * envUnit;
   }
   const port = number('PORT') ?? 8080;
   const shownHost =

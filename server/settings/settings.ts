@@ -1,8 +1,11 @@
-// Settings of the reference server: every limit has a default here and can be changed through the
-// options of buildServer (tests, benchmark) or through environment variables (main.ts).
+// Settings of the reference server: the options of buildServer (tests, benchmark; main.ts fills them
+// from the environment) and their defaults. Each limit's default and least value come from its row in
+// limits.ts.
 import path from 'node:path';
 
 import type { FastifyServerOptions } from 'fastify';
+
+import { DEFAULT_LIMITS, LIMIT_ROWS, type Limits } from './limits';
 
 /** What the SMS gateway is handed for one code. */
 export interface SmsMessage {
@@ -22,105 +25,6 @@ export type SmsHook = (message: SmsMessage) => void | Promise<void>;
 export const consoleSmsHook: SmsHook = ({ phone, code, ttlMs }) => {
   console.log(`[sms] 验证码 ${code} -> ${phone}（${Math.round(ttlMs / 60_000)} 分钟内有效）`);
 };
-
-export interface Limits {
-  /** Life of an SMS code. */
-  codeTtlMs: number;
-  /** One code per phone within this time. */
-  codeResendMs: number;
-  /** At most this many codes per client address within `codesPerAddressWindowMs`. */
-  codesPerAddress: number;
-  codesPerAddressWindowMs: number;
-  /** At most this many codes to one phone within 24 hours (each one is an SMS the operator pays for). */
-  codesPerPhonePerDay: number;
-  /** Wrong tries after which a code is dead. */
-  codeMaxAttempts: number;
-  /**
-   * Wrong login tries per phone within `loginFailureWindowMs`, counted across codes; the try that
-   * reaches the limit locks the phone's login for `loginFailureWindowMs`.
-   */
-  loginFailuresPerPhone: number;
-  loginFailureWindowMs: number;
-  /** Login requests per client address within `loginAttemptsWindowMs`. */
-  loginAttemptsPerAddress: number;
-  loginAttemptsWindowMs: number;
-  /** Feedback entries per account within `feedbackWindowMs`. */
-  feedbackPerAccount: number;
-  feedbackWindowMs: number;
-  /** Online reports per client address within `onlineReportsWindowMs`. */
-  onlineReportsPerAddress: number;
-  onlineReportsWindowMs: number;
-  /** Online reports older than this are deleted (checked at start and every hour). */
-  onlineReportRetentionMs: number;
-  /** Life of a login session. */
-  sessionTtlMs: number;
-  /** Largest request body accepted, in bytes. */
-  bodyLimitBytes: number;
-  /** Longest feedback accepted, in characters (Unicode code points). */
-  feedbackMaxChars: number;
-  /** Online reports are written in batches at most this long after they arrive (0: each at once). */
-  onlineReportFlushMs: number;
-  /** ... or at once when this many wait. */
-  onlineReportMaxBatch: number;
-  /** A request whose headers and body have not all arrived after this long is answered 408 and closed. */
-  requestTimeoutMs: number;
-  /** A connection on which nothing moves for this long is closed (covers slow handlers too). */
-  connectionTimeoutMs: number;
-  /** An idle keep-alive connection is closed after this long. */
-  keepAliveTimeoutMs: number;
-}
-
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
-
-const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
-  codeTtlMs: 5 * MINUTE,
-  codeResendMs: MINUTE,
-  codesPerAddress: 20,
-  codesPerAddressWindowMs: HOUR,
-  codesPerPhonePerDay: 10,
-  codeMaxAttempts: 5,
-  loginFailuresPerPhone: 10,
-  loginFailureWindowMs: HOUR,
-  loginAttemptsPerAddress: 30,
-  loginAttemptsWindowMs: MINUTE,
-  feedbackPerAccount: 10,
-  feedbackWindowMs: HOUR,
-  onlineReportsPerAddress: 60,
-  onlineReportsWindowMs: MINUTE,
-  onlineReportRetentionMs: 90 * DAY,
-  sessionTtlMs: 30 * DAY,
-  bodyLimitBytes: 16 * 1024,
-  feedbackMaxChars: 2000,
-  onlineReportFlushMs: 25,
-  onlineReportMaxBatch: 256,
-  requestTimeoutMs: 10_000,
-  connectionTimeoutMs: 60_000,
-  keepAliveTimeoutMs: 72_000,
-});
-
-/** Limits that must be at least 1: 0 would switch a timeout off or make the server refuse everything. */
-export const POSITIVE_LIMITS: ReadonlySet<keyof Limits> = new Set<keyof Limits>([
-  'codeTtlMs',
-  'codesPerAddressWindowMs',
-  'codeMaxAttempts',
-  'loginFailuresPerPhone',
-  'loginFailureWindowMs',
-  'loginAttemptsPerAddress',
-  'loginAttemptsWindowMs',
-  'feedbackWindowMs',
-  'onlineReportsPerAddress',
-  'onlineReportsWindowMs',
-  'onlineReportRetentionMs',
-  'sessionTtlMs',
-  'bodyLimitBytes',
-  'feedbackMaxChars',
-  'onlineReportMaxBatch',
-  'requestTimeoutMs',
-  'connectionTimeoutMs',
-  'keepAliveTimeoutMs',
-]);
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
@@ -177,7 +81,7 @@ const DEFAULT_POOL_SIZE = 10;
 export function resolveSettings(options: ServerOptions): ResolvedSettings {
   const limits: Limits = { ...DEFAULT_LIMITS, ...definedOnly(options.limits ?? {}) };
   for (const [key, value] of Object.entries(limits) as [keyof Limits, number][]) {
-    const min = POSITIVE_LIMITS.has(key) ? 1 : 0;
+    const min = Object.hasOwn(LIMIT_ROWS, key) ? LIMIT_ROWS[key].min : 0;
     if (!Number.isFinite(value) || value < min)
       throw new Error(`limit ${key} must be a number >= ${min}, got ${value}`);
   }

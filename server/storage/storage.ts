@@ -8,7 +8,7 @@
 // The rules and the crypto stay outside: account/codes.ts makes codes and their salted hashes and hands
 // the storage a matcher; account/sessions.ts hashes tokens and decides 405/406 from the session record.
 import type { ClientParams } from '../http/client_params';
-import type { Limits } from '../settings/settings';
+import type { Limits } from '../settings/limits';
 
 /** Opening the database failed for a reason an operator can act on; the message says which. */
 export class DatabaseOpenError extends Error {
