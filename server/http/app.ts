@@ -18,6 +18,7 @@ import { registerPersonRoutes } from './routes/person';
 import { fastifyLogging } from './logging';
 import { registerWebRoutes, sendNotBuilt } from './routes/web';
 import { addSecurityHeaders } from './security';
+import { validatorCompiler } from './validation';
 import { SessionStore } from '../account/sessions';
 import {
   consoleSmsHook,
@@ -120,6 +121,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
   // JSON only: Fastify's built-in text/plain parser goes, so such bodies are refused as unsupported.
   app.removeContentTypeParser('text/plain');
+  // Bodies are checked against their route's schema without type coercion (validation.ts).
+  app.setValidatorCompiler(validatorCompiler);
   app.decorate('pelora', ctx);
 
   // Online reports older than the retention are deleted at start and then every hour.

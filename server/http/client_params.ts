@@ -1,20 +1,11 @@
-// The common query parameters that the app appends to every request path:
-// ?os=2&network=wifi&model=Pixel%207&device_id=abc&version=1.0.0&channel_code=APP001&device=Android
-// They describe the client, are never trusted for anything, and are recorded as text.
+// The common query parameters that the app appends to every request path (their keys come from the API
+// contract): ?os=2&network=wifi&model=Pixel%207&device_id=abc&version=1.0.0&channel_code=APP001&device=Android
+// They describe the client, are never trusted for anything, and are recorded as text; a missing or
+// malformed one is recorded as null, never refused, so they have no route schema.
 import type { FastifyRequest } from 'fastify';
+import { COMMON_PARAM_KEYS, type CommonParamKey } from 'pelora-contract';
 
-export const CLIENT_PARAM_KEYS = [
-  'os',
-  'network',
-  'model',
-  'device_id',
-  'version',
-  'channel_code',
-  'device',
-] as const;
-
-type ClientParamKey = (typeof CLIENT_PARAM_KEYS)[number];
-export type ClientParams = Record<ClientParamKey, string | null>;
+export type ClientParams = Record<CommonParamKey, string | null>;
 
 /** Longest value kept; longer ones are cut (they are informational only). */
 const MAX_VALUE_CHARS = 128;
@@ -22,7 +13,7 @@ const MAX_VALUE_CHARS = 128;
 export function readClientParams(request: FastifyRequest): ClientParams {
   const query = (request.query ?? {}) as Record<string, unknown>;
   const params = {} as ClientParams;
-  for (const key of CLIENT_PARAM_KEYS) {
+  for (const key of COMMON_PARAM_KEYS) {
     let value = Object.prototype.hasOwnProperty.call(query, key) ? query[key] : undefined;
     // A repeated key arrives as an array; the first one counts.
     if (Array.isArray(value)) value = value[0];

@@ -1,54 +1,69 @@
-// Type checks of request bodies, by hand rather than with Fastify's JSON schemas: the default Ajv set-up
-// coerces types (a number would pass as a string), and each field needs its own Chinese message.
+// Request bodies are checked by Fastify against their route's schema from the API contract
+// (pelora-contract), compiled by an Ajv instance of our own: Fastify's default one coerces types (the
+// number 123456 would pass as the text "123456", ["x"] as "x"), and it stops at the first fault in the
+// order of Ajv's keywords (every missing field before any field's type). Ours coerces nothing and reports
+// every fault, so the one the user is told about can be the first in the order of the body's fields.
+// allErrors costs nothing on a valid body, and a body's faults are at most one per declared field: the
+// schemas declare no arrays and no limits on other members.
+import Ajv from 'ajv';
+import type { FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify';
+
 import { Code, Msg, Refusal } from './envelope';
 
-export type JsonObject = Record<string, unknown>;
+const ajv = new Ajv({
+  coerceTypes: false,
+  allErrors: true,
+  // A field must be the body's own member, not one it inherits.
+  ownProperties: true,
+  useDefaults: false,
+  removeAdditional: false,
+  strict: true,
+});
 
-/** The body must be a JSON object (not an array, null or a scalar). */
-export function bodyObject(body: unknown): JsonObject {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new Refusal(Code.badRequest, Msg.badRequest);
+/** Fastify's validator compiler: every route schema is compiled by the Ajv instance above. */
+export const validatorCompiler: FastifySchemaCompiler<object> = ({ schema }) => ajv.compile(schema);
+
+/** A body schema as the contract declares it: a JSON object with named fields. */
+interface BodySchema {
+  properties: Record<string, unknown>;
+}
+
+/**
+ * What the user is told when a field is text of the wrong form (its pattern); a field that is missing or
+ * not text at all gets 请求格式不正确.
+ */
+type FormatMessages<S extends BodySchema> = { readonly [K in keyof S['properties']]: string };
+
+/** A refusal of a body that is an object, for one of its fields. */
+export class FieldRefusal extends Refusal {}
+
+/** The field an error of Ajv is about ('' for the body itself), and whether it broke the field's pattern. */
+function faultOf(error: FastifySchemaValidationError): { field: string; form: boolean } {
+  if (error.keyword === 'required') {
+    return { field: String((error.params as { missingProperty: string }).missingProperty), form: false };
   }
-  return body as JsonObject;
+  // instancePath is "/field" for a field of the body, "" for the body itself.
+  return { field: error.instancePath.slice(1).split('/')[0], form: error.keyword === 'pattern' };
 }
 
-/** A member that must be a JSON string. */
-function stringField(body: JsonObject, key: string): string {
-  const value = Object.prototype.hasOwnProperty.call(body, key) ? body[key] : undefined;
-  if (typeof value !== 'string') throw new Refusal(Code.badRequest, Msg.badRequest);
-  return value;
-}
-
-// A UTF-16 surrogate that is not part of a pair: JSON can carry one ("\ud800"), but it has no UTF-8
-// form, so SQLite would store bytes that other readers of the database cannot decode.
-
-/** A string member that is stored as text: it must be well-formed UTF-16 (no lone surrogate). */
-export function textField(body: JsonObject, key: string): string {
-  const value = stringField(body, key);
-  if (!value.isWellFormed()) throw new Refusal(Code.badRequest, Msg.textMalformed);
-  return value;
-}
-
-const PHONE = /^1\d{10}$/;
-const SMS_CODE = /^\d{6}$/;
-const CHANNEL_CODE = /^[A-Za-z0-9_.-]{1,32}$/;
-
-export function phoneField(body: JsonObject): string {
-  const phone = stringField(body, 'phone');
-  if (!PHONE.test(phone)) throw new Refusal(Code.badRequest, Msg.phoneInvalid);
-  return phone;
-}
-
-export function smsCodeField(body: JsonObject): string {
-  const code = stringField(body, 'code');
-  if (!SMS_CODE.test(code)) throw new Refusal(Code.badRequest, Msg.codeInvalid);
-  return code;
-}
-
-export function channelCodeField(body: JsonObject): string {
-  const channel = stringField(body, 'channel_code');
-  if (!CHANNEL_CODE.test(channel)) throw new Refusal(Code.badRequest, Msg.badRequest);
-  return channel;
+/**
+ * Route options that check the body against `schema` and refuse it, in an envelope, with the message of
+ * its first fault: a body that is not an object first (请求格式不正确), then the fields in the order of the
+ * schema, each by its type (请求格式不正确) and then its form (its message in `formatMessages`).
+ */
+export function bodySchema<S extends BodySchema>(schema: S, formatMessages: FormatMessages<S>) {
+  const order = Object.keys(schema.properties);
+  const messages: Readonly<Record<string, string>> = formatMessages;
+  return {
+    schema: { body: schema },
+    schemaErrorFormatter(errors: FastifySchemaValidationError[]): Refusal {
+      const faults = errors.map(faultOf);
+      if (faults.some((fault) => fault.field === '')) return new Refusal(Code.badRequest, Msg.badRequest);
+      const rank = (field: string) => order.indexOf(field);
+      const first = faults.reduce((a, b) => (rank(b.field) < rank(a.field) ? b : a));
+      return new FieldRefusal(Code.badRequest, first.form ? messages[first.field] : Msg.badRequest);
+    },
+  };
 }
 
 /** Length in Unicode code points, so that one emoji or one Chinese character counts as one. */

@@ -10,14 +10,14 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import Database from 'better-sqlite3';
+import { COMMON_PARAM_KEYS } from 'pelora-contract';
 
-import { CLIENT_PARAM_KEYS } from '../http/client_params';
 import type { Db } from '../storage/sqlite/db';
 import { DEFAULT_DATABASE_PATH } from '../settings/settings';
 
 export type ExportFormat = 'csv' | 'jsonl';
 
-const EXPORT_COLUMNS = ['id', 'created_at', 'phone', 'channel', 'content', ...CLIENT_PARAM_KEYS] as const;
+const EXPORT_COLUMNS = ['id', 'created_at', 'phone', 'channel', 'content', ...COMMON_PARAM_KEYS] as const;
 
 type ExportRow = Record<(typeof EXPORT_COLUMNS)[number], string | number>;
 

@@ -6,12 +6,13 @@
 // or with one that the storage checks at once (SQLite), the report is queued and the answer, serialized
 // once, sent in the same turn, without a Promise; a PostgreSQL session check answers when it resolves.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { API_PATHS, OnlineBodySchema } from 'pelora-contract';
 
 import { readClientParams, userAgent } from '../client_params';
 import type { ServerContext } from '../context';
 import { JSON_TYPE, Msg, ok, serializedOnce } from '../envelope';
 import type { Account } from '../../storage/storage';
-import { bodyObject } from '../validation';
+import { bodySchema } from '../validation';
 import { perAddressLimit } from './rate_limits';
 
 const ANSWER = serializedOnce(ok(Msg.ok));
@@ -29,16 +30,18 @@ export function registerOnlineRoutes(app: FastifyInstance, ctx: ServerContext): 
     reply.type(JSON_TYPE).send(ANSWER);
   };
   app.post(
-    '/api/app/online',
-    perAddressLimit(
-      ctx.storage,
-      'POST /api/app/online',
-      onlineReportsPerAddress,
-      onlineReportsWindowMs,
-      ctx.settings.now,
-    ),
+    API_PATHS.appOnline,
+    {
+      ...perAddressLimit(
+        ctx.storage,
+        'POST /api/app/online',
+        onlineReportsPerAddress,
+        onlineReportsWindowMs,
+        ctx.settings.now,
+      ),
+      ...bodySchema(OnlineBodySchema, {}),
+    },
     (request, reply) => {
-      bodyObject(request.body);
       const token = request.headers.token;
       const account = token === undefined ? null : ctx.sessions.accountOrNull(token);
       // A rejection (the database failed) goes to the error handler like a throw.
