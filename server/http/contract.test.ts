@@ -111,7 +111,7 @@ describe.each(paths)('%s', (apiPath) => {
   });
 });
 
-// Bodies with more than one fault, or faults of the form rather than the type: the answer names the
+// Bodies with more than one fault, or faults of the form rather than the type: the response names the
 // first fault in the order of the fields, and where a login is needed, a body that is an object is
 // refused for its fields only after the login was checked.
 const PHONE_INVALID = { code: 400, msg: '手机号格式不正确', data: null };

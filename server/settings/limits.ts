@@ -150,7 +150,7 @@ export const LIMIT_ROWS = {
     env: 'REQUEST_TIMEOUT_MS',
     min: 1,
     description:
-      'a request whose headers and body have not all arrived after this long is answered 408 and closed',
+      'a request whose headers and body have not all arrived after this long gets a 408 response and is closed',
   },
   connectionTimeoutMs: {
     default: 60 * SECOND,
