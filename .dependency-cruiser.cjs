@@ -45,6 +45,20 @@ module.exports = {
       '^src/(?!main\\.ts$|my_app\\.tsx$|web_startup/|test_support/)',
       webStartup,
     ),
+    {
+      name: 'contract-types-only',
+      comment:
+        'The app takes only types from the API contract (pelora-contract): its schemas would bring TypeBox into the bundle.',
+      severity: 'error',
+      from: { path: '^src/' },
+      to: { path: '^contract/', dependencyTypesNot: ['type-only'] },
+    },
+    forbid(
+      'contract-is-a-leaf',
+      'The API contract imports nothing of the app or the server.',
+      '^contract/',
+      '^(src|server|tools)/',
+    ),
     forbid(
       'no-test-support-in-code',
       'Test helpers are for tests only.',

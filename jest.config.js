@@ -24,8 +24,10 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      // cookie@2 (used by Fastify's inject) ships ES modules only; Babel turns it into CommonJS.
-      transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
+      // cookie@2 (used by Fastify's inject) and typebox (the API contract's schemas) ship ES modules
+      // only (typebox as .mjs files); Babel turns them into CommonJS.
+      transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: ['/node_modules/(?!(cookie|typebox)/)'],
       testMatch: [
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/tools/**/*.test.ts',

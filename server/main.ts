@@ -1,15 +1,16 @@
 // Starts the reference server from environment variables (README.md has the table). Every setting is
-// read and checked first (env_settings.ts); a bad one stops the start with one message that names it.
+// read and checked first (settings/env_settings.ts); a bad one stops the start with one message that
+// names it.
 // SIGTERM and SIGINT close the server gracefully: no new connections, in-flight requests finish,
 // queued online reports are written and the database closed; after CLOSE_GRACE_MS the process exits
 // anyway.
 import closeWithGrace from 'close-with-grace';
 import type { FastifyInstance } from 'fastify';
 
-import { buildServer } from './app';
-import { DatabaseOpenError } from './db';
-import { loadSmsHook, readEnvSettings, redactUrl, SettingsError } from './env_settings';
-import { serverLogger } from './logging';
+import { buildServer } from './http/app';
+import { DatabaseOpenError } from './storage/storage';
+import { loadSmsHook, readEnvSettings, redactUrl, SettingsError } from './settings/env_settings';
+import { serverLogger } from './http/logging';
 
 function fail(message: string): never {
   console.error(message);

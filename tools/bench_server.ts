@@ -127,9 +127,9 @@ async function serve(kind: Kind): Promise<void> {
     port = (app.server.address() as { port: number }).port;
     close = () => app.close();
   } else {
-    const { buildServer } = await import('../server/app');
-    const { serverLogger } = await import('../server/logging');
-    const { SqliteStorage } = await import('../server/sqlite_storage');
+    const { buildServer } = await import('../server/http/app');
+    const { serverLogger } = await import('../server/http/logging');
+    const { SqliteStorage } = await import('../server/storage/sqlite/sqlite_storage');
     const databaseUrl = process.env.BENCH_DATABASE_URL;
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-bench-'));
     const app = buildServer({

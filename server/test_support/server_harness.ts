@@ -2,11 +2,11 @@
 // codes the hook was given, and a snapshot of every table to prove that a refusal changed nothing.
 import type { FastifyInstance } from 'fastify';
 
-import { buildServer, type ServerOptions, type SmsMessage } from '../app';
-import type { ClientParams } from '../client_params';
-import type { Db } from '../db';
-import type { Envelope } from '../envelope';
-import { SqliteStorage } from '../sqlite_storage';
+import { buildServer, type ServerOptions, type SmsMessage } from '../http/app';
+import type { ClientParams } from '../http/client_params';
+import type { Db } from '../storage/sqlite/db';
+import type { Envelope } from '../http/envelope';
+import { SqliteStorage } from '../storage/sqlite/sqlite_storage';
 
 /** The common parameters the tests' app sends, and the query string that carries them. */
 export const COMMON_PARAMS: ClientParams = {

@@ -1,6 +1,11 @@
+import type { API_PATHS, ApiBodies, FeedbackBody, LoginBody, LoginCodeBody } from 'pelora-contract';
+
 /**
- * The server's endpoints and the request object each one takes. Callers build requests only through
- * these helpers, so a path or key cannot be misspelled; keys are listed in the order they go on the wire.
+ * The server's endpoints and the request object each one takes, as the API contract (`pelora-contract`)
+ * declares them. Only its types are imported, so the app carries none of its schema code; the paths are
+ * written out here and the type checker holds them to the contract's. Callers build requests only
+ * through these helpers, so a path or key cannot be misspelled; keys are listed in the order they go on
+ * the wire.
  */
 export const ApiPaths = {
   appOnline: '/api/app/online',
@@ -8,23 +13,19 @@ export const ApiPaths = {
   login: '/api/login',
   personStatusUpdated: '/api/person/status/updated',
   personFeedbackUpdated: '/api/person/feedback/updated',
-} as const;
+} as const satisfies typeof API_PATHS;
 
 export type ApiPath = (typeof ApiPaths)[keyof typeof ApiPaths];
 
 /** A request object without members; it goes out as the two characters `{}`. */
 export type EmptyRequest = Record<string, never>;
-export type LoginCodeRequest = { phone: string };
-export type LoginRequest = { phone: string; code: string; channel_code: string };
-export type FeedbackRequest = { content: string };
+export type LoginCodeRequest = LoginCodeBody;
+export type LoginRequest = LoginBody;
+export type FeedbackRequest = FeedbackBody;
 
-/** The request object each endpoint takes. */
+/** The request object each endpoint takes: its body in the contract, a body without fields as `{}`. */
 export type ApiRequests = {
-  '/api/app/online': EmptyRequest;
-  '/api/login/code': LoginCodeRequest;
-  '/api/login': LoginRequest;
-  '/api/person/status/updated': EmptyRequest;
-  '/api/person/feedback/updated': FeedbackRequest;
+  [P in ApiPath]: keyof ApiBodies[P] extends never ? EmptyRequest : ApiBodies[P];
 };
 
 export function emptyRequest(): EmptyRequest {

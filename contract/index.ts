@@ -1,0 +1,95 @@
+// The API between the app and its server, declared once: each endpoint's path and the JSON body it takes,
+// and the common query parameters the app appends to every request. The schemas are JSON Schema (built
+// with TypeBox): the server hands them to Fastify, which checks every body against its route's schema;
+// the app takes only their static types (`import type`), so its bundle carries no TypeBox.
+//
+// A body's fields are checked in the order they are declared here, and the first fault is the one
+// reported, so that order is part of the contract. Members a body does not declare are ignored.
+import { Type, type Static, type TObject } from 'typebox';
+
+/** Every endpoint's path. */
+export const API_PATHS = {
+  appOnline: '/api/app/online',
+  loginCode: '/api/login/code',
+  login: '/api/login',
+  personStatusUpdated: '/api/person/status/updated',
+  personFeedbackUpdated: '/api/person/feedback/updated',
+} as const;
+
+export type ApiPath = (typeof API_PATHS)[keyof typeof API_PATHS];
+
+/** A mainland mobile number: 1 and ten more digits. */
+const Phone = Type.String({ pattern: '^1\\d{10}$' });
+
+/** The six-digit code of the SMS. */
+const SmsCode = Type.String({ pattern: '^\\d{6}$' });
+
+/** The channel the app was distributed through: 1 to 32 letters, digits, `_`, `.` or `-`. */
+const ChannelCode = Type.String({ pattern: '^[A-Za-z0-9_.-]{1,32}$' });
+
+/**
+ * Text that is stored: well-formed UTF-16, without a lone surrogate (JSON can carry one, "\ud800", but it
+ * has no UTF-8 form, so a database would store bytes that other readers cannot decode).
+ */
+const StoredText = Type.String({ pattern: '^\\P{Cs}*$' });
+
+/** POST /api/app/online: the app reports that it is online; the report is the common parameters. */
+export const OnlineBodySchema = Type.Object({});
+export type OnlineBody = Static<typeof OnlineBodySchema>;
+
+/** POST /api/login/code: send an SMS code to `phone`. */
+export const LoginCodeBodySchema = Type.Object({ phone: Phone });
+export type LoginCodeBody = Static<typeof LoginCodeBodySchema>;
+
+/** POST /api/login: log in (a phone's first login registers it) with the code the SMS carried. */
+export const LoginBodySchema = Type.Object({ phone: Phone, code: SmsCode, channel_code: ChannelCode });
+export type LoginBody = Static<typeof LoginBodySchema>;
+
+/** POST /api/person/status/updated (with the `token` header): cancel the account. */
+export const CancelBodySchema = Type.Object({});
+export type CancelBody = Static<typeof CancelBodySchema>;
+
+/** POST /api/person/feedback/updated (with the `token` header): store feedback. */
+export const FeedbackBodySchema = Type.Object({ content: StoredText });
+export type FeedbackBody = Static<typeof FeedbackBodySchema>;
+
+/** Each endpoint's body schema, by path. */
+export const API_BODIES = {
+  [API_PATHS.appOnline]: OnlineBodySchema,
+  [API_PATHS.loginCode]: LoginCodeBodySchema,
+  [API_PATHS.login]: LoginBodySchema,
+  [API_PATHS.personStatusUpdated]: CancelBodySchema,
+  [API_PATHS.personFeedbackUpdated]: FeedbackBodySchema,
+} as const satisfies Record<ApiPath, TObject>;
+
+/** The body each endpoint takes, by path. */
+export type ApiBodies = { [P in ApiPath]: Static<(typeof API_BODIES)[P]> };
+
+/**
+ * The common query parameters, in the order the app writes them after every path
+ * (`?os=2&network=wifi&model=..&device_id=..&version=..&channel_code=APP001&device=Android`). They
+ * describe the client and are never trusted: the server records them as they come and refuses nothing
+ * for them.
+ */
+export const CommonParamsSchema = Type.Object({
+  /** The platform: `2`, Android. */
+  os: Type.String(),
+  /** `mobile` or `wifi`; left out on any other network. */
+  network: Type.Optional(Type.String()),
+  /** The device's model name. */
+  model: Type.String(),
+  /** The device's OAID; `-1` when it has none, `-4` on Android 9 and older. */
+  device_id: Type.String(),
+  /** The app's version name. */
+  version: Type.String(),
+  /** The channel the app was distributed through. */
+  channel_code: Type.String(),
+  /** `Android`. */
+  device: Type.String(),
+});
+export type CommonParams = Static<typeof CommonParamsSchema>;
+
+export type CommonParamKey = keyof CommonParams;
+
+/** The common parameters' keys, in the order they go on the wire. */
+export const COMMON_PARAM_KEYS = Object.keys(CommonParamsSchema.properties) as CommonParamKey[];

@@ -1,0 +1,84 @@
+// Accounts and login sessions. A token is 32 random bytes (base64url) handed to the app once; the
+// database keeps only its SHA-256. Cancelling an account deletes its phone number, unlinks its feedback
+// and online reports and revokes every session of it; a token of a cancelled account answers 406 (the
+// sessions are kept for that, tied to the account row, which then holds no personal data), any other
+// bad token 405. The phone can register again afterwards, as a new account. Every check reads the
+// database: no session is remembered in a process, so a cancellation through one server process is
+// seen by all at once.
+import crypto from 'node:crypto';
+
+import { Code, Msg, Refusal } from '../http/envelope';
+import type { Account, SessionRecord, Storage } from '../storage/storage';
+
+/** The shape of a token we hand out: 32 bytes in base64url are 43 characters. */
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+/** A new token and the hash under which its session is stored. */
+export function newToken(): { token: string; tokenHash: string } {
+  const token = crypto.randomBytes(32).toString('base64url');
+  return { token, tokenHash: hashToken(token) };
+}
+
+/** The refusal of a token that cannot be one of ours (missing or malformed), or null. */
+function refuseToken(token: unknown): Refusal | null {
+  if (token === undefined || token === '') return new Refusal(Code.notLoggedIn, Msg.notLoggedIn);
+  if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) {
+    return new Refusal(Code.notLoggedIn, Msg.sessionInvalid);
+  }
+  return null;
+}
+
+function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export class SessionStore {
+  constructor(
+    private readonly storage: Storage,
+    private readonly now: () => number,
+  ) {}
+
+  /**
+   * The account behind a `token` header value, or a Refusal: 405 for a missing, malformed, unknown,
+   * expired or revoked token, 406 for a token of a cancelled account.
+   */
+  async authenticate(token: unknown): Promise<Account> {
+    const refused = refuseToken(token);
+    if (refused !== null) throw refused;
+    const account = this.accountOf(await this.storage.session(hashToken(token as string)));
+    if (account instanceof Refusal) throw account;
+    return account;
+  }
+
+  /**
+   * Like authenticate, but answers null for a token that is not valid (login is optional there). When
+   * the storage reads the session at once (SQLite), so does this: no Promise.
+   */
+  accountOrNull(token: unknown): Account | null | Promise<Account | null> {
+    if (refuseToken(token) !== null) return null;
+    const valid = (row: SessionRecord | null) => {
+      const account = this.accountOf(row);
+      return account instanceof Refusal ? null : account;
+    };
+    const row = this.storage.session(hashToken(token as string));
+    return row instanceof Promise ? row.then(valid) : valid(row);
+  }
+
+  /** The account of a session record, or the refusal of its token. */
+  private accountOf(row: SessionRecord | null): Account | Refusal {
+    if (row === null) return new Refusal(Code.notLoggedIn, Msg.sessionInvalid);
+    if (row.status === 'cancelled') return new Refusal(Code.accountCancelled, Msg.accountCancelled);
+    if (row.revokedAt !== null || this.now() >= row.expiresAt || row.phone === null) {
+      return new Refusal(Code.notLoggedIn, Msg.sessionInvalid);
+    }
+    return { id: row.accountId, phone: row.phone, channel_id: row.channelId, status: row.status };
+  }
+
+  /**
+   * Cancels the account in one transaction: its phone number is deleted, its feedback and online
+   * reports no longer point at it, and every session of it is revoked.
+   */
+  cancel(accountId: number): Promise<void> {
+    return this.storage.cancelAccount(accountId, this.now());
+  }
+}

@@ -1,0 +1,188 @@
+// buildServer(options): the reference operator server as a Fastify instance, not yet listening.
+import crypto from 'node:crypto';
+
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import pino from 'pino';
+
+import { CodeStore } from '../account/codes';
+import type { ServerContext } from './context';
+import { OnlineReportWriter } from '../storage/online_reports';
+import { Code, Msg, Refusal, refuse } from './envelope';
+import { PgStorage } from '../storage/postgres/pg_storage';
+import { registerDevRoutes } from './routes/dev';
+import { registerHealthRoutes } from './routes/health';
+import { registerLoginRoutes } from './routes/login';
+import { registerOnlineRoutes } from './routes/online';
+import { registerPageRoutes } from './routes/pages';
+import { registerPersonRoutes } from './routes/person';
+import { fastifyLogging } from './logging';
+import { registerWebRoutes, sendNotBuilt } from './routes/web';
+import { addSecurityHeaders } from './security';
+import { validatorCompiler } from './validation';
+import { SessionStore } from '../account/sessions';
+import {
+  consoleSmsHook,
+  resolveSettings,
+  type ResolvedSettings,
+  type ServerOptions,
+} from '../settings/settings';
+import { SqliteStorage } from '../storage/sqlite/sqlite_storage';
+import type { Storage } from '../storage/storage';
+
+/** @public The options and the SMS hook's types, for an operator's own start-up. */
+export type { ServerOptions, SmsHook, SmsMessage } from '../settings/settings';
+export { DatabaseOpenError } from '../storage/storage';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The storage and stores, for tests and for an operator's own additions. */
+    pelora: ServerContext;
+  }
+}
+
+const DEV_OUTBOX_MAX = 1000;
+
+const isApiPath = (url: string) => url.startsWith('/api/') || url.startsWith('/__dev/');
+
+const PRUNE_ONLINE_REPORTS_EVERY_MS = 60 * 60_000;
+
+/** The storage the settings select; PostgreSQL connects (and migrates) when the server gets ready. */
+function openStorage(settings: ResolvedSettings, logError: (error: unknown, what: string) => void): Storage {
+  const { database, limits } = settings;
+  if (database.kind === 'sqlite') return new SqliteStorage(database.path, limits, logError);
+  return new PgStorage({
+    url: database.url,
+    poolSize: database.poolSize,
+    limits,
+    onPoolError: (error) => logError(error, 'idle database connection failed'),
+  });
+}
+
+/**
+ * The server, not yet listening. With SQLite, throws a DatabaseOpenError when the database file is in
+ * use by another server process or has a schema newer than this server; with PostgreSQL, app.ready()
+ * (or listen) rejects when the database cannot be reached or has a newer schema.
+ */
+export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const settings = resolveSettings(options);
+  const { limits } = settings;
+  // A random secret suits one process only: every process on a shared database must hash alike.
+  if (options.databaseUrl !== undefined && options.codeSecret === undefined) {
+    throw new Error('codeSecret must be given with databaseUrl, the same in every server process');
+  }
+  const logging = fastifyLogging(options.logger, options.logRequests ?? false);
+  const log = logging.log ?? pino({ level: 'silent' });
+  const storage = openStorage(settings, (error, what) => log.error({ err: error }, what));
+  const secret = options.codeSecret === undefined ? crypto.randomBytes(32) : Buffer.from(options.codeSecret);
+  const smsHook = options.smsHook ?? consoleSmsHook;
+  const devSmsOutbox = new Map<string, string>();
+
+  const ctx: ServerContext = {
+    storage,
+    log,
+    settings,
+    codes: new CodeStore(storage, settings.now, secret, limits.loginFailureWindowMs),
+    sessions: new SessionStore(storage, settings.now),
+    onlineReports: new OnlineReportWriter(
+      storage,
+      settings.limits.onlineReportFlushMs,
+      settings.limits.onlineReportMaxBatch,
+      (error) => log.error({ err: error }, 'writing online reports failed'),
+    ),
+    devSmsOutbox,
+    async deliverSms(message) {
+      await smsHook(message);
+      if (settings.devSmsEcho) {
+        devSmsOutbox.delete(message.phone);
+        devSmsOutbox.set(message.phone, message.code);
+        if (devSmsOutbox.size > DEV_OUTBOX_MAX) devSmsOutbox.delete(devSmsOutbox.keys().next().value!);
+      }
+    },
+  };
+
+  const app = Fastify({
+    ...logging.options,
+    logController: new LogController({ disableRequestLogging: !options.logRequests }),
+    bodyLimit: limits.bodyLimitBytes,
+    trustProxy: options.trustProxy ?? false,
+    // Secure JSON parsing: bodies with __proto__ or constructor.prototype are refused.
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    // A client that stalls its headers or body gets 408 and loses the connection once
+    // requestTimeoutMs has passed since the request began (Node checks every connectionsCheckingInterval);
+    // a connection on which nothing moves is closed after connectionTimeoutMs.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(limits.requestTimeoutMs / 4))),
+    },
+  });
+  // JSON only: Fastify's built-in text/plain parser goes, so such bodies are refused as unsupported.
+  app.removeContentTypeParser('text/plain');
+  // Bodies are checked against their route's schema without type coercion (validation.ts).
+  app.setValidatorCompiler(validatorCompiler);
+  app.decorate('pelora', ctx);
+
+  // Online reports older than the retention are deleted at start and then every hour.
+  let pruneTimer: NodeJS.Timeout | null = null;
+  const pruneOld = async () => {
+    try {
+      const pruned = await storage.pruneOnlineReports(settings.now() - limits.onlineReportRetentionMs);
+      if (pruned > 0) log.info(`deleted ${pruned} online reports older than the retention`);
+    } catch (error) {
+      log.error({ err: error }, 'pruning online reports failed');
+    }
+  };
+  app.addHook('onReady', async () => {
+    await storage.ready();
+    await pruneOld();
+    pruneTimer = setInterval(() => void pruneOld(), PRUNE_ONLINE_REPORTS_EVERY_MS);
+    pruneTimer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (pruneTimer !== null) clearInterval(pruneTimer);
+    await ctx.onlineReports.flush();
+    await storage.close();
+  });
+
+  // Refusals become envelopes with HTTP 200 (the app shows msg); Fastify's own refusals of a body
+  // (too large, not JSON, not parseable) too, under a Chinese message. Nothing was written for them.
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(error.toEnvelope());
+    const status = error.statusCode ?? 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (!isApiPath(request.url)) {
+      return reply
+        .code(status >= 400 && status < 600 ? status : 500)
+        .type('text/plain; charset=utf-8')
+        .send(status >= 500 ? Msg.serverError : Msg.badRequest);
+    }
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      return reply.code(200).send(refuse(Code.tooLarge, Msg.tooLarge));
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply.code(200).send(refuse(Code.unsupportedType, Msg.badRequest));
+    }
+    if (status >= 400 && status < 500) return reply.code(200).send(refuse(Code.badRequest, Msg.badRequest));
+    return reply.code(200).send(refuse(Code.serverError, Msg.serverError));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isApiPath(request.url)) return reply.code(404).send(refuse(Code.notFound, Msg.notFound));
+    if (request.url.split('?')[0] === '/') return sendNotBuilt(reply, settings.staticDir);
+    return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
+  });
+
+  addSecurityHeaders(app);
+  app.register(async (routes) => {
+    registerHealthRoutes(routes, ctx);
+    registerLoginRoutes(routes, ctx);
+    registerOnlineRoutes(routes, ctx);
+    registerPersonRoutes(routes, ctx);
+    if (settings.devSmsEcho) registerDevRoutes(routes, ctx);
+    registerPageRoutes(routes);
+    await registerWebRoutes(routes, ctx);
+  });
+  return app;
+}

@@ -1,0 +1,69 @@
+// POST /api/login/code {phone} and POST /api/login {phone, code, channel_code}; the bodies' schemas are the
+// API contract's (pelora-contract).
+import type { FastifyInstance } from 'fastify';
+import {
+  API_PATHS,
+  LoginBodySchema,
+  type LoginBody,
+  LoginCodeBodySchema,
+  type LoginCodeBody,
+} from 'pelora-contract';
+
+import { readClientParams } from '../client_params';
+import type { ServerContext } from '../context';
+import { Code, JSON_TYPE, Msg, ok, Refusal, serializedOnce } from '../envelope';
+import { newToken } from '../../account/sessions';
+import { bodySchema } from '../validation';
+import { perAddressLimit } from './rate_limits';
+
+/** Every code request that is not refused gets this answer. */
+const CODE_SENT = serializedOnce(ok(Msg.codeSent));
+
+export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { limits } = ctx.settings;
+
+  // The answer is the same whether the phone has an account or not: accounts are not looked at here.
+  app.post<{ Body: LoginCodeBody }>(
+    API_PATHS.loginCode,
+    bodySchema(LoginCodeBodySchema, { phone: Msg.phoneInvalid }),
+    async (request, reply) => {
+      const { phone } = request.body;
+      const issued = await ctx.codes.issue(phone, request.ip);
+      try {
+        await ctx.deliverSms({ phone, code: issued.code, ttlMs: limits.codeTtlMs });
+      } catch (error) {
+        await issued.withdraw();
+        request.log.error({ err: error }, 'SMS delivery failed');
+        throw new Refusal(Code.smsFailed, Msg.smsFailed);
+      }
+      reply.type(JSON_TYPE);
+      return CODE_SENT;
+    },
+  );
+
+  // The try, the use of the code and the session it buys are one atomic unit of the storage; a
+  // wrong try is counted even though the answer is a refusal.
+  app.post<{ Body: LoginBody }>(
+    API_PATHS.login,
+    {
+      ...perAddressLimit(
+        ctx.storage,
+        'POST /api/login',
+        limits.loginAttemptsPerAddress,
+        limits.loginAttemptsWindowMs,
+        ctx.settings.now,
+      ),
+      ...bodySchema(LoginBodySchema, {
+        phone: Msg.phoneInvalid,
+        code: Msg.codeInvalid,
+        channel_code: Msg.badRequest,
+      }),
+    },
+    async (request) => {
+      const { phone, code, channel_code: channelCode } = request.body;
+      const { token, tokenHash } = newToken();
+      const account = await ctx.codes.login(phone, code, channelCode, tokenHash, readClientParams(request));
+      return ok(Msg.loggedIn, { channel_id: account.channel_id, phone: account.phone, token });
+    },
+  );
+}

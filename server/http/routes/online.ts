@@ -1,0 +1,53 @@
+// POST /api/app/online {}: the app reports that it is online; the report keeps the common parameters.
+// A login is optional here: a valid token links the report to its account, any other token is ignored.
+// Reports are limited per client address, since no login is needed to send them.
+//
+// The busiest route: every start of the app sends one. So its handler is not async: without a token,
+// or with one that the storage checks at once (SQLite), the report is queued and the answer, serialized
+// once, sent in the same turn, without a Promise; a PostgreSQL session check answers when it resolves.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { API_PATHS, OnlineBodySchema } from 'pelora-contract';
+
+import { readClientParams, userAgent } from '../client_params';
+import type { ServerContext } from '../context';
+import { JSON_TYPE, Msg, ok, serializedOnce } from '../envelope';
+import type { Account } from '../../storage/storage';
+import { bodySchema } from '../validation';
+import { perAddressLimit } from './rate_limits';
+
+const ANSWER = serializedOnce(ok(Msg.ok));
+
+export function registerOnlineRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { onlineReportsPerAddress, onlineReportsWindowMs } = ctx.settings.limits;
+  const report = (request: FastifyRequest, reply: FastifyReply, account: Account | null) => {
+    ctx.onlineReports.add({
+      accountId: account?.id ?? null,
+      params: readClientParams(request),
+      clientAddress: request.ip,
+      userAgent: userAgent(request),
+      createdAt: ctx.settings.now(),
+    });
+    reply.type(JSON_TYPE).send(ANSWER);
+  };
+  app.post(
+    API_PATHS.appOnline,
+    {
+      ...perAddressLimit(
+        ctx.storage,
+        'POST /api/app/online',
+        onlineReportsPerAddress,
+        onlineReportsWindowMs,
+        ctx.settings.now,
+      ),
+      ...bodySchema(OnlineBodySchema, {}),
+    },
+    (request, reply) => {
+      const token = request.headers.token;
+      const account = token === undefined ? null : ctx.sessions.accountOrNull(token);
+      // A rejection (the database failed) goes to the error handler like a throw.
+      if (account instanceof Promise) return account.then((a) => report(request, reply, a));
+      report(request, reply, account);
+      return undefined;
+    },
+  );
+}

@@ -1,0 +1,58 @@
+// The person endpoints, which need the `token` header: account cancellation and feedback.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { API_PATHS, CancelBodySchema, FeedbackBodySchema, type FeedbackBody } from 'pelora-contract';
+
+import { readClientParams } from '../client_params';
+import type { ServerContext } from '../context';
+import { Code, Msg, ok, Refusal } from '../envelope';
+import type { Account } from '../../storage/storage';
+import { bodySchema, charCount, FieldRefusal } from '../validation';
+
+export function registerPersonRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { feedbackMaxChars } = ctx.settings.limits;
+
+  const account = (request: FastifyRequest): Promise<Account> =>
+    ctx.sessions.authenticate(request.headers.token);
+
+  // Account cancellation {}: the account is closed, its phone number deleted, its feedback and online
+  // reports unlinked, and every session of it revoked.
+  app.post(API_PATHS.personStatusUpdated, bodySchema(CancelBodySchema, {}), async (request) => {
+    const { id } = await account(request);
+    // This process's queued reports go first (with the account while it lasts, then unlinked with
+    // the rest); a batch written later, by any process, sees the account cancelled.
+    await ctx.onlineReports.flush();
+    await ctx.sessions.cancel(id);
+    return ok(Msg.cancelled);
+  });
+
+  // Feedback {content}: not empty (after trimming), at most feedbackMaxChars characters, kept as sent;
+  // at most feedbackPerAccount per account within feedbackWindowMs, counted by the storage together
+  // with the write. An account cancelled after its token was checked answers 406 like its token would.
+  //
+  // The body's faults wait for the handler (attachValidation): a body that is not an object is refused at
+  // once, but a faulty field only after the token, so a user who is no longer logged in is sent to log in.
+  app.post<{ Body: FeedbackBody }>(
+    API_PATHS.personFeedbackUpdated,
+    { ...bodySchema(FeedbackBodySchema, { content: Msg.textMalformed }), attachValidation: true },
+    async (request) => {
+      const fault = request.validationError;
+      if (fault !== undefined && !(fault instanceof FieldRefusal)) throw fault;
+      const { id } = await account(request);
+      if (fault !== undefined) throw fault;
+      const { content } = request.body;
+      if (content.trim() === '') throw new Refusal(Code.badRequest, Msg.feedbackEmpty);
+      if (charCount(content) > feedbackMaxChars) {
+        throw new Refusal(Code.badRequest, Msg.feedbackTooLong(feedbackMaxChars));
+      }
+      const outcome = await ctx.storage.addFeedback({
+        accountId: id,
+        content,
+        clientParams: readClientParams(request),
+        now: ctx.settings.now(),
+      });
+      if (outcome === 'tooFrequent') throw new Refusal(Code.tooManyRequests, Msg.feedbackTooFrequent);
+      if (outcome === 'cancelled') throw new Refusal(Code.accountCancelled, Msg.accountCancelled);
+      return ok(Msg.feedbackSaved);
+    },
+  );
+}

@@ -1,0 +1,184 @@
+// The server's limits, one row each: its default, the environment variable that changes it, the least
+// value it accepts and what it limits. The Limits type, the defaults, the range checks of the options
+// and of the environment, and the README's table of limit settings (limits.test.ts) all come from
+// these rows, so a new limit is one new row.
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+interface LimitRow {
+  /** The default, in the option's unit (milliseconds for times). */
+  default: number;
+  /** The environment variable that sets it. */
+  env: string;
+  /** One environment unit in the option's unit, where the variable is not in the option's unit. */
+  envUnit?: number;
+  /** The least value accepted: 1 where 0 would switch a timeout off or make the server refuse everything. */
+  min: 0 | 1;
+  /** What it limits, in one line (the README's table says the same). */
+  description: string;
+}
+
+export const LIMIT_ROWS = {
+  codeTtlMs: {
+    default: 5 * MINUTE,
+    env: 'CODE_TTL_MS',
+    min: 1,
+    description: 'life of an SMS code',
+  },
+  codeResendMs: {
+    default: MINUTE,
+    env: 'CODE_RESEND_MS',
+    min: 0,
+    description: 'one code per phone within this time',
+  },
+  codesPerAddress: {
+    default: 20,
+    env: 'CODES_PER_ADDRESS',
+    min: 0,
+    description: 'codes per client address within `codesPerAddressWindowMs`',
+  },
+  codesPerAddressWindowMs: {
+    default: HOUR,
+    env: 'CODES_PER_ADDRESS_WINDOW_MS',
+    min: 1,
+    description: 'the window of `codesPerAddress`',
+  },
+  codesPerPhonePerDay: {
+    default: 10,
+    env: 'CODES_PER_PHONE_PER_DAY',
+    min: 0,
+    description: 'codes to one phone within 24 hours (each one is an SMS the operator pays for)',
+  },
+  codeMaxAttempts: {
+    default: 5,
+    env: 'CODE_MAX_ATTEMPTS',
+    min: 1,
+    description: 'wrong tries after which a code is dead',
+  },
+  loginFailuresPerPhone: {
+    default: 10,
+    env: 'LOGIN_FAILURES_PER_PHONE',
+    min: 1,
+    description:
+      'wrong login tries per phone within `loginFailureWindowMs`, across codes; the try that reaches it locks the login',
+  },
+  loginFailureWindowMs: {
+    default: HOUR,
+    env: 'LOGIN_FAILURE_WINDOW_MS',
+    min: 1,
+    description: 'the window of `loginFailuresPerPhone`, also how long the lock lasts',
+  },
+  loginAttemptsPerAddress: {
+    default: 30,
+    env: 'LOGIN_ATTEMPTS_PER_ADDRESS',
+    min: 1,
+    description: 'login requests per client address within `loginAttemptsWindowMs`',
+  },
+  loginAttemptsWindowMs: {
+    default: MINUTE,
+    env: 'LOGIN_ATTEMPTS_WINDOW_MS',
+    min: 1,
+    description: 'the window of `loginAttemptsPerAddress`',
+  },
+  feedbackPerAccount: {
+    default: 10,
+    env: 'FEEDBACK_PER_ACCOUNT',
+    min: 0,
+    description: 'feedback entries per account within `feedbackWindowMs`',
+  },
+  feedbackWindowMs: {
+    default: HOUR,
+    env: 'FEEDBACK_WINDOW_MS',
+    min: 1,
+    description: 'the window of `feedbackPerAccount`',
+  },
+  onlineReportsPerAddress: {
+    default: 60,
+    env: 'ONLINE_REPORTS_PER_ADDRESS',
+    min: 1,
+    description: 'online reports per client address within `onlineReportsWindowMs`',
+  },
+  onlineReportsWindowMs: {
+    default: MINUTE,
+    env: 'ONLINE_REPORTS_WINDOW_MS',
+    min: 1,
+    description: 'the window of `onlineReportsPerAddress`',
+  },
+  onlineReportRetentionMs: {
+    default: 90 * DAY,
+    env: 'ONLINE_REPORT_RETENTION_DAYS',
+    envUnit: DAY,
+    min: 1,
+    description: 'online reports older than this are deleted, at start and every hour (the variable in days)',
+  },
+  sessionTtlMs: {
+    default: 30 * DAY,
+    env: 'SESSION_TTL_MS',
+    min: 1,
+    description: 'life of a login session (30 days)',
+  },
+  bodyLimitBytes: {
+    default: 16 * 1024,
+    env: 'BODY_LIMIT_BYTES',
+    min: 1,
+    description: 'largest request body accepted, in bytes',
+  },
+  feedbackMaxChars: {
+    default: 2000,
+    env: 'FEEDBACK_MAX_CHARS',
+    min: 1,
+    description: 'longest feedback accepted, in characters (Unicode code points)',
+  },
+  onlineReportFlushMs: {
+    default: 25,
+    env: 'ONLINE_REPORT_FLUSH_MS',
+    min: 0,
+    description:
+      'online reports are written in batches at most this long after they arrive (0: each at once)',
+  },
+  onlineReportMaxBatch: {
+    default: 256,
+    env: 'ONLINE_REPORT_MAX_BATCH',
+    min: 1,
+    description: 'online reports are written at once when this many wait',
+  },
+  requestTimeoutMs: {
+    default: 10 * SECOND,
+    env: 'REQUEST_TIMEOUT_MS',
+    min: 1,
+    description:
+      'a request whose headers and body have not all arrived after this long gets a 408 response and is closed',
+  },
+  connectionTimeoutMs: {
+    default: 60 * SECOND,
+    env: 'CONNECTION_TIMEOUT_MS',
+    min: 1,
+    description:
+      'a connection on which nothing moves for this long is closed; must exceed the slowest handler (an SMS gateway call)',
+  },
+  keepAliveTimeoutMs: {
+    default: 72 * SECOND,
+    env: 'KEEP_ALIVE_TIMEOUT_MS',
+    min: 1,
+    description:
+      'an idle keep-alive connection is closed after this long (above the usual 60 s of load balancers)',
+  },
+} as const satisfies Record<string, LimitRow>;
+
+export type LimitName = keyof typeof LIMIT_ROWS;
+
+/** Every limit, as the options and the storage take them. */
+export type Limits = Record<LimitName, number>;
+
+/** The limits' names in the order of their rows. */
+export const LIMIT_NAMES = Object.keys(LIMIT_ROWS) as LimitName[];
+
+/** A limit's row, with the fields a row may leave out. */
+export const limitRow = (name: LimitName): Readonly<LimitRow> => LIMIT_ROWS[name];
+
+export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze(
+  Object.fromEntries(LIMIT_NAMES.map((name) => [name, LIMIT_ROWS[name].default])) as Limits,
+);

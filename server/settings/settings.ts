@@ -1,0 +1,121 @@
+// Settings of the reference server: the options of buildServer (tests, benchmark; main.ts fills them
+// from the environment) and their defaults. Each limit's default and least value come from its row in
+// limits.ts.
+import path from 'node:path';
+
+import type { FastifyServerOptions } from 'fastify';
+
+import { DEFAULT_LIMITS, LIMIT_ROWS, type Limits } from './limits';
+
+/** What the SMS gateway is handed for one code. */
+export interface SmsMessage {
+  phone: string;
+  code: string;
+  /** How long the code stays valid, in milliseconds. */
+  ttlMs: number;
+}
+
+/**
+ * Delivery hook: where a real SMS gateway goes. It must resolve once the gateway has accepted the
+ * message and reject (throw) when it has not; the code is then withdrawn and the user told to retry.
+ */
+export type SmsHook = (message: SmsMessage) => void | Promise<void>;
+
+/** Development delivery: the code goes to the server console. */
+export const consoleSmsHook: SmsHook = ({ phone, code, ttlMs }) => {
+  console.log(`[sms] 验证码 ${code} -> ${phone}（${Math.round(ttlMs / 60_000)} 分钟内有效）`);
+};
+
+const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+export interface ServerOptions {
+  /** SQLite file; ':memory:' for tests. Default server/data/pelora.db. */
+  databasePath?: string;
+  /** PostgreSQL instead of SQLite: a postgres:// (or postgresql://) URL. Not with databasePath. */
+  databaseUrl?: string;
+  /** Connections of this process's PostgreSQL pool. Default 10. */
+  databasePoolSize?: number;
+  limits?: Partial<Limits>;
+  /** Wall clock in milliseconds; injectable for expiry tests. */
+  now?: () => number;
+  /** SMS delivery hook; default prints the code on the console. */
+  smsHook?: SmsHook;
+  /** Development only: GET /__dev/sms/:phone answers the last code of a phone to loopback clients. */
+  devSmsEcho?: boolean;
+  /** Directory of the app's web build, served at "/". Default dist/ at the repo root. */
+  staticDir?: string;
+  /** URL path at which the app fetches its packaged configuration. Default /assets/config.json. */
+  configPath?: string;
+  /** File holding the packaged configuration. Default assets/config.json at the repo root. */
+  configFile?: string;
+  /** Origin put into the configuration's base_url when the Host header is absent or not valid. */
+  publicOrigin?: string;
+  /** Secret mixed into every stored code hash; default a random one per process. */
+  codeSecret?: string | Buffer;
+  /** Fastify's trustProxy: set it when an HTTPS proxy sits in front (client address, scheme). */
+  trustProxy?: FastifyServerOptions['trustProxy'];
+  /** Fastify logger: true, false or pino options. Default false. */
+  logger?: FastifyServerOptions['logger'];
+  /** Log a line for every request and answer (off by default: it costs throughput under load). */
+  logRequests?: boolean;
+}
+
+/** Where the data lives: a SQLite file (the default) or a PostgreSQL database. */
+type DatabaseSettings =
+  { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string; poolSize: number };
+
+export interface ResolvedSettings {
+  database: DatabaseSettings;
+  limits: Limits;
+  now: () => number;
+  devSmsEcho: boolean;
+  staticDir: string;
+  configPath: string;
+  configFile: string;
+  publicOrigin: string;
+}
+
+export const DEFAULT_DATABASE_PATH = path.join(REPO_ROOT, 'server', 'data', 'pelora.db');
+const DEFAULT_POOL_SIZE = 10;
+
+export function resolveSettings(options: ServerOptions): ResolvedSettings {
+  const limits: Limits = { ...DEFAULT_LIMITS, ...definedOnly(options.limits ?? {}) };
+  for (const [key, value] of Object.entries(limits) as [keyof Limits, number][]) {
+    const min = Object.hasOwn(LIMIT_ROWS, key) ? LIMIT_ROWS[key].min : 0;
+    if (!Number.isFinite(value) || value < min)
+      throw new Error(`limit ${key} must be a number >= ${min}, got ${value}`);
+  }
+  // The code echo answers whoever the socket says is local; behind a proxy on the same host that is
+  // every client.
+  if (options.devSmsEcho && options.trustProxy !== undefined && options.trustProxy !== false) {
+    throw new Error('devSmsEcho cannot be combined with trustProxy: behind a proxy every client looks local');
+  }
+  if (options.databaseUrl !== undefined && options.databasePath !== undefined) {
+    throw new Error(
+      'databaseUrl and databasePath cannot both be given: one selects PostgreSQL, the other SQLite',
+    );
+  }
+  const poolSize = options.databasePoolSize ?? DEFAULT_POOL_SIZE;
+  if (!Number.isInteger(poolSize) || poolSize < 1) {
+    throw new Error(`databasePoolSize must be a whole number >= 1, got ${poolSize}`);
+  }
+  const configPath = options.configPath ?? '/assets/config.json';
+  if (!configPath.startsWith('/')) throw new Error(`configPath must begin with "/", got ${configPath}`);
+  return {
+    database:
+      options.databaseUrl === undefined
+        ? { kind: 'sqlite', path: options.databasePath ?? DEFAULT_DATABASE_PATH }
+        : { kind: 'postgres', url: options.databaseUrl, poolSize },
+    limits,
+    now: options.now ?? Date.now,
+    devSmsEcho: options.devSmsEcho ?? false,
+    staticDir: path.resolve(options.staticDir ?? path.join(REPO_ROOT, 'dist')),
+    configPath,
+    configFile: path.resolve(options.configFile ?? path.join(REPO_ROOT, 'assets', 'config.json')),
+    publicOrigin: (options.publicOrigin ?? 'http://127.0.0.1:8080').replace(/\/+$/, ''),
+  };
+}
+
+function definedOnly<T extends object>(value: T): Partial<T> {
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
+}

@@ -1,0 +1,565 @@
+// The PostgreSQL storage: several server processes on one database (node-postgres, a pool per process).
+// Nothing that a limit or a session needs is kept in a process; each rule holds across processes by
+// the lock or statement named where it is enforced:
+//
+// - send limits of a code (resend wait, per phone a day, per address): one call of pelora_issue_code
+//   (pg_migrations.ts), which first takes transaction-scoped advisory locks on the phone and on the
+//   client address, so the sends of one phone and those of one address are counted one after another,
+//   whichever process they reach.
+// - a login try (the phone's lock, single use of the code, wrong tries of the code and of the phone,
+//   the lock that the last one sets): one transaction under the same advisory lock of the phone.
+// - cancellation: one transaction; its first statement updates the account row (waiting for every
+//   writer that holds the row, see below), and its second, on a fresh snapshot, unlinks feedback and
+//   online reports and revokes every session. A session lookup joins the account row, so from the
+//   commit on every process answers 406 for the account's tokens.
+// - what is written with an account holds the account row: a login's new session (FOR SHARE), a
+//   feedback entry (FOR UPDATE, which also counts the account's feedback one after another) and a
+//   batch of online reports (FOR SHARE on the accounts it links). Such a write either commits before a
+//   cancellation, which then unlinks or revokes it, or sees the account cancelled and links nothing.
+// - per-address request counters: one atomic INSERT … ON CONFLICT DO UPDATE … RETURNING that adds the
+//   hits of one key in one turn of the event loop (see requestCounter).
+//
+// Migrations run at start under a session-level advisory lock, so that of several processes starting
+// together one applies them and the others wait and find them done.
+import crypto from 'node:crypto';
+
+import pg from 'pg';
+
+import { PG_MIGRATIONS } from './pg_migrations';
+import {
+  DatabaseOpenError,
+  DAY_MS,
+  PRUNE_EVERY_MS,
+  type Account,
+  type FeedbackOutcome,
+  type IssueOutcome,
+  type IssueTicket,
+  type LoginAttempt,
+  type LoginOutcome,
+  type NewCode,
+  type NewFeedback,
+  type OnlineReport,
+  type RequestCounter,
+  type SessionRecord,
+  type Storage,
+  type StorageLimits,
+} from '../storage';
+
+const INT8_OID = 20;
+
+/** bigint columns (times in ms, counts) as numbers: every value here is below 2^53. */
+const TYPES: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+/**
+ * An advisory-lock key for `name`: the first 8 bytes of its SHA-256 as a signed 64-bit number, written
+ * as a decimal literal (only digits and a sign, so it can go into the statement text).
+ */
+function lockKey(name: string): string {
+  return crypto.createHash('sha256').update(name, 'utf8').digest().readBigInt64BE(0).toString();
+}
+
+const MIGRATION_LOCK = lockKey('pelora:migrations');
+
+/** Serialization failures and deadlocks: the transaction did nothing and may simply run again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const MAX_TRIES = 3;
+
+interface CodeRow {
+  locked_until: number | null;
+  salt: Buffer | null;
+  hash: Buffer | null;
+  expires_at: number | null;
+  attempts: number | null;
+  account_id: number | null;
+  channel_id: number | null;
+}
+
+const PRUNE_BATCH = 10_000;
+
+export interface PgStorageOptions {
+  url: string;
+  poolSize: number;
+  limits: StorageLimits;
+  /** Errors of idle pooled connections (a restarted database, say); they do not reach a request. */
+  onPoolError(error: Error): void;
+}
+
+export class PgStorage implements Storage {
+  readonly kind = 'postgres';
+  private readonly pool: pg.Pool;
+  private readonly limits: StorageLimits;
+  private lastPrune = -Infinity;
+  private lastFailurePrune = -Infinity;
+  private lastHitPrune = -Infinity;
+
+  constructor(options: PgStorageOptions) {
+    this.limits = options.limits;
+    this.pool = new pg.Pool({
+      connectionString: options.url,
+      max: options.poolSize,
+      types: TYPES,
+      application_name: 'pelora-server',
+      connectionTimeoutMillis: 10_000,
+    });
+    this.pool.on('error', (error) => options.onPoolError(error));
+  }
+
+  /** Applies the missing migrations, once for all processes (advisory lock), each in a transaction. */
+  async ready(): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      await client.query(`SELECT pg_advisory_lock(${MIGRATION_LOCK})`);
+      try {
+        await client.query(
+          `CREATE TABLE IF NOT EXISTS schema_migrations (
+             version integer PRIMARY KEY,
+             description text NOT NULL,
+             applied_at timestamptz NOT NULL DEFAULT now())`,
+        );
+        const { rows } = await client.query<{ version: number | null }>(
+          'SELECT max(version) AS version FROM schema_migrations',
+        );
+        const current = rows[0].version ?? 0;
+        const known = PG_MIGRATIONS[PG_MIGRATIONS.length - 1].version;
+        if (current > known) {
+          throw new DatabaseOpenError(
+            `the database has schema version ${current}, newer than this server knows (${known}); ` +
+              'run the newer server, or restore a backup made before it',
+          );
+        }
+        for (const migration of PG_MIGRATIONS) {
+          if (migration.version <= current) continue;
+          await client.query('BEGIN');
+          try {
+            await client.query(migration.sql);
+            await client.query('INSERT INTO schema_migrations (version, description) VALUES ($1, $2)', [
+              migration.version,
+              migration.description,
+            ]);
+            await client.query('COMMIT');
+          } catch (error) {
+            await client.query('ROLLBACK');
+            throw error;
+          }
+        }
+      } finally {
+        await client.query(`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`);
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  /**
+   * Runs `work` in one transaction on one pooled connection. `locks` are names whose advisory locks the
+   * transaction takes first, in the order given (every caller takes a phone's before an address's, so
+   * two transactions never wait for each other in a circle), in the same round trip as BEGIN.
+   */
+  private async tx<T>(locks: string[], work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const begin =
+      locks.length === 0
+        ? 'BEGIN'
+        : `BEGIN; SELECT ${locks.map((name) => `pg_advisory_xact_lock(${lockKey(name)})`).join(', ')}`;
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query(begin);
+        const result = await work(client);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        try {
+          await client.query('ROLLBACK');
+        } catch (rollbackError) {
+          broken = rollbackError as Error; // the connection is gone: the pool drops it
+        }
+        const code = (error as { code?: string }).code;
+        if (attempt < MAX_TRIES && code !== undefined && RETRYABLE.has(code)) continue;
+        throw error;
+      } finally {
+        client.release(broken);
+      }
+    }
+  }
+
+  async issueCode({ phone, address, salt, hash, now }: NewCode): Promise<IssueOutcome> {
+    const { codeResendMs, codesPerAddress, codesPerAddressWindowMs, codeTtlMs, codesPerPhonePerDay } =
+      this.limits;
+    // Housekeeping, at most once a minute per process: the checks never read rows this old.
+    if (now - this.lastPrune >= PRUNE_EVERY_MS || now < this.lastPrune) {
+      this.lastPrune = now;
+      await this.pool.query({
+        name: 'issue-prune',
+        text: `WITH r AS (DELETE FROM code_requests WHERE created_at <= $1)
+               DELETE FROM codes WHERE expires_at <= $2`,
+        values: [now - Math.max(codeResendMs, codesPerAddressWindowMs, DAY_MS), now],
+      });
+    }
+    // One call (pg_migrations.ts): the phone's and the address's advisory locks, in that order (as
+    // every caller takes them, so no two transactions wait for each other in a circle), then the
+    // checks and, within the limits, the writes. Each count stops at its limit, so it stays cheap
+    // however many rows there are; the code it replaces is read on the snapshot before the writes.
+    const { rows } = await this.pool.query<{
+      r_refused: 'resend' | 'perDay' | 'perAddress' | null;
+      r_request_id: number | null;
+      r_phone: string | null;
+      r_salt: Buffer | null;
+      r_hash: Buffer | null;
+      r_created_at: number | null;
+      r_expires_at: number | null;
+      r_attempts: number | null;
+    }>({
+      name: 'issue',
+      text: 'SELECT * FROM pelora_issue_code($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)',
+      values: [
+        lockKey(`phone:${phone}`),
+        lockKey(`address:${address}`),
+        phone,
+        address,
+        salt,
+        hash,
+        now,
+        codeResendMs,
+        now - DAY_MS,
+        codesPerPhonePerDay,
+        now - codesPerAddressWindowMs,
+        codesPerAddress,
+        now + codeTtlMs,
+      ],
+    });
+    const w = rows[0];
+    if (w.r_refused !== null) return { issued: false, refused: w.r_refused };
+    const ticket: IssueTicket = {
+      phone,
+      salt,
+      requestId: w.r_request_id!,
+      previous:
+        w.r_phone === null
+          ? null
+          : {
+              phone: w.r_phone,
+              salt: w.r_salt!,
+              hash: w.r_hash!,
+              createdAt: w.r_created_at!,
+              expiresAt: w.r_expires_at!,
+              attempts: w.r_attempts!,
+            },
+    };
+    return { issued: true, ticket };
+  }
+
+  async withdrawCode({ phone, salt, requestId, previous }: IssueTicket): Promise<void> {
+    await this.tx([`phone:${phone}`], async (client) => {
+      await client.query('DELETE FROM code_requests WHERE id = $1', [requestId]);
+      // Only if no newer code has replaced ours meanwhile; then the replaced one comes back.
+      const deleted = await client.query('DELETE FROM codes WHERE phone = $1 AND salt = $2', [phone, salt]);
+      if (deleted.rowCount === 1 && previous !== null) {
+        await client.query(
+          `INSERT INTO codes (phone, salt, hash, created_at, expires_at, attempts) VALUES ($1, $2, $3, $4, $5, $6)`,
+          [
+            previous.phone,
+            previous.salt,
+            previous.hash,
+            previous.createdAt,
+            previous.expiresAt,
+            previous.attempts,
+          ],
+        );
+      }
+    });
+  }
+
+  async login(attempt: LoginAttempt): Promise<LoginOutcome> {
+    const { phone, now } = attempt;
+    return this.tx([`phone:${phone}`], async (client) => {
+      // The phone's live account comes along (FOR SHARE: a cancellation of it waits for the new
+      // session, and then revokes it), so that a right code costs no round trip more.
+      const { rows } = await client.query<CodeRow>({
+        name: 'login-read',
+        text: `SELECT (SELECT locked_until FROM phone_locks WHERE phone = $1) AS locked_until,
+                 c.salt, c.hash, c.expires_at, c.attempts, a.id AS account_id, a.channel_id
+               FROM (SELECT 1) one
+               LEFT JOIN codes c ON c.phone = $1
+               LEFT JOIN (SELECT id, channel_id FROM accounts WHERE phone = $1 AND status = 'active' FOR SHARE) a
+                 ON true`,
+        values: [phone],
+      });
+      const row = rows[0];
+      if (row.locked_until !== null && now < row.locked_until) {
+        return { outcome: 'locked', lockedUntil: row.locked_until };
+      }
+      const live = row.salt !== null && row.attempts! < this.limits.codeMaxAttempts && now < row.expires_at!;
+      if (live && attempt.matches({ salt: row.salt!, hash: row.hash! })) {
+        const existing: Account | null =
+          row.account_id === null
+            ? null
+            : { id: row.account_id, phone, channel_id: row.channel_id!, status: 'active' };
+        return { outcome: 'ok', account: await this.startSession(client, attempt, existing) };
+      }
+      return this.countFailure(client, phone, now, live);
+    });
+  }
+
+  private async startSession(
+    client: pg.PoolClient,
+    { phone, now, channelCode, tokenHash, clientParams }: LoginAttempt,
+    existing: Account | null,
+  ): Promise<Account> {
+    let account = existing;
+    if (account === null) {
+      const channel = await this.channelId(client, channelCode, now);
+      const added = await client.query<{ id: number }>({
+        name: 'login-add-account',
+        text: 'INSERT INTO accounts (phone, channel_id, created_at) VALUES ($1, $2, $3) RETURNING id',
+        values: [phone, channel, now],
+      });
+      account = { id: added.rows[0].id, phone, channel_id: channel, status: 'active' };
+    }
+    await client.query({
+      name: 'login-session',
+      text: `WITH used AS (DELETE FROM codes WHERE phone = $1)
+             INSERT INTO sessions (token_hash, account_id, created_at, expires_at, client_params)
+             VALUES ($2, $3, $4, $5, $6)`,
+      values: [
+        phone,
+        tokenHash,
+        account.id,
+        now,
+        now + this.limits.sessionTtlMs,
+        JSON.stringify(clientParams),
+      ],
+    });
+    return account;
+  }
+
+  private async channelId(client: pg.PoolClient, code: string, now: number): Promise<number> {
+    const select = { name: 'channel-id', text: 'SELECT id FROM channels WHERE code = $1', values: [code] };
+    const found = await client.query<{ id: number }>(select);
+    if (found.rows.length > 0) return found.rows[0].id;
+    // Two first logins through a new channel at once: one inserts, the other waits for it and then
+    // finds its row (a new statement, so a new snapshot).
+    await client.query(
+      'INSERT INTO channels (code, created_at) VALUES ($1, $2) ON CONFLICT (code) DO NOTHING',
+      [code, now],
+    );
+    return (await client.query<{ id: number }>(select)).rows[0].id;
+  }
+
+  private async countFailure(
+    client: pg.PoolClient,
+    phone: string,
+    now: number,
+    liveCode: boolean,
+  ): Promise<LoginOutcome> {
+    const { loginFailuresPerPhone: max, loginFailureWindowMs: window } = this.limits;
+    if (now - this.lastFailurePrune >= PRUNE_EVERY_MS || now < this.lastFailurePrune) {
+      this.lastFailurePrune = now;
+      await client.query({
+        name: 'failure-prune',
+        text: `WITH f AS (DELETE FROM login_failures WHERE created_at <= $1)
+               DELETE FROM phone_locks WHERE locked_until <= $2`,
+        values: [now - window, now],
+      });
+    }
+    // The count reads the snapshot before this statement's insert: the failures before this one.
+    const { rows } = await client.query<{ before: number }>({
+      name: 'failure-count',
+      text: `WITH tried AS (UPDATE codes SET attempts = attempts + 1 WHERE phone = $1 AND $5::boolean),
+               logged AS (INSERT INTO login_failures (phone, created_at) VALUES ($1, $2))
+             SELECT count(*) AS before FROM
+               (SELECT 1 FROM login_failures WHERE phone = $1 AND created_at > $3 LIMIT $4) f`,
+      values: [phone, now, now - window, max, liveCode],
+    });
+    if (rows[0].before + 1 < max) return { outcome: 'refused' };
+    await client.query({
+      name: 'failure-lock',
+      text: `INSERT INTO phone_locks (phone, locked_until) VALUES ($1, $2)
+             ON CONFLICT (phone) DO UPDATE SET locked_until = excluded.locked_until`,
+      values: [phone, now + window],
+    });
+    return { outcome: 'locked', lockedUntil: now + window };
+  }
+
+  async session(tokenHash: string): Promise<SessionRecord | null> {
+    const { rows } = await this.pool.query<SessionRecord>({
+      name: 'session',
+      text: `SELECT s.account_id AS "accountId", s.expires_at AS "expiresAt", s.revoked_at AS "revokedAt",
+               a.phone, a.channel_id AS "channelId", a.status
+             FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = $1`,
+      values: [tokenHash],
+    });
+    return rows[0] ?? null;
+  }
+
+  async cancelAccount(accountId: number, now: number): Promise<void> {
+    await this.tx([], async (client) => {
+      await client.query(
+        `UPDATE accounts SET status = 'cancelled', cancelled_at = $2, phone = NULL
+         WHERE id = $1 AND status = 'active'`,
+        [accountId, now],
+      );
+      // A statement of its own, after the row lock above: its snapshot holds what the writers that
+      // held the account row committed.
+      await client.query(
+        `WITH f AS (UPDATE feedback SET account_id = NULL WHERE account_id = $1),
+              o AS (UPDATE online_reports SET account_id = NULL WHERE account_id = $1)
+         UPDATE sessions SET revoked_at = $2 WHERE account_id = $1 AND revoked_at IS NULL`,
+        [accountId, now],
+      );
+    });
+  }
+
+  async addFeedback({ accountId, content, clientParams, now }: NewFeedback): Promise<FeedbackOutcome> {
+    const { feedbackPerAccount: max, feedbackWindowMs: window } = this.limits;
+    return this.tx([], async (client) => {
+      const account = await client.query<{ status: string }>({
+        name: 'feedback-account',
+        text: 'SELECT status FROM accounts WHERE id = $1 FOR UPDATE',
+        values: [accountId],
+      });
+      if (account.rows[0]?.status !== 'active') return 'cancelled';
+      const added = await client.query({
+        name: 'feedback-add',
+        text: `INSERT INTO feedback (account_id, content, client_params, created_at)
+               SELECT $1, $2, $3, $4
+               WHERE (SELECT count(*) FROM
+                 (SELECT 1 FROM feedback WHERE account_id = $1 AND created_at > $5 LIMIT $6) f) < $6`,
+        values: [accountId, content, JSON.stringify(clientParams), now, now - window, max],
+      });
+      return added.rowCount === 1 ? 'ok' : 'tooFrequent';
+    });
+  }
+
+  async addOnlineReports(reports: readonly OnlineReport[]): Promise<void> {
+    if (reports.length === 0) return;
+    const ids = [...new Set(reports.map((r) => r.accountId).filter((id): id is number => id !== null))];
+    const insert = async (client: pg.PoolClient | pg.Pool, active: ReadonlySet<number>) => {
+      const column = <T>(pick: (r: OnlineReport) => T) => reports.map(pick);
+      await client.query({
+        name: 'reports-add',
+        text: `INSERT INTO online_reports (account_id, os, network, model, device_id, version, channel_code,
+                 device, client_address, user_agent, created_at)
+               SELECT * FROM unnest($1::integer[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[],
+                 $7::text[], $8::text[], $9::text[], $10::text[], $11::bigint[])`,
+        values: [
+          column((r) => (r.accountId !== null && active.has(r.accountId) ? r.accountId : null)),
+          column((r) => r.params.os),
+          column((r) => r.params.network),
+          column((r) => r.params.model),
+          column((r) => r.params.device_id),
+          column((r) => r.params.version),
+          column((r) => r.params.channel_code),
+          column((r) => r.params.device),
+          column((r) => r.clientAddress),
+          column((r) => r.userAgent),
+          column((r) => r.createdAt),
+        ],
+      });
+    };
+    // Without accounts, one statement; with them, a transaction that holds their rows (FOR SHARE).
+    if (ids.length === 0) return insert(this.pool, new Set());
+    await this.tx([], async (client) => {
+      const { rows } = await client.query<{ id: number }>({
+        name: 'reports-accounts',
+        text: `SELECT id FROM accounts WHERE id = ANY($1::integer[]) AND status = 'active' FOR SHARE`,
+        values: [ids],
+      });
+      await insert(client, new Set(rows.map((r) => r.id)));
+    });
+  }
+
+  async pruneOnlineReports(before: number): Promise<number> {
+    let total = 0;
+    for (;;) {
+      const { rowCount } = await this.pool.query(
+        'DELETE FROM online_reports WHERE id IN (SELECT id FROM online_reports WHERE created_at < $1 LIMIT $2)',
+        [before, PRUNE_BATCH],
+      );
+      total += rowCount ?? 0;
+      if ((rowCount ?? 0) < PRUNE_BATCH) return total;
+    }
+  }
+
+  /**
+   * The hits of one key that arrive in one turn of the event loop are counted together: one atomic
+   * UPSERT adds them all and answers the new count, and the requests take the counts below it in the
+   * order they came. So the counts are exact across processes (each process's batch is one atomic
+   * addition) at one round trip per key and turn instead of one per request.
+   */
+  requestCounter(scope: string, max: number, windowMs: number, now: () => number): RequestCounter {
+    const pending = new Map<string, { at: number; waiting: ((count: number, resetAt: number) => void)[] }>();
+    const fail = new Map<string, ((error: unknown) => void)[]>();
+    let scheduled = false;
+    const flush = () => {
+      scheduled = false;
+      const batch = [...pending.entries()];
+      pending.clear();
+      const failing = new Map(fail);
+      fail.clear();
+      for (const [key, { at, waiting }] of batch) {
+        this.hit(scope, key, windowMs, at, waiting.length).then(
+          ({ count, resetAt }) =>
+            waiting.forEach((answer, i) => answer(count - waiting.length + 1 + i, resetAt)),
+          (error: unknown) => failing.get(key)!.forEach((reject) => reject(error)),
+        );
+      }
+    };
+    return {
+      hit: (key) =>
+        new Promise<number>((resolve, reject) => {
+          const at = now();
+          let entry = pending.get(key);
+          if (entry === undefined) {
+            entry = { at, waiting: [] };
+            pending.set(key, entry);
+            fail.set(key, []);
+          }
+          entry.waiting.push((count, resetAt) => resolve(count > max ? resetAt - at : 0));
+          fail.get(key)!.push(reject);
+          if (!scheduled) {
+            scheduled = true;
+            setImmediate(flush);
+          }
+        }),
+    };
+  }
+
+  /** Counts `n` requests of `key` in `scope`; answers the count of its window and when that ends. */
+  private async hit(
+    scope: string,
+    key: string,
+    windowMs: number,
+    now: number,
+    n: number,
+  ): Promise<{ count: number; resetAt: number }> {
+    if (now - this.lastHitPrune >= PRUNE_EVERY_MS || now < this.lastHitPrune) {
+      this.lastHitPrune = now;
+      await this.pool.query('DELETE FROM rate_hits WHERE window_end <= $1', [now]);
+    }
+    const { rows } = await this.pool.query<{ hits: number; window_end: number }>({
+      name: 'hit',
+      text: `INSERT INTO rate_hits (scope, key, window_end, hits) VALUES ($1, $2, $3::bigint + $4::bigint, $5)
+             ON CONFLICT (scope, key) DO UPDATE SET
+               hits = CASE WHEN rate_hits.window_end <= $3 THEN $5 ELSE rate_hits.hits + $5 END,
+               window_end = CASE WHEN rate_hits.window_end <= $3 THEN $3::bigint + $4::bigint
+                 ELSE rate_hits.window_end END
+             RETURNING hits, window_end`,
+      values: [scope, key, now, windowMs, n],
+    });
+    return { count: rows[0].hits, resetAt: rows[0].window_end };
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

@@ -1,0 +1,147 @@
+// The schema's history: migration N takes a database from user_version N-1 to N. A migration, once
+// shipped, never changes; a schema change is a new migration at the end. Version 1 is the schema the
+// server was first released with.
+import type { Db } from './db';
+
+interface Migration {
+  version: number;
+  description: string;
+  up(db: Db): void;
+}
+
+const FIRST_SCHEMA = `
+CREATE TABLE IF NOT EXISTS channels (
+  id INTEGER PRIMARY KEY,
+  code TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS accounts (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  channel_id INTEGER NOT NULL REFERENCES channels(id),
+  status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'cancelled')),
+  created_at INTEGER NOT NULL,
+  cancelled_at INTEGER
+);
+-- One live account per phone; a cancelled account keeps its row, and the phone may register anew.
+CREATE UNIQUE INDEX IF NOT EXISTS accounts_active_phone ON accounts(phone) WHERE status = 'active';
+-- The current code of a phone (a new code replaces the old one); only a salted hash is kept.
+CREATE TABLE IF NOT EXISTS codes (
+  phone TEXT PRIMARY KEY,
+  salt BLOB NOT NULL,
+  hash BLOB NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS codes_expiry ON codes(expires_at);
+-- Every code sent, for the per-phone and per-address limits; rows older than the windows are pruned.
+CREATE TABLE IF NOT EXISTS code_requests (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  client_address TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS code_requests_phone ON code_requests(phone, created_at);
+CREATE INDEX IF NOT EXISTS code_requests_address ON code_requests(client_address, created_at);
+CREATE INDEX IF NOT EXISTS code_requests_time ON code_requests(created_at);
+-- Sessions are kept after cancellation (revoked) so that such a token answers 406, not 405.
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  revoked_at INTEGER,
+  client_params TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_account ON sessions(account_id);
+CREATE TABLE IF NOT EXISTS feedback (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  content TEXT NOT NULL,
+  client_params TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS online_reports (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER REFERENCES accounts(id),
+  os TEXT,
+  network TEXT,
+  model TEXT,
+  device_id TEXT,
+  version TEXT,
+  channel_code TEXT,
+  device TEXT,
+  client_address TEXT NOT NULL,
+  user_agent TEXT,
+  created_at INTEGER NOT NULL
+);
+`;
+
+// Cancelled accounts keep no phone number (NULL) and nothing stays tied to them: their feedback and
+// online reports are unlinked, here for the accounts cancelled before this version too. Wrong login
+// codes are counted per phone across codes, and a phone that reaches the limit is locked for a time.
+const CANCELLED_KEEP_NO_PHONE = `
+CREATE TABLE accounts_new (
+  id INTEGER PRIMARY KEY,
+  phone TEXT,
+  channel_id INTEGER NOT NULL REFERENCES channels(id),
+  status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'cancelled')),
+  created_at INTEGER NOT NULL,
+  cancelled_at INTEGER,
+  CHECK ((status = 'active') = (phone IS NOT NULL))
+);
+INSERT INTO accounts_new (id, phone, channel_id, status, created_at, cancelled_at)
+  SELECT id, CASE WHEN status = 'active' THEN phone END, channel_id, status, created_at, cancelled_at
+  FROM accounts;
+DROP TABLE accounts;
+ALTER TABLE accounts_new RENAME TO accounts;
+-- NULLs are distinct in a unique index: one live account per phone, any number of cancelled ones.
+CREATE UNIQUE INDEX accounts_phone ON accounts(phone);
+
+CREATE TABLE feedback_new (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER REFERENCES accounts(id),
+  content TEXT NOT NULL,
+  client_params TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+INSERT INTO feedback_new (id, account_id, content, client_params, created_at)
+  SELECT f.id, CASE WHEN a.status = 'active' THEN f.account_id END, f.content, f.client_params, f.created_at
+  FROM feedback f LEFT JOIN accounts a ON a.id = f.account_id;
+DROP TABLE feedback;
+ALTER TABLE feedback_new RENAME TO feedback;
+CREATE INDEX feedback_account_time ON feedback(account_id, created_at);
+
+UPDATE online_reports SET account_id = NULL
+  WHERE account_id IN (SELECT id FROM accounts WHERE status = 'cancelled');
+CREATE INDEX online_reports_time ON online_reports(created_at);
+
+CREATE TABLE login_failures (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX login_failures_phone ON login_failures(phone, created_at);
+CREATE INDEX login_failures_time ON login_failures(created_at);
+CREATE TABLE phone_locks (
+  phone TEXT PRIMARY KEY,
+  locked_until INTEGER NOT NULL
+);
+`;
+
+export const MIGRATIONS: readonly Migration[] = [
+  { version: 1, description: 'first schema', up: (db) => db.exec(FIRST_SCHEMA) },
+  {
+    version: 2,
+    description: 'cancelled accounts keep no phone; login failures and phone locks',
+    up: (db) => db.exec(CANCELLED_KEEP_NO_PHONE),
+  },
+  // PostgreSQL's table of request counters (postgres/pg_migrations.ts); SQLite's one server process
+  // counts them in memory, so here the version only keeps the two lists in step.
+  { version: 3, description: 'request counters of the per-address limits', up: () => {} },
+  // PostgreSQL's function (postgres/pg_migrations.ts); SQLite issues a code in its own process.
+  { version: 4, description: 'the issue of a code in one database call', up: () => {} },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -1,0 +1,401 @@
+// The SQLite storage (the default): one file, written by this process only (the writer lock of
+// db.ts). better-sqlite3 is synchronous, so each operation below runs to its end without anything
+// else in between. Every check of a limit and the write it guards share one transaction: the write
+// batch's BEGIN IMMEDIATE transaction, which takes the write lock before the first read and commits
+// the writes of one event-loop turn together (each operation in a savepoint of its own); an operation
+// resolves only after that commit. WAL checkpoints run in a worker thread, and so do the inserts of
+// online reports (report_worker.ts), when the database is a file.
+import type { Db } from './db';
+import { acquireWriterLock, openDatabase } from './db';
+import { CheckpointWorker } from './checkpoint_worker';
+import { INSERT_REPORT, ReportWorker, ReportWorkerLostError, reportRow } from './report_worker';
+import { ThreadWriteLock, WriteBatch } from './write_batch';
+import { WindowCounter } from './window_counter';
+import {
+  DAY_MS,
+  PRUNE_EVERY_MS,
+  type Account,
+  type CodeRecord,
+  type FeedbackOutcome,
+  type IssueOutcome,
+  type IssueTicket,
+  type LoginAttempt,
+  type LoginOutcome,
+  type NewCode,
+  type NewFeedback,
+  type OnlineReport,
+  type RequestCounter,
+  type SessionRecord,
+  type Storage,
+  type StorageLimits,
+} from '../storage';
+
+interface CodeRow {
+  phone: string;
+  salt: Buffer;
+  hash: Buffer;
+  created_at: number;
+  expires_at: number;
+  attempts: number;
+}
+
+const toRecord = (row: CodeRow): CodeRecord => ({
+  phone: row.phone,
+  salt: Buffer.from(row.salt),
+  hash: Buffer.from(row.hash),
+  createdAt: row.created_at,
+  expiresAt: row.expires_at,
+  attempts: row.attempts,
+});
+
+const PRUNE_BATCH = 10_000;
+
+/** How often the checkpoint worker copies the WAL into the database file. */
+const CHECKPOINT_EVERY_MS = 1000;
+
+export class SqliteStorage implements Storage {
+  readonly kind = 'sqlite';
+  /** The database itself, for tests, the benchmark and an operator's own additions. */
+  readonly db: Db;
+  private readonly release: () => void;
+  private readonly writes: WriteBatch;
+  private checkpoints: CheckpointWorker | null = null;
+  private readonly lock: ThreadWriteLock | null;
+  private reportWorker: ReportWorker | null = null;
+  private readonly stmt;
+  private lastPrune = -Infinity;
+  private lastFailurePrune = -Infinity;
+  // better-sqlite3 prepares a transaction's BEGIN/COMMIT when its wrapper is made: each is made once.
+  private readonly issueTx: (code: NewCode) => IssueOutcome;
+  private readonly withdrawTx: (ticket: IssueTicket) => void;
+  private readonly loginTx: (attempt: LoginAttempt) => LoginOutcome;
+  private readonly cancelTx: (accountId: number, now: number) => void;
+  private readonly feedbackTx: (entry: NewFeedback) => FeedbackOutcome;
+  private readonly reportsTx: (reports: readonly OnlineReport[]) => void;
+
+  /** Takes the writer lock of `file` and opens it, migrated; throws a DatabaseOpenError if in use. */
+  constructor(
+    file: string,
+    private readonly limits: StorageLimits,
+    private readonly onError: (error: Error, what: string) => void = () => {},
+  ) {
+    const lock = acquireWriterLock(file);
+    try {
+      this.db = openDatabase(file);
+    } catch (error) {
+      lock.release();
+      throw error;
+    }
+    this.release = () => lock.release();
+    const db = this.db;
+    this.lock = db.memory ? null : new ThreadWriteLock();
+    this.writes = new WriteBatch(db, this.lock);
+    // A bound LIMIT is written `LIMIT +?`: SQLite's planner reads the value of a bare `LIMIT ?`, so
+    // the statement would be compiled anew on every run (5 µs each, two of them in every code
+    // request); as an expression the value stays a parameter like any other.
+    this.stmt = {
+      lastForPhone: db
+        .prepare<[string], number>(
+          'SELECT created_at FROM code_requests WHERE phone = ? ORDER BY created_at DESC LIMIT 1',
+        )
+        .pluck(),
+      // Counts no further than the limit, so the check stays cheap however many rows an address has.
+      countForAddress: db
+        .prepare<[string, number, number], number>(
+          `SELECT count(*) FROM
+             (SELECT 1 FROM code_requests WHERE client_address = ? AND created_at > ? LIMIT +?)`,
+        )
+        .pluck(),
+      countForPhone: db
+        .prepare<[string, number, number], number>(
+          `SELECT count(*) FROM (SELECT 1 FROM code_requests WHERE phone = ? AND created_at > ? LIMIT +?)`,
+        )
+        .pluck(),
+      logRequest: db.prepare<[string, string, number]>(
+        'INSERT INTO code_requests (phone, client_address, created_at) VALUES (?, ?, ?)',
+      ),
+      unlogRequest: db.prepare<[number]>('DELETE FROM code_requests WHERE id = ?'),
+      pruneRequests: db.prepare<[number]>('DELETE FROM code_requests WHERE created_at <= ?'),
+      pruneCodes: db.prepare<[number]>('DELETE FROM codes WHERE expires_at <= ?'),
+      getCode: db.prepare<[string], CodeRow>('SELECT * FROM codes WHERE phone = ?'),
+      putCode: db.prepare<[string, Buffer, Buffer, number, number, number]>(
+        `INSERT INTO codes (phone, salt, hash, created_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT(phone) DO UPDATE SET salt = excluded.salt, hash = excluded.hash,
+           created_at = excluded.created_at, expires_at = excluded.expires_at, attempts = excluded.attempts`,
+      ),
+      deleteCodeIfSalt: db.prepare<[string, Buffer]>('DELETE FROM codes WHERE phone = ? AND salt = ?'),
+      addAttempt: db.prepare<[string]>('UPDATE codes SET attempts = attempts + 1 WHERE phone = ?'),
+      deleteCode: db.prepare<[string]>('DELETE FROM codes WHERE phone = ?'),
+      lockedUntil: db
+        .prepare<[string], number>('SELECT locked_until FROM phone_locks WHERE phone = ?')
+        .pluck(),
+      lock: db.prepare<[string, number]>(
+        `INSERT INTO phone_locks (phone, locked_until) VALUES (?, ?)
+         ON CONFLICT(phone) DO UPDATE SET locked_until = excluded.locked_until`,
+      ),
+      logFailure: db.prepare<[string, number]>(
+        'INSERT INTO login_failures (phone, created_at) VALUES (?, ?)',
+      ),
+      countFailures: db
+        .prepare<[string, number, number], number>(
+          `SELECT count(*) FROM (SELECT 1 FROM login_failures WHERE phone = ? AND created_at > ? LIMIT +?)`,
+        )
+        .pluck(),
+      pruneFailures: db.prepare<[number]>('DELETE FROM login_failures WHERE created_at <= ?'),
+      pruneLocks: db.prepare<[number]>('DELETE FROM phone_locks WHERE locked_until <= ?'),
+      channelByCode: db.prepare<[string], number>('SELECT id FROM channels WHERE code = ?').pluck(),
+      addChannel: db.prepare<[string, number]>('INSERT INTO channels (code, created_at) VALUES (?, ?)'),
+      activeAccount: db.prepare<[string], Account>(
+        "SELECT id, phone, channel_id, status FROM accounts WHERE phone = ? AND status = 'active'",
+      ),
+      addAccount: db.prepare<[string, number, number]>(
+        'INSERT INTO accounts (phone, channel_id, created_at) VALUES (?, ?, ?)',
+      ),
+      addSession: db.prepare<[string, number, number, number, string]>(
+        `INSERT INTO sessions (token_hash, account_id, created_at, expires_at, client_params)
+         VALUES (?, ?, ?, ?, ?)`,
+      ),
+      session: db.prepare<[string], SessionRecord>(
+        `SELECT s.account_id AS accountId, s.expires_at AS expiresAt, s.revoked_at AS revokedAt, a.phone,
+           a.channel_id AS channelId, a.status
+         FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`,
+      ),
+      cancelAccount: db.prepare<[number, number]>(
+        `UPDATE accounts SET status = 'cancelled', cancelled_at = ?, phone = NULL
+         WHERE id = ? AND status = 'active'`,
+      ),
+      unlinkFeedback: db.prepare<[number]>('UPDATE feedback SET account_id = NULL WHERE account_id = ?'),
+      unlinkOnlineReports: db.prepare<[number]>(
+        'UPDATE online_reports SET account_id = NULL WHERE account_id = ?',
+      ),
+      revokeAll: db.prepare<[number, number]>(
+        'UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL',
+      ),
+      accountStatus: db.prepare<[number], string>('SELECT status FROM accounts WHERE id = ?').pluck(),
+      recentFeedback: db
+        .prepare<[number, number, number], number>(
+          `SELECT count(*) FROM (SELECT 1 FROM feedback WHERE account_id = ? AND created_at > ? LIMIT +?)`,
+        )
+        .pluck(),
+      addFeedback: db.prepare<[number, string, string, number]>(
+        'INSERT INTO feedback (account_id, content, client_params, created_at) VALUES (?, ?, ?, ?)',
+      ),
+      // The report worker's statement, for when it does not run.
+      addReport: db.prepare(INSERT_REPORT),
+      pruneReports: db.prepare<[number, number]>(
+        'DELETE FROM online_reports WHERE id IN (SELECT id FROM online_reports WHERE created_at < ? LIMIT +?)',
+      ),
+      probe: db.prepare<[], number>('SELECT count(*) FROM sqlite_master').pluck(),
+    };
+    // IMMEDIATE: the write lock is taken before the limits are read, so that no other connection
+    // (a maintenance script, say) can slip a write in between a check and the write it guards. Inside
+    // the write batch's transaction (IMMEDIATE itself) each of these is a savepoint.
+    const immediate = <A extends unknown[], R>(fn: (...args: A) => R): ((...args: A) => R) => {
+      const tx = db.transaction(fn);
+      return (...args) => tx.immediate(...args);
+    };
+    this.issueTx = immediate(this.issueTransaction.bind(this));
+    this.withdrawTx = immediate(this.withdrawTransaction.bind(this));
+    this.loginTx = immediate(this.loginTransaction.bind(this));
+    this.cancelTx = immediate(this.cancelTransaction.bind(this));
+    this.feedbackTx = immediate(this.feedbackTransaction.bind(this));
+    this.reportsTx = immediate(this.reportsTransaction.bind(this));
+  }
+
+  /** Starts the checkpoint worker and the online report worker of a database file. */
+  async ready(): Promise<void> {
+    if (this.lock === null || this.checkpoints !== null) return;
+    // Without the workers the server still runs, with SQLite's automatic checkpoints, and writes the
+    // reports in the main thread.
+    [this.checkpoints, this.reportWorker] = await Promise.all([
+      CheckpointWorker.start(this.db, {
+        intervalMs: CHECKPOINT_EVERY_MS,
+        onError: (error) => this.onError(error, 'WAL checkpoint'),
+      }).catch((error: unknown) => {
+        this.onError(error as Error, 'the checkpoint worker did not start; commits checkpoint by themselves');
+        return null;
+      }),
+      ReportWorker.start(this.db, this.lock, (error) => this.onError(error, 'online report worker')).catch(
+        (error: unknown) => {
+          this.onError(error as Error, 'the online report worker did not start; reports are written here');
+          return null;
+        },
+      ),
+    ]);
+  }
+
+  issueCode(code: NewCode): Promise<IssueOutcome> {
+    return this.writes.run(() => this.issueTx(code));
+  }
+
+  private issueTransaction({ phone, address, salt, hash, now }: NewCode): IssueOutcome {
+    const { codeResendMs, codesPerAddress, codesPerAddressWindowMs, codeTtlMs, codesPerPhonePerDay } =
+      this.limits;
+    const last = this.stmt.lastForPhone.get(phone);
+    if (last !== undefined && now - last < codeResendMs) return { issued: false, refused: 'resend' };
+    if (this.stmt.countForPhone.get(phone, now - DAY_MS, codesPerPhonePerDay)! >= codesPerPhonePerDay) {
+      return { issued: false, refused: 'perDay' };
+    }
+    if (
+      this.stmt.countForAddress.get(address, now - codesPerAddressWindowMs, codesPerAddress)! >=
+      codesPerAddress
+    ) {
+      return { issued: false, refused: 'perAddress' };
+    }
+    // Housekeeping, at most once a minute: the checks above never read rows this old.
+    if (now - this.lastPrune >= PRUNE_EVERY_MS || now < this.lastPrune) {
+      this.stmt.pruneRequests.run(now - Math.max(codeResendMs, codesPerAddressWindowMs, DAY_MS));
+      this.stmt.pruneCodes.run(now);
+      this.lastPrune = now;
+    }
+    const previous = this.stmt.getCode.get(phone);
+    this.stmt.putCode.run(phone, salt, hash, now, now + codeTtlMs, 0);
+    const requestId = Number(this.stmt.logRequest.run(phone, address, now).lastInsertRowid);
+    return {
+      issued: true,
+      ticket: { phone, salt, requestId, previous: previous === undefined ? null : toRecord(previous) },
+    };
+  }
+
+  withdrawCode(ticket: IssueTicket): Promise<void> {
+    return this.writes.run(() => this.withdrawTx(ticket));
+  }
+
+  private withdrawTransaction({ phone, salt, requestId, previous }: IssueTicket): void {
+    this.stmt.unlogRequest.run(requestId);
+    // Only if no newer code has replaced ours meanwhile; then the replaced one comes back.
+    if (this.stmt.deleteCodeIfSalt.run(phone, salt).changes === 1 && previous !== null) {
+      const p = previous;
+      this.stmt.putCode.run(p.phone, p.salt, p.hash, p.createdAt, p.expiresAt, p.attempts);
+    }
+  }
+
+  login(attempt: LoginAttempt): Promise<LoginOutcome> {
+    return this.writes.run(() => this.loginTx(attempt));
+  }
+
+  private loginTransaction(attempt: LoginAttempt): LoginOutcome {
+    const { phone, now } = attempt;
+    const lockedUntil = this.stmt.lockedUntil.get(phone);
+    if (lockedUntil !== undefined && now < lockedUntil) return { outcome: 'locked', lockedUntil };
+    const row = this.stmt.getCode.get(phone);
+    if (row !== undefined && row.attempts < this.limits.codeMaxAttempts && now < row.expires_at) {
+      if (attempt.matches({ salt: Buffer.from(row.salt), hash: Buffer.from(row.hash) })) {
+        this.stmt.deleteCode.run(phone);
+        return { outcome: 'ok', account: this.startSession(attempt) };
+      }
+      this.stmt.addAttempt.run(phone);
+    }
+    return this.countFailure(phone, now);
+  }
+
+  private startSession({ phone, now, channelCode, tokenHash, clientParams }: LoginAttempt): Account {
+    let account = this.stmt.activeAccount.get(phone);
+    if (account === undefined) {
+      let channel = this.stmt.channelByCode.get(channelCode);
+      if (channel === undefined) channel = Number(this.stmt.addChannel.run(channelCode, now).lastInsertRowid);
+      const id = Number(this.stmt.addAccount.run(phone, channel, now).lastInsertRowid);
+      account = { id, phone, channel_id: channel, status: 'active' };
+    }
+    this.stmt.addSession.run(
+      tokenHash,
+      account.id,
+      now,
+      now + this.limits.sessionTtlMs,
+      JSON.stringify(clientParams),
+    );
+    return account;
+  }
+
+  private countFailure(phone: string, now: number): LoginOutcome {
+    const { loginFailuresPerPhone: max, loginFailureWindowMs: window } = this.limits;
+    if (now - this.lastFailurePrune >= PRUNE_EVERY_MS || now < this.lastFailurePrune) {
+      this.stmt.pruneFailures.run(now - window);
+      this.stmt.pruneLocks.run(now);
+      this.lastFailurePrune = now;
+    }
+    this.stmt.logFailure.run(phone, now);
+    if (this.stmt.countFailures.get(phone, now - window, max)! < max) return { outcome: 'refused' };
+    this.stmt.lock.run(phone, now + window);
+    return { outcome: 'locked', lockedUntil: now + window };
+  }
+
+  session(tokenHash: string): SessionRecord | null {
+    return this.stmt.session.get(tokenHash) ?? null;
+  }
+
+  cancelAccount(accountId: number, now: number): Promise<void> {
+    return this.writes.run(() => this.cancelTx(accountId, now));
+  }
+
+  private cancelTransaction(accountId: number, now: number): void {
+    this.stmt.cancelAccount.run(now, accountId);
+    this.stmt.unlinkFeedback.run(accountId);
+    this.stmt.unlinkOnlineReports.run(accountId);
+    this.stmt.revokeAll.run(now, accountId);
+  }
+
+  addFeedback(entry: NewFeedback): Promise<FeedbackOutcome> {
+    return this.writes.run(() => this.feedbackTx(entry));
+  }
+
+  private feedbackTransaction({ accountId, content, clientParams, now }: NewFeedback): FeedbackOutcome {
+    const { feedbackPerAccount: max, feedbackWindowMs: window } = this.limits;
+    if (this.stmt.accountStatus.get(accountId) !== 'active') return 'cancelled';
+    if (this.stmt.recentFeedback.get(accountId, now - window, max)! >= max) return 'tooFrequent';
+    this.stmt.addFeedback.run(accountId, content, JSON.stringify(clientParams), now);
+    return 'ok';
+  }
+
+  // A batch already: one transaction of its own, by the report worker; without one (in memory, or
+  // the worker is gone) written at once, so that a caller that reads the database right after
+  // flushing finds the rows.
+  async addOnlineReports(reports: readonly OnlineReport[]): Promise<void> {
+    if (reports.length === 0) return;
+    if (this.reportWorker?.running) {
+      try {
+        return await this.reportWorker.write(reports);
+      } catch (error) {
+        // A worker lost before it answered has almost surely not committed: written here instead.
+        if (!(error instanceof ReportWorkerLostError) || !this.db.open) throw error;
+      }
+    }
+    this.reportsTx(reports);
+  }
+
+  private reportsTransaction(reports: readonly OnlineReport[]): void {
+    for (const r of reports) this.stmt.addReport.run(reportRow(r));
+  }
+
+  // In batches, so that no one transaction holds the write lock for long; through the write batch,
+  // which never waits for the report worker's lock.
+  async pruneOnlineReports(before: number): Promise<number> {
+    let total = 0;
+    for (;;) {
+      const changes = await this.writes.run(() => this.stmt.pruneReports.run(before, PRUNE_BATCH).changes);
+      total += changes;
+      if (changes < PRUNE_BATCH) return total;
+    }
+  }
+
+  // In memory: the writer lock leaves this process the only one that serves the file, so its count
+  // is the database's (a window starts afresh after a restart).
+  requestCounter(_scope: string, max: number, windowMs: number, now: () => number): RequestCounter {
+    return new WindowCounter(max, windowMs, now);
+  }
+
+  async ping(): Promise<void> {
+    this.stmt.probe.get();
+  }
+
+  async close(): Promise<void> {
+    // The report worker goes first, with the batches handed to it, so that the write lock is free.
+    await this.reportWorker?.close();
+    this.writes.flush();
+    // The worker's connection goes first, so that closing the last connection checkpoints the WAL
+    // and removes it.
+    await this.checkpoints?.close();
+    this.db.close();
+    this.release();
+  }
+}

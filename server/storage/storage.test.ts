@@ -1,0 +1,430 @@
+// The storage's rules, one table of cases run against both implementations: SQLite, and PostgreSQL
+// when PG_TEST_URL names a server (.ci/run starts one). The parallel cases are what the single
+// writer gave SQLite for free and PostgreSQL has to earn with its locks: on PostgreSQL each call
+// gets its own pooled connection, so the calls really run at the same time.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import pg from 'pg';
+
+import type { ClientParams } from '../http/client_params';
+import { PgStorage } from './postgres/pg_storage';
+import { newToken, SessionStore } from '../account/sessions';
+import type { Limits } from '../settings/limits';
+import { resolveSettings } from '../settings/settings';
+import { SqliteStorage } from './sqlite/sqlite_storage';
+import type { LoginAttempt, OnlineReport, Storage } from './storage';
+import { createTestDatabase, pgTestUrl, reportMissingPostgres } from '../test_support/postgres';
+import { COMMON_PARAMS } from '../test_support/server_harness';
+
+interface Backend {
+  storage: Storage;
+  /** Rows of a query written in SQL that both databases read alike. */
+  rows<T = Record<string, unknown>>(sql: string): Promise<T[]>;
+  close(): Promise<void>;
+}
+
+type Open = (limits: Partial<Limits>) => Promise<Backend>;
+
+const limitsWith = (overrides: Partial<Limits>) => resolveSettings({ limits: overrides }).limits;
+
+const openSqlite: Open = async (overrides) => {
+  const storage = new SqliteStorage(':memory:', limitsWith(overrides));
+  return {
+    storage,
+    rows: async <T>(sql: string) => storage.db.prepare(sql).all() as T[],
+    close: () => storage.close(),
+  };
+};
+
+// A file, as a server runs it: online reports are written by the report worker, which shares the
+// write lock with the write batch, and checkpoints run in their worker.
+const openSqliteFile: Open = async (overrides) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-storage-'));
+  const storage = new SqliteStorage(path.join(dir, 'test.db'), limitsWith(overrides), (error) => {
+    throw error;
+  });
+  await storage.ready();
+  return {
+    storage,
+    rows: async <T>(sql: string) => storage.db.prepare(sql).all() as T[],
+    async close() {
+      await storage.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+};
+
+const openPostgres: Open = async (overrides) => {
+  const database = await createTestDatabase();
+  const storage = new PgStorage({
+    url: database.url,
+    poolSize: 25,
+    limits: limitsWith(overrides),
+    // Dropping the database ends the connections that pool.end() has let go of but not yet closed.
+    onPoolError: () => {},
+  });
+  await storage.ready();
+  const reader = new pg.Client({ connectionString: database.url });
+  await reader.connect();
+  return {
+    storage,
+    rows: async <T>(sql: string) => (await reader.query(sql)).rows as T[],
+    async close() {
+      await reader.end();
+      await storage.close();
+      await database.drop();
+    },
+  };
+};
+
+const BACKENDS: [string, Open][] = [
+  ['SQLite', openSqlite],
+  ['SQLite file', openSqliteFile],
+  ...(pgTestUrl === undefined ? [] : [['PostgreSQL', openPostgres] as [string, Open]]),
+];
+
+reportMissingPostgres('storage rules on PostgreSQL');
+
+const PHONE = '13800138000';
+const T0 = Date.UTC(2026, 0, 1, 8, 0, 0);
+const MINUTE = 60_000;
+const PARAMS: ClientParams = COMMON_PARAMS;
+
+/** A stored code for tests: its "HMAC" is the SHA-256 of the code's text. */
+const codeOf = (text: string) => ({
+  salt: crypto.randomBytes(16),
+  hash: crypto.createHash('sha256').update(text).digest(),
+});
+
+const tryCode = (text: string, now: number, phone = PHONE): LoginAttempt => {
+  const typed = crypto.createHash('sha256').update(text).digest();
+  return {
+    phone,
+    now,
+    matches: ({ hash }) => hash.equals(typed),
+    channelCode: 'APP001',
+    tokenHash: crypto.randomBytes(32).toString('hex'),
+    clientParams: PARAMS,
+  };
+};
+
+const report = (accountId: number | null, createdAt: number): OnlineReport => ({
+  accountId,
+  params: PARAMS,
+  clientAddress: '10.0.0.1',
+  userAgent: 'okhttp',
+  createdAt,
+});
+
+describe.each(BACKENDS)('%s storage', (_name, open) => {
+  let b: Backend;
+  let s: Storage;
+  const start = async (limits: Partial<Limits> = {}) => {
+    b = await open(limits);
+    s = b.storage;
+  };
+  afterEach(async () => {
+    await b?.close();
+  });
+
+  const count = async (table: string, where = '1 = 1') =>
+    (await b.rows<{ n: number }>(`SELECT CAST(count(*) AS INTEGER) AS n FROM ${table} WHERE ${where}`))[0].n;
+  const issue = (phone: string, now: number, address = '10.0.0.1', text = '123456') =>
+    s.issueCode({ phone, address, now, ...codeOf(text) });
+  /** Issues a code and logs in with it; answers the account. */
+  const login = async (phone: string, now: number) => {
+    const issued = await issue(phone, now, `10.9.${phone.slice(-4, -2)}.${phone.slice(-2)}`, '654321');
+    if (!issued.issued) throw new Error(`not issued: ${issued.refused}`);
+    const result = await s.login(tryCode('654321', now, phone));
+    if (result.outcome !== 'ok') throw new Error(result.outcome);
+    return result.account;
+  };
+
+  describe('codes and their send limits', () => {
+    test.each([
+      ['the resend wait', { codeResendMs: MINUTE }, [[PHONE, 0]], [PHONE, MINUTE - 1], 'resend'],
+      [
+        'the daily cap of a phone',
+        { codeResendMs: 0, codesPerPhonePerDay: 2 },
+        [
+          [PHONE, 0],
+          [PHONE, 1],
+        ],
+        [PHONE, 2],
+        'perDay',
+      ],
+      [
+        'the cap of an address',
+        { codesPerAddress: 2 },
+        [
+          ['13800000001', 0],
+          ['13800000002', 1],
+        ],
+        ['13800000003', 2],
+        'perAddress',
+      ],
+    ] as const)('%s refuses and logs nothing', async (_case, limits, before, refused, why) => {
+      await start(limits);
+      for (const [phone, at] of before) expect((await issue(phone, T0 + at)).issued).toBe(true);
+      const sends = await count('code_requests');
+      expect(await issue(refused[0], T0 + refused[1])).toEqual({ issued: false, refused: why });
+      expect(await count('code_requests')).toBe(sends);
+    });
+
+    test('withdrawing an issue unlogs the send and brings the replaced code back', async () => {
+      await start({ codeResendMs: 0 });
+      await issue(PHONE, T0, '10.0.0.1', '111111');
+      const second = await issue(PHONE, T0 + 1, '10.0.0.1', '222222');
+      if (!second.issued) throw new Error('not issued');
+      await s.withdrawCode(second.ticket);
+      expect(await count('code_requests')).toBe(1);
+      expect((await s.login(tryCode('222222', T0 + 2))).outcome).toBe('refused');
+      expect((await s.login(tryCode('111111', T0 + 3))).outcome).toBe('ok');
+    });
+
+    test('parallel requests of one address pass its cap exactly, and one phone gets one code', async () => {
+      await start({ codesPerAddress: 100 });
+      const phones = Array.from({ length: 200 }, (_, i) => `1380000${String(i).padStart(4, '0')}`);
+      const many = await Promise.all(phones.map((phone) => issue(phone, T0)));
+      expect(many.filter((o) => o.issued)).toHaveLength(100);
+      const same = await Promise.all(Array.from({ length: 10 }, () => issue(PHONE, T0, '10.0.0.2')));
+      expect(same.filter((o) => o.issued)).toHaveLength(1);
+      expect(await count('code_requests')).toBe(101);
+    });
+  });
+
+  describe('login', () => {
+    test('a right code logs in once, registers the account once, and the next login finds it', async () => {
+      await start();
+      await issue(PHONE, T0);
+      const first = await s.login(tryCode('123456', T0 + 1));
+      expect(first).toEqual({
+        outcome: 'ok',
+        account: { id: expect.any(Number), phone: PHONE, channel_id: expect.any(Number), status: 'active' },
+      });
+      expect((await s.login(tryCode('123456', T0 + 2))).outcome).toBe('refused');
+      await issue(PHONE, T0 + MINUTE);
+      const second = await s.login(tryCode('123456', T0 + MINUTE + 1));
+      expect(second).toEqual(first);
+      expect(await count('accounts')).toBe(1);
+      expect(await count('sessions')).toBe(2);
+    });
+
+    test.each([
+      ['an expired code', { codeTtlMs: 1000 }, 1000],
+      ['a dead code (too many wrong tries)', { codeMaxAttempts: 2 }, 0],
+    ] as const)('%s is refused, even when right', async (_case, limits, wait) => {
+      await start(limits);
+      await issue(PHONE, T0);
+      if (wait === 0) {
+        expect((await s.login(tryCode('000000', T0))).outcome).toBe('refused');
+        expect((await s.login(tryCode('000000', T0))).outcome).toBe('refused');
+      }
+      expect((await s.login(tryCode('123456', T0 + wait))).outcome).toBe('refused');
+      expect(await count('accounts')).toBe(0);
+    });
+
+    test('wrong tries count across codes; the last one locks the phone, even for the right code', async () => {
+      await start({ loginFailuresPerPhone: 3, loginFailureWindowMs: 10 * MINUTE, codeResendMs: 0 });
+      await issue(PHONE, T0, '10.0.0.1', '111111');
+      expect((await s.login(tryCode('000000', T0))).outcome).toBe('refused');
+      await issue(PHONE, T0 + 1, '10.0.0.1', '222222');
+      expect((await s.login(tryCode('000000', T0 + 2))).outcome).toBe('refused');
+      expect(await s.login(tryCode('000000', T0 + 3))).toEqual({
+        outcome: 'locked',
+        lockedUntil: T0 + 3 + 10 * MINUTE,
+      });
+      expect(await s.login(tryCode('222222', T0 + 4))).toEqual({
+        outcome: 'locked',
+        lockedUntil: T0 + 3 + 10 * MINUTE,
+      });
+      expect(await count('login_failures')).toBe(3);
+      // After the window a new code logs in.
+      await issue(PHONE, T0 + 3 + 10 * MINUTE, '10.0.0.1', '333333');
+      expect((await s.login(tryCode('333333', T0 + 3 + 10 * MINUTE))).outcome).toBe('ok');
+    });
+
+    test('50 parallel wrong guesses leave exactly the allowed count', async () => {
+      await start({ codeMaxAttempts: 1000 });
+      await issue(PHONE, T0);
+      const guesses = Array.from({ length: 50 }, (_, i) => String(200_000 + i));
+      const outcomes = await Promise.all(guesses.map((g) => s.login(tryCode(g, T0))));
+      expect(await count('login_failures')).toBe(10);
+      expect(outcomes.filter((o) => o.outcome === 'refused')).toHaveLength(9);
+      expect(outcomes.filter((o) => o.outcome === 'locked')).toHaveLength(41);
+    });
+
+    test('20 parallel logins with the right code give one session', async () => {
+      await start();
+      await issue(PHONE, T0);
+      const outcomes = await Promise.all(Array.from({ length: 20 }, () => s.login(tryCode('123456', T0))));
+      expect(outcomes.filter((o) => o.outcome === 'ok')).toHaveLength(1);
+      expect(await count('sessions')).toBe(1);
+      expect(await count('accounts')).toBe(1);
+    });
+
+    test('parallel first logins of many phones through a new channel share one channel', async () => {
+      await start();
+      const accounts = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => login(`1390000${String(i).padStart(4, '0')}`, T0)),
+      );
+      expect(new Set(accounts.map((a) => a.channel_id)).size).toBe(1);
+      expect(await count('channels')).toBe(1);
+    });
+  });
+
+  describe('sessions and cancellation', () => {
+    test('cancelling revokes every session, deletes the phone and unlinks what the account left', async () => {
+      await start();
+      const account = await login(PHONE, T0);
+      const other = await login('13900139000', T0);
+      const second = tryCode('654321', T0 + MINUTE);
+      await issue(PHONE, T0 + MINUTE, '10.0.0.1', '654321');
+      expect((await s.login(second)).outcome).toBe('ok');
+      expect(
+        await s.addFeedback({ accountId: account.id, content: 'x', clientParams: PARAMS, now: T0 }),
+      ).toBe('ok');
+      await s.addOnlineReports([report(account.id, T0), report(other.id, T0)]);
+
+      await s.cancelAccount(account.id, T0 + 2 * MINUTE);
+      expect(await s.session(second.tokenHash)).toEqual({
+        accountId: account.id,
+        expiresAt: expect.any(Number),
+        revokedAt: T0 + 2 * MINUTE,
+        phone: null,
+        channelId: account.channel_id,
+        status: 'cancelled',
+      });
+      expect(await count('sessions', `account_id = ${account.id} AND revoked_at IS NULL`)).toBe(0);
+      expect(await count('feedback', 'account_id IS NOT NULL')).toBe(0);
+      expect(await count('online_reports', `account_id = ${other.id}`)).toBe(1);
+      expect(await count('online_reports', 'account_id IS NULL')).toBe(1);
+      // Later writes with the cancelled account link nothing to it.
+      expect(
+        await s.addFeedback({ accountId: account.id, content: 'y', clientParams: PARAMS, now: T0 }),
+      ).toBe('cancelled');
+      await s.addOnlineReports([report(account.id, T0 + 3 * MINUTE)]);
+      expect(await count('online_reports', 'account_id IS NULL')).toBe(2);
+      // The number registers again, as a new account.
+      const again = await login(PHONE, T0 + 3 * MINUTE);
+      expect(again.id).not.toBe(account.id);
+    });
+
+    test('writes racing a cancellation leave nothing linked to the cancelled account', async () => {
+      await start({ feedbackPerAccount: 1000 });
+      const account = await login(PHONE, T0);
+      const racing = Array.from({ length: 20 }, (_, i) =>
+        i % 2 === 0
+          ? s.addFeedback({ accountId: account.id, content: `f${i}`, clientParams: PARAMS, now: T0 })
+          : s.addOnlineReports([report(account.id, T0)]),
+      );
+      await Promise.all([...racing.slice(0, 10), s.cancelAccount(account.id, T0), ...racing.slice(10)]);
+      expect(await count('feedback', `account_id = ${account.id}`)).toBe(0);
+      expect(await count('online_reports', `account_id = ${account.id}`)).toBe(0);
+      expect(await count('online_reports')).toBe(10);
+    });
+  });
+
+  test('sessions: an optional login finds the account exactly where a required one does', async () => {
+    await start();
+    let now = T0;
+    const sessions = new SessionStore(s, () => now);
+    const session = async (phone: string) => {
+      const { token, tokenHash } = newToken();
+      const issued = await issue(phone, now, `10.2.0.${phone.slice(-1)}`, '654321');
+      if (!issued.issued) throw new Error(issued.refused);
+      const result = await s.login({ ...tryCode('654321', now, phone), tokenHash });
+      if (result.outcome !== 'ok') throw new Error(result.outcome);
+      return { token, account: result.account };
+    };
+    const live = await session('13900000001');
+    const cancelled = await session('13900000002');
+    await s.cancelAccount(cancelled.account.id, now);
+    const expiring = await session('13900000003');
+    now += limitsWith({}).sessionTtlMs - 1;
+    const cases: [string, unknown, number | null][] = [
+      ['a live session', live.token, live.account.id],
+      ['a session of a cancelled account', cancelled.token, null],
+      ['a session in its last millisecond', expiring.token, expiring.account.id],
+      ['an unknown token', newToken().token, null],
+      ['a malformed token', 'x'.repeat(42), null],
+      ['an empty token', '', null],
+      ['a token that is not text', ['a'], null],
+    ];
+    for (const [, token, id] of cases) {
+      const required = await sessions.authenticate(token).then(
+        (account) => account.id,
+        () => null,
+      );
+      expect(required).toBe(id);
+      expect((await sessions.accountOrNull(token))?.id ?? null).toBe(id);
+    }
+    now += 1;
+    expect(await sessions.accountOrNull(expiring.token)).toBeNull();
+    // SQLite answers in the same turn: the online report route then needs no Promise.
+    if (s.kind === 'sqlite') expect(sessions.accountOrNull(live.token)).not.toBeInstanceOf(Promise);
+  });
+
+  test('a login racing the cancellation of its account leaves no live session of a cancelled account', async () => {
+    await start({ codeResendMs: 0 });
+    for (let round = 0; round < 5; round++) {
+      const phone = `1380000000${round}`;
+      const account = await login(phone, T0);
+      await issue(phone, T0 + 1, `10.1.0.${round}`, '777777');
+      const [result] = await Promise.all([
+        s.login(tryCode('777777', T0 + 2, phone)),
+        s.cancelAccount(account.id, T0 + 2),
+      ]);
+      expect(result.outcome).toBe('ok');
+    }
+    const live = await count(
+      'sessions',
+      "revoked_at IS NULL AND account_id IN (SELECT id FROM accounts WHERE status = 'cancelled')",
+    );
+    expect(live).toBe(0);
+  });
+
+  test('feedback: parallel posts of one account pass its limit exactly', async () => {
+    await start({ feedbackPerAccount: 3 });
+    const account = await login(PHONE, T0);
+    const outcomes = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        s.addFeedback({ accountId: account.id, content: `n${i}`, clientParams: PARAMS, now: T0 + i }),
+      ),
+    );
+    expect(outcomes.filter((o) => o === 'ok')).toHaveLength(3);
+    expect(outcomes.filter((o) => o === 'tooFrequent')).toHaveLength(5);
+  });
+
+  test('online reports: a batch is written whole; old ones are pruned', async () => {
+    await start();
+    await s.addOnlineReports(Array.from({ length: 300 }, (_, i) => report(null, T0 + i)));
+    expect(await count('online_reports')).toBe(300);
+    expect(await s.pruneOnlineReports(T0 + 100)).toBe(100);
+    expect(await count('online_reports')).toBe(200);
+  });
+
+  test('request counters: parallel requests pass the limit exactly; a new window starts afresh', async () => {
+    await start();
+    let now = T0;
+    const counter = s.requestCounter('POST /x', 25, MINUTE, () => now);
+    const waits = await Promise.all(Array.from({ length: 40 }, () => counter.hit('10.0.0.1')));
+    expect(waits.filter((w) => w === 0)).toHaveLength(25);
+    expect(new Set(waits.filter((w) => w > 0))).toEqual(new Set([MINUTE]));
+    // Another address, and the same address under another scope, count apart.
+    expect(await counter.hit('10.0.0.2')).toBe(0);
+    expect(await s.requestCounter('POST /y', 25, MINUTE, () => now).hit('10.0.0.1')).toBe(0);
+    now = T0 + MINUTE - 1;
+    expect(await counter.hit('10.0.0.1')).toBe(1);
+    now = T0 + MINUTE;
+    expect(await counter.hit('10.0.0.1')).toBe(0);
+  });
+
+  test('ping answers while the database is there', async () => {
+    await start();
+    await expect(s.ping()).resolves.toBeUndefined();
+  });
+});

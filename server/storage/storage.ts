@@ -1,0 +1,166 @@
+// The server's storage: accounts, sessions, codes and their send log, feedback, online reports and the
+// counters of the limits, behind one interface with two implementations. SQLite
+// (sqlite/sqlite_storage.ts) is the default, one file written by one server process; PostgreSQL
+// (postgres/pg_storage.ts) is for several server processes on one shared database. Every operation that
+// checks a limit and writes what the limit guards is one atomic unit in both, so an answer never depends
+// on which process a request reached.
+//
+// The rules and the crypto stay outside: account/codes.ts makes codes and their salted hashes and hands
+// the storage a matcher; account/sessions.ts hashes tokens and decides 405/406 from the session record.
+import type { ClientParams } from '../http/client_params';
+import type { Limits } from '../settings/limits';
+
+/** Opening the database failed for a reason an operator can act on; the message says which. */
+export class DatabaseOpenError extends Error {
+  override name = 'DatabaseOpenError';
+}
+
+/** An account as the routes see it; a cancelled account has no phone. */
+export interface Account {
+  id: number;
+  phone: string;
+  channel_id: number;
+  status: 'active' | 'cancelled';
+}
+
+/** A stored code: only its salt and HMAC are kept. */
+export interface CodeRecord {
+  phone: string;
+  salt: Buffer;
+  hash: Buffer;
+  createdAt: number;
+  expiresAt: number;
+  attempts: number;
+}
+
+export interface NewCode {
+  phone: string;
+  /** The client address it was requested from, for the per-address limit. */
+  address: string;
+  salt: Buffer;
+  hash: Buffer;
+  now: number;
+}
+
+/** What withdrawCode needs to undo one issue: the send it logged and the code it replaced. */
+export interface IssueTicket {
+  phone: string;
+  salt: Buffer;
+  requestId: number;
+  previous: CodeRecord | null;
+}
+
+/** Which send limit refused a code: the resend wait, the daily cap of the phone, or the address's. */
+export type SendRefusal = 'resend' | 'perDay' | 'perAddress';
+
+export type IssueOutcome = { issued: true; ticket: IssueTicket } | { issued: false; refused: SendRefusal };
+
+export interface LoginAttempt {
+  phone: string;
+  now: number;
+  /** Whether the code the user typed is the stored one (constant-time HMAC comparison, in account/codes.ts). */
+  matches(code: { salt: Buffer; hash: Buffer }): boolean;
+  channelCode: string;
+  /** The new session, stored only when the code is right. */
+  tokenHash: string;
+  clientParams: ClientParams;
+}
+
+/**
+ * `refused` covers a wrong, expired, used-up or missing code alike; `locked`: too many wrong tries,
+ * until `lockedUntil`.
+ */
+export type LoginOutcome =
+  { outcome: 'ok'; account: Account } | { outcome: 'refused' } | { outcome: 'locked'; lockedUntil: number };
+
+export interface SessionRecord {
+  accountId: number;
+  expiresAt: number;
+  revokedAt: number | null;
+  phone: string | null;
+  channelId: number;
+  status: 'active' | 'cancelled';
+}
+
+export interface NewFeedback {
+  accountId: number;
+  content: string;
+  clientParams: ClientParams;
+  now: number;
+}
+
+/** `cancelled`: the account was cancelled after its token was checked (the request answers 406). */
+export type FeedbackOutcome = 'ok' | 'tooFrequent' | 'cancelled';
+
+export interface OnlineReport {
+  accountId: number | null;
+  params: ClientParams;
+  clientAddress: string;
+  userAgent: string | null;
+  createdAt: number;
+}
+
+/** Counts requests per key (a client address) in fixed windows, against one limit. */
+export interface RequestCounter {
+  /**
+   * Counts one request of `key`: 0 when it is within the limit, else how many ms its window still
+   * lasts. A counter in memory answers at once, one in a database with a Promise.
+   */
+  hit(key: string): number | Promise<number>;
+}
+
+export interface Storage {
+  readonly kind: 'sqlite' | 'postgres';
+  /** Brings the schema up to date (PostgreSQL; SQLite does that on opening). */
+  ready(): Promise<void>;
+  /**
+   * Checks the send limits and, within them, stores the code (replacing the phone's earlier one) and
+   * logs the send.
+   */
+  issueCode(code: NewCode): Promise<IssueOutcome>;
+  /** Undoes an issue whose SMS could not be sent: the send is unlogged, the replaced code comes back. */
+  withdrawCode(ticket: IssueTicket): Promise<void>;
+  /**
+   * One login try: a locked phone is refused; a right, live code is used up and buys a session of the
+   * phone's account (registered on its first login); any other try counts a wrong try of the phone
+   * and of its code, and the try that reaches the limit locks the phone.
+   */
+  login(attempt: LoginAttempt): Promise<LoginOutcome>;
+  /** SQLite answers at once (it is read on every online report that carries a token), PostgreSQL with a Promise. */
+  session(tokenHash: string): SessionRecord | null | Promise<SessionRecord | null>;
+  /** Deletes the phone, unlinks feedback and online reports, revokes every session. */
+  cancelAccount(accountId: number, now: number): Promise<void>;
+  addFeedback(entry: NewFeedback): Promise<FeedbackOutcome>;
+  /** Writes a batch at once; a report of an account that is no longer active is kept without it. */
+  addOnlineReports(reports: readonly OnlineReport[]): Promise<void>;
+  /** Deletes online reports created before `before`; answers how many went. */
+  pruneOnlineReports(before: number): Promise<number>;
+  /**
+   * A counter of the requests per key under `scope` (a route): at most `max` in a window of `windowMs`
+   * that starts with the first request after the last window ended.
+   */
+  requestCounter(scope: string, max: number, windowMs: number, now: () => number): RequestCounter;
+  /** Resolves when the database answers a query. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The limits the storage enforces itself (the others are the routes'). */
+export type StorageLimits = Pick<
+  Limits,
+  | 'codeTtlMs'
+  | 'codeResendMs'
+  | 'codesPerAddress'
+  | 'codesPerAddressWindowMs'
+  | 'codesPerPhonePerDay'
+  | 'codeMaxAttempts'
+  | 'loginFailuresPerPhone'
+  | 'loginFailureWindowMs'
+  | 'feedbackPerAccount'
+  | 'feedbackWindowMs'
+  | 'sessionTtlMs'
+>;
+
+export const DAY_MS = 24 * 60 * 60_000;
+/** How often each process deletes the rows that the limits no longer read. */
+export const PRUNE_EVERY_MS = 60_000;

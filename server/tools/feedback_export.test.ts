@@ -1,0 +1,96 @@
+// The feedback export: readable times, the phone only while its account exists, CSV that survives
+// commas, quotes, line breaks and spreadsheet formulas, JSON lines; and the command over a real file.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { exportFeedback, type ExportFormat } from './feedback_export';
+import { startTestServer, type TestServer } from '../test_support/server_harness';
+
+let s: TestServer;
+let tmp: string;
+beforeEach(async () => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-export-'));
+  s = await startTestServer({ databasePath: path.join(tmp, 'pelora.db') });
+  const kept = await s.login('13800138000');
+  const gone = await s.login('13900139000');
+  const send = (token: string, content: string) =>
+    s.post('/api/person/feedback/updated', { content }, { token });
+  await send(kept.token, '希望增加夜间客服, 谢谢 "客服"\n第二行');
+  await send(gone.token, '=HYPERLINK("http://evil.example")');
+  await s.post('/api/person/status/updated', {}, { token: gone.token });
+});
+afterEach(async () => {
+  await s.close();
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+const run = (format: ExportFormat) => {
+  let text = '';
+  const count = exportFeedback(s.db(), format, (chunk) => (text += chunk));
+  return { count, text };
+};
+
+test('JSON lines: readable times, the phone of a live account, none for a cancelled one', () => {
+  const { count, text } = run('jsonl');
+  expect(count).toBe(2);
+  const rows = text
+    .trimEnd()
+    .split('\n')
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
+  expect(rows).toEqual([
+    expect.objectContaining({
+      id: 1,
+      created_at: '2026-01-01T08:02:02.000Z',
+      phone: '13800138000',
+      channel: 'APP001',
+      content: '希望增加夜间客服, 谢谢 "客服"\n第二行',
+      model: 'Pixel 7',
+    }),
+    expect.objectContaining({ id: 2, phone: '', channel: '', content: '=HYPERLINK("http://evil.example")' }),
+  ]);
+});
+
+test('CSV: a header, quoted cells, and formulas turned into text', () => {
+  const { text } = run('csv');
+  const lines = text.split('\r\n');
+  expect(lines[0]).toBe(
+    '\uFEFFid,created_at,phone,channel,content,os,network,model,device_id,version,channel_code,device',
+  );
+  expect(lines[1]).toBe(
+    '1,2026-01-01T08:02:02.000Z,13800138000,APP001,"希望增加夜间客服, 谢谢 ""客服""\n第二行",2,wifi,Pixel 7,abc,1.0.0,APP001,Android',
+  );
+  expect(lines[2]).toMatch(/^2,2026-01-01T08:02:02\.000Z,,,"'=HYPERLINK\(""http:\/\/evil\.example""\)",/);
+  expect(lines[3]).toBe('');
+});
+
+test('npm run feedback:export writes the file beside a running server', () => {
+  const out = path.join(tmp, 'feedback.jsonl');
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'feedback_export.ts'), '--format', 'jsonl', '--out', out],
+    { env: { ...process.env, DATABASE_PATH: path.join(tmp, 'pelora.db') }, encoding: 'utf8' },
+  );
+  expect(result.stderr).toContain('2 feedback entries exported');
+  expect(result.status).toBe(0);
+  expect(fs.readFileSync(out, 'utf8').trimEnd().split('\n')).toHaveLength(2);
+});
+
+test('with DATABASE_URL alone it says that it reads SQLite only, and writes nothing', () => {
+  const out = path.join(tmp, 'none.csv');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DATABASE_URL: 'postgres://pelora:s3cret@db.example/pelora',
+  };
+  delete env.DATABASE_PATH;
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'feedback_export.ts'), '--out', out],
+    { env, encoding: 'utf8' },
+  );
+  expect(result.status).toBe(1);
+  expect(result.stderr).toContain('reads a SQLite file (DATABASE_PATH) only');
+  expect(result.stderr).not.toContain('s3cret');
+  expect(fs.existsSync(out)).toBe(false);
+});
