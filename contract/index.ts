@@ -75,7 +75,7 @@ export const CommonParamsSchema = Type.Object({
   /** The platform: `2`, Android. */
   os: Type.String(),
   /** `mobile` or `wifi`; left out on any other network. */
-  network: Type.Optional(Type.String()),
+  network: Type.Optional(Type.Union([Type.Literal('mobile'), Type.Literal('wifi')])),
   /** The device's model name. */
   model: Type.String(),
   /** The device's OAID; `-1` when it has none, `-4` on Android 9 and older. */

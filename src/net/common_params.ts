@@ -7,23 +7,13 @@
  * path. Adding a parameter: a key in `CommonParams` and in `WIRE_ORDER`, and its value in
  * `collectCommonParams`.
  */
+import type { CommonParams } from 'pelora-contract';
+
 import { currentNetworkType } from '../platform/network_type';
 import { SpKeys, SpUtil, type StoreValue } from '../vell_plugin_tools/utils/sp_util';
 import { loadVellPluginTools } from '../vell_plugin_tools/vell_plugin_tools_loader';
 
-export interface CommonParams {
-  /** "2": Android. */
-  os: string;
-  /** Absent for any connection but Wi-Fi and mobile (none, wired, other). */
-  network?: 'wifi' | 'mobile';
-  model: string;
-  /** The OAID above SDK level 28 ("-1" when the device has none); "-4" at 28 and below. */
-  device_id: string;
-  version: string;
-  channel_code: string;
-  /** "Android". */
-  device: string;
-}
+export type { CommonParams };
 
 type CommonParamKey = keyof CommonParams;
 
