@@ -98,7 +98,7 @@ describe('isLogin', () => {
     ['an empty token', '', false, ['/main', '/login']],
     ['a token of one space', ' ', true, ['/main']],
     ['a token', 'secret-token-value', true, ['/main']],
-  ])('with %s it answers %s', (_, token, expected, stack) => {
+  ])('with %s it returns %s', (_, token, expected, stack) => {
     if (token !== undefined) SpUtil.write(SpKeys.userToken, token);
     expect(Global.isLogin()).toBe(expected);
     expect(appNavigator.stack.map((entry) => entry.name)).toEqual(stack);

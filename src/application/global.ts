@@ -83,7 +83,7 @@ export class Global {
     return agreementAddress('/protocol/cancel.html?name=');
   }
 
-  /** True when a login token is stored; otherwise opens the login page and answers false. */
+  /** True when a login token is stored; otherwise opens the login page and returns false. */
   static isLogin(): boolean {
     const present = session.isLoggedIn;
     Log.e(`isLogin: token ${present ? 'present' : 'absent'}`);

@@ -41,7 +41,7 @@ async function freshApp(stored: Record<string, StoreValue> = {}): Promise<ApiPro
 const stackNames = () => appNavigator.stack.map((entry) => entry.name);
 const online = (provider: ApiProvider) => provider.getData(emptyRequest(), ApiPaths.appOnline);
 
-describe('answers and failures', () => {
+describe('responses and failures', () => {
   const json = (value: unknown): ScriptedAnswer => ({ json: value });
   const before = ['/main', '/feedback'];
 
@@ -102,9 +102,9 @@ describe('answers and failures', () => {
       NETWORK,
       before,
     ],
-  ])('%s', async (_, answer, expected, toast, stack) => {
+  ])('%s', async (_, response, expected, toast, stack) => {
     const provider = await freshApp();
-    server.answer(ApiPaths.appOnline, answer);
+    server.answer(ApiPaths.appOnline, response);
     const result = await online(provider);
     expect(result.toJson()).toEqual(expected);
     expect(visibleToast()).toBe(toast);
@@ -122,7 +122,7 @@ describe('answers and failures', () => {
     );
   });
 
-  test('405 still hands the answer back when the login page cannot be opened', async () => {
+  test('405 still hands the response back when the login page cannot be opened', async () => {
     const provider = await freshApp();
     appNavigator.start([{ name: '/main', page: blank }], '/main');
     server.answer(ApiPaths.appOnline, json({ code: 405, msg: '登录已失效' }));

@@ -1,8 +1,9 @@
 /**
  * Every server call goes through `getData`: a POST of a JSON object to an endpoint, with the common
- * parameters appended and the login token in a header. It always resolves to an ApiResponse: server
- * failures become a toast of the server's `msg`, transport failures the toast "请检查网络" and code 500,
- * and the codes 405/406 (login no longer valid) send the user back to the login page.
+ * parameters appended and the login token in a header. It always resolves to an ApiResponse:
+ * - a server failure shows the server's `msg` as a toast;
+ * - a transport failure shows the toast "请检查网络" and resolves with code 500;
+ * - the codes 405/406 (login no longer valid) send the user back to the login page.
  */
 import type { AxiosInstance } from 'axios';
 
@@ -16,16 +17,16 @@ import { requestAddress } from './request_address';
 
 const LOGIN_EXPIRED_CODES: ReadonlySet<number> = new Set([405, 406]);
 
-/** A 405/406 answer: the login is no longer valid, and `getData` has already opened the login page. */
-export function endsLogin(answer: ApiResponse): boolean {
-  return answer.code !== null && LOGIN_EXPIRED_CODES.has(answer.code);
+/** A 405/406 response: the login is no longer valid, and `getData` has already opened the login page. */
+export function endsLogin(response: ApiResponse): boolean {
+  return response.code !== null && LOGIN_EXPIRED_CODES.has(response.code);
 }
 
 /** What the HTTP layer needs from the app, handed over when the provider is made. */
 export interface ApiHost {
   /** The server address from the configuration, read when the client is first made. */
   baseUrl(): string;
-  /** A 405/406 answer: the login is no longer valid. */
+  /** A 405/406 response: the login is no longer valid. */
   loginExpired(): void;
 }
 
@@ -46,7 +47,7 @@ export class ApiProvider {
 
   /** Never rejects. */
   async getData<P extends ApiPath>(params: ApiRequests[P], path: P): Promise<ApiResponse> {
-    let answer: ApiResponse;
+    let result: ApiResponse;
     try {
       const body = JSON.stringify(params);
       const query = commonQuery(storedCommonParams());
@@ -55,7 +56,7 @@ export class ApiProvider {
         requestAddress(client.defaults.baseURL ?? '', path, query),
         body,
       );
-      answer = ApiResponse.fromJson(response.data);
+      result = ApiResponse.fromJson(response.data);
     } catch (error) {
       // Transport and status errors were logged by the interceptor; the rest (a client module that could
       // not be loaded, among them) are logged here.
@@ -63,18 +64,18 @@ export class ApiProvider {
       showToast(NETWORK_FAILURE_TEXT);
       return ApiResponse.networkFailure();
     }
-    if (answer.code !== 200) {
-      if (endsLogin(answer)) this.loginExpired();
-      showToast(String(answer.msg));
+    if (result.code !== 200) {
+      if (endsLogin(result)) this.loginExpired();
+      showToast(String(result.msg));
     }
-    return answer;
+    return result;
   }
 
   private loginExpired(): void {
     try {
       this.host.loginExpired();
     } catch (error) {
-      // The answer still goes back to the caller.
+      // The response still goes back to the caller.
       Log.e({ loginExpired: String(error) });
     }
   }

@@ -146,8 +146,8 @@ describe('received by the reference server', () => {
     fakeDevice(device);
     await collectCommonParams(Global.channelCode);
     connectApi(server.base);
-    const answer = await registry.find(ApiProvider).getData(emptyRequest(), ApiPaths.appOnline);
-    expect(answer.code).toBe(200);
+    const response = await registry.find(ApiProvider).getData(emptyRequest(), ApiPaths.appOnline);
+    expect(response.code).toBe(200);
     const recorded = server
       .db()
       .prepare('SELECT os, network, model, device_id, version, channel_code, device FROM online_reports')

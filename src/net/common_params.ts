@@ -2,10 +2,11 @@
  * The common request parameters: the query every request carries to describe the client (OS, network
  * type, phone model, a device identifier, app version, distribution channel, platform).
  *
- * `collectCommonParams` asks the device once per start (the splash, after consent) and stores the record
- * under `net_params`; `ApiProvider` reads it back for every request and appends `commonQuery(...)` to the
- * path. Adding a parameter: a key in `CommonParams` and in `WIRE_ORDER`, and its value in
- * `collectCommonParams`.
+ * - `collectCommonParams` asks the device once per start (the splash, after consent) and stores the
+ *   record under `net_params`.
+ * - `ApiProvider` reads it back for every request and appends `commonQuery(...)` to the path.
+ *
+ * Adding a parameter: a key in `CommonParams` and in `WIRE_ORDER`, and its value in `collectCommonParams`.
  */
 import type { CommonParams } from 'pelora-contract';
 
@@ -39,7 +40,7 @@ export type StoredCommonParams = Partial<CommonParams>;
 
 /**
  * Asks the network type and the toolkit, one question after another, and stores the record under
- * `net_params`; on the way `user_oaid` (above SDK level 28) or `user_imei` is written. Rejects at the
+ * `net_params`. On the way it writes `user_oaid` (above SDK level 28) or `user_imei`. It rejects at the
  * first step that fails; `net_params` then keeps the value of the previous start.
  */
 export async function collectCommonParams(channelCode: string): Promise<CommonParams> {
@@ -87,11 +88,14 @@ export function commonQuery(params: StoredCommonParams): string {
 }
 
 /**
- * A value as `application/x-www-form-urlencoded` writes it (only A-Z a-z 0-9 * - . _ stay as they are),
- * except that a space is %20: the server has always received "Pixel 7" as "Pixel%207", and every
- * URLSearchParams the app meets writes "+" (the browser's; Node's; whatwg-url-minimum's, which Expo
- * installs on a device; and React Native's own, which Expo's replaces). Lone surrogate halves, which
- * have no UTF-8 form and make encodeURIComponent throw, go out as U+FFFD, as URLSearchParams sends them.
+ * A value as `application/x-www-form-urlencoded` writes it: only A-Z a-z 0-9 * - . _ stay as they are.
+ *
+ * One exception: a space is %20, not "+". The server has always received "Pixel 7" as "Pixel%207", and
+ * every URLSearchParams the app meets writes "+": the browser's, Node's, whatwg-url-minimum's (which Expo
+ * installs on a device) and React Native's own (which Expo's replaces), so this function encodes by hand.
+ *
+ * Lone surrogate halves have no UTF-8 form and make encodeURIComponent throw. They go out as U+FFFD,
+ * as URLSearchParams sends them.
  */
 function encodeValue(text: string): string {
   const wellFormed = text.replace(LONE_SURROGATE, '\uFFFD');
@@ -104,11 +108,13 @@ function encodeValue(text: string): string {
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /**
- * Reads both stored forms: the query text of this version (every value encoded) and the text older
- * versions stored, "?os=2&network=wifi&model=Pixel 7&…" with the values as the device gave them, which
- * an upgraded app sends until its next start stores the new form. A value that does not decode (a "%"
- * of an old value) is taken as it is; a key the record has no place for is left out, and of a repeated
- * key the first counts.
+ * Reads both stored forms:
+ * - the query text of this version, every value encoded;
+ * - the text older versions stored, "?os=2&network=wifi&model=Pixel 7&…", with the values as the device
+ *   gave them. An upgraded app sends it until its next start stores the new form.
+ *
+ * A value that does not decode (a "%" of an old value) is taken as it is. A key the record has no place
+ * for is left out. Of a repeated key, the first counts.
  */
 function parseQuery(text: string): StoredCommonParams {
   const params: StoredCommonParams = {};

@@ -1,7 +1,10 @@
 /**
- * The app's one HTTP client: no timeouts, only 2xx counts as success, request bodies go out as text
- * (JSON by default), response bodies are decoded only when they declare a JSON media type. An optional
- * debug proxy comes from the store.
+ * The app's one HTTP client:
+ * - no timeouts;
+ * - only a 2xx status counts as success;
+ * - request bodies go out as text (JSON by default);
+ * - response bodies are decoded only when they declare a JSON media type;
+ * - an optional debug proxy comes from the store.
  */
 import {
   AxiosError,

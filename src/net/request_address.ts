@@ -1,8 +1,10 @@
 /**
- * The address of a request: base URL, path and the query of the common parameters (already encoded,
- * `common_params.ts`) joined as text, doubled slashes collapsed, then parsed as a URL (characters a URL
- * may not hold are percent-encoded as UTF-8, "." and ".." segments resolved). A path that is a full
- * http(s) address replaces the base URL.
+ * The address of a request, in three steps:
+ * 1. base URL, path and the query of the common parameters (already encoded, `common_params.ts`) are
+ *    joined as text; a path that is a full http(s) address replaces the base URL;
+ * 2. doubled slashes are collapsed;
+ * 3. the text is parsed as a URL: characters a URL may not hold are percent-encoded as UTF-8, and "."
+ *    and ".." segments are resolved.
  */
 const FULL_ADDRESS = /^https?:/;
 

@@ -1,12 +1,12 @@
 /**
  * The login session: the token, phone number and channel id of the last login, and the one place that
- * reads or writes them. They stay where they have always been stored (`user_token` in the protected
- * storage, `user_phone` and `user_channel_id` in the plain store, through `SpUtil`), so an installed app
- * keeps its login across an update.
+ * reads or writes them. They stay where they have always been stored, so an installed app keeps its
+ * login across an update: `user_token` in the protected storage, `user_phone` and `user_channel_id` in
+ * the plain store, all through `SpUtil`.
  *
  * The store's memory is observable, so `isLoggedIn`, `phone` and the others are observable too: a view
- * that shows them follows a login or a logout made anywhere. `isLoggedIn` only answers; the check that
- * also opens the login page is `Global.isLogin()`.
+ * that shows them follows a login or a logout made anywhere. `isLoggedIn` only reports and opens no
+ * page; the check that also opens the login page is `Global.isLogin()`.
  */
 import { action, computed, makeObservable } from 'mobx';
 
@@ -54,7 +54,7 @@ class Session {
     return this.token !== '';
   }
 
-  /** Keeps what a successful login answered. */
+  /** Keeps the login that a successful login response carried. */
   signIn(login: Login): void {
     SpUtil.write(SpKeys.userToken, login.token);
     SpUtil.write(SpKeys.userPhone, login.phone);

@@ -1,8 +1,11 @@
 /**
- * Leaving the app. On Android the task moves to the back and the process, with this JavaScript, lives on
- * (the generated MainActivity's invokeDefaultOnBackPressed); on the web the root shows an empty "closed"
- * screen for good. The app follows the exit (`followAppExit`): it ends what was running when the app is
- * left and, on Android, starts afresh when the user comes back to it.
+ * Leaving the app.
+ * - On Android the task moves to the back, and the process lives on with this JavaScript (the generated
+ *   MainActivity's invokeDefaultOnBackPressed).
+ * - On the web the root shows an empty "closed" screen for good.
+ *
+ * The app follows the exit (`followAppExit`): it ends what was running when the app is left and, on
+ * Android, starts afresh when the user comes back to it.
  */
 import { observable, runInAction } from 'mobx';
 

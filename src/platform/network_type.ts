@@ -37,7 +37,7 @@ export function currentNetworkType(): Promise<NetworkType> {
   return source();
 }
 
-/** Tests: answer with `next`; null restores NetInfo. */
+/** Tests: `next` gives the network type in place of NetInfo; null restores NetInfo. */
 export function setNetworkTypeSource(next: (() => Promise<NetworkType>) | null): void {
   source = next ?? netInfoSource;
 }

@@ -1,15 +1,16 @@
 /**
- * Web: the configuration is a file next to the web build. index.html requests it and reads its text
- * together with the page (`window.__packagedConfig`), so both are done when start-up reads it; without
- * that request (a page made otherwise) it is fetched here. The reference server answers it with
- * `base_url` set to the serving origin, so one build works on any host and port.
+ * Web: the configuration is a file next to the web build.
+ * - index.html requests it and reads its text together with the page (`window.__packagedConfig`), so
+ *   both are done when start-up reads it. Without that request (a page made otherwise) it is fetched here.
+ * - The reference server responds with `base_url` set to the serving origin, so one build works on any
+ *   host and port.
  */
 import { ConfigUnreachableError } from './config_unreachable';
 
 export const CONFIG_PATH = 'assets/config.json';
 
-/** The configuration file's answer: its HTTP status and its whole text. */
-interface ConfigAnswer {
+/** The configuration file's response: its HTTP status and its whole text. */
+interface ConfigResponse {
   status: number;
   text: string;
 }
@@ -17,17 +18,17 @@ interface ConfigAnswer {
 declare global {
   interface Window {
     /** The configuration request that index.html starts with the page; start-up takes it once. */
-    __packagedConfig?: Promise<ConfigAnswer>;
+    __packagedConfig?: Promise<ConfigResponse>;
   }
 }
 
-async function fetchConfig(): Promise<ConfigAnswer> {
+async function fetchConfig(): Promise<ConfigResponse> {
   const url = new URL(CONFIG_PATH, document.baseURI || window.location.href).toString();
   const response = await fetch(url, { cache: 'no-store' });
   return { status: response.status, text: await response.text() };
 }
 
-/** Fails with ConfigUnreachableError when the network is at fault (no answer, a 5xx status, a cut body). */
+/** Fails with ConfigUnreachableError when the network is at fault (no response, a 5xx status, a cut body). */
 export async function readPackagedConfig(): Promise<string> {
   const early = window.__packagedConfig;
   delete window.__packagedConfig;
@@ -37,7 +38,7 @@ export async function readPackagedConfig(): Promise<string> {
     if (status < 200 || status > 299) throw new Error(`HTTP ${status}`);
     return text;
   } catch (error) {
-    // fetch rejects with a TypeError when no answer came at all, and reading a cut body does too.
+    // fetch rejects with a TypeError when no response came at all, and reading a cut body does too.
     if (error instanceof TypeError) throw new ConfigUnreachableError(error.message);
     throw error;
   }

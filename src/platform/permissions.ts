@@ -1,6 +1,6 @@
 /**
- * Runtime permissions. Android asks the system each time it is called (the system itself answers at
- * once, without a prompt, once the user has refused for good). Tests replace these functions.
+ * Runtime permissions. Android asks the system each time it is called; once the user has refused for
+ * good, the system returns the refusal at once, without a prompt. Tests replace these functions.
  */
 import { type Permission, PermissionsAndroid, Platform } from 'react-native';
 

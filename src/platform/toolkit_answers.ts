@@ -1,4 +1,4 @@
-/** What the device answers to the toolkit's three calls, as plain maps (both variants provide it). */
+/** The device's replies to the toolkit's three calls, as plain maps (both variants provide them). */
 import type { CodecValue } from './codec_value';
 
 export interface ToolkitAnswers {

@@ -1,5 +1,5 @@
 /**
- * Android answers of the toolkit channel: package facts from expo-application, the installer and the
+ * Android replies of the toolkit channel: package facts from expo-application; the installer and the
  * `android.os.Build` facts from react-native-device-info.
  */
 import * as Application from 'expo-application';

@@ -1,7 +1,9 @@
 /**
- * Web answers of the toolkit channel. A browser has no Android build facts: the web build presents itself
- * as an Android 13 device (SDK level 33) whose model is read from the user agent ("Web" on desktops), with
- * the app's name, package and version from app.json (fixed at build time) and no OAID.
+ * Web replies of the toolkit channel. A browser has no Android build facts, so the web build presents
+ * itself as an Android 13 device (SDK level 33):
+ * - the model is read from the user agent ("Web" on desktops);
+ * - the app's name, package and version come from app.json (fixed at build time);
+ * - there is no OAID.
  */
 import appJson from '../../app.json';
 import type { ToolkitAnswers } from './toolkit_answers';

@@ -1,8 +1,9 @@
 /**
  * Build settings: addresses and identifiers fixed when the app is built. Each can be set through an
- * EXPO_PUBLIC_* variable at build time. Without one, development defaults apply: on the web they follow
- * the page's own origin (the reference server serves the app and the sites from one origin), on a device
- * they point at the reference server's default address.
+ * EXPO_PUBLIC_* variable at build time. Without one, a development default applies:
+ * - on the web it follows the page's own origin (the reference server serves the app and the sites
+ *   from one origin);
+ * - on a device it points at the reference server's default address.
  */
 import { Platform } from 'react-native';
 

@@ -11,12 +11,14 @@
  *   server.requests[0]        // { method, target, path, query, headers, body }
  *   await server.close();     // in afterEach / afterAll
  *
- * An answer is `{ status = 200, json?, body?, contentType?, headers? }`: `json` is sent as JSON text
- * with "application/json"; `body` is sent as it is, "text/plain; charset=utf-8" unless `contentType`
- * says otherwise. An answer may be a function of the recorded request, returning the answer or a
- * promise of it (the request stays in flight until the promise settles). `answer(path, ...)` holds for
- * every later request to `path` (compared without the query) until replaced; a path without an answer
- * gets 404. Requests are recorded when they arrive, before they are answered.
+ * `answer(path, response)` scripts the response to every later request to `path` (compared without the
+ * query), until it is replaced. A path with no scripted response gets 404.
+ * - A scripted response is `{ status = 200, json?, body?, contentType?, headers? }`.
+ * - `json` is sent as JSON text with "application/json"; `body` is sent as it is, with
+ *   "text/plain; charset=utf-8" unless `contentType` says otherwise.
+ * - It may be a function of the recorded request, returning the response or a promise of it; the
+ *   request stays in flight until the promise settles.
+ * Requests are recorded when they arrive, before the response is sent.
  *
  *   const proxy = await startForwardProxy();   // { host, port, forwarded, close() }
  *   proxy.forwarded                            // absolute request targets it passed on
@@ -38,6 +40,7 @@ interface RecordedRequest {
   body: string;
 }
 
+/** A scripted response: its status, a JSON value or a text body, and headers. */
 export interface ScriptedAnswer {
   status?: number;
   json?: unknown;
@@ -46,10 +49,10 @@ export interface ScriptedAnswer {
   headers?: Record<string, string>;
 }
 
-type Answer = ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>);
+type Script = ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>);
 
-/** An answer that waits until the test releases it, so the test can act while the request is in flight. */
-export function heldAnswer(answer: ScriptedAnswer): {
+/** A response that waits until the test releases it, so the test can act while the request is in flight. */
+export function heldAnswer(response: ScriptedAnswer): {
   held: () => Promise<ScriptedAnswer>;
   release: () => void;
 } {
@@ -58,7 +61,7 @@ export function heldAnswer(answer: ScriptedAnswer): {
   return {
     held: async () => {
       await released;
-      return answer;
+      return response;
     },
     release,
   };
@@ -68,7 +71,7 @@ export interface HttpFixture {
   baseUrl: string;
   port: number;
   requests: RecordedRequest[];
-  answer(path: string, answer: Answer): void;
+  answer(path: string, response: Script): void;
   close(): Promise<void>;
 }
 
@@ -81,7 +84,7 @@ export interface ForwardProxy {
 
 export async function startHttpFixture(): Promise<HttpFixture> {
   const requests: RecordedRequest[] = [];
-  const answers = new Map<string, Answer>();
+  const scripts = new Map<string, Script>();
   const handle = async (incoming: http.IncomingMessage, res: http.ServerResponse) => {
     const target = incoming.url ?? '/';
     const url = new URL(target, 'http://127.0.0.1');
@@ -94,16 +97,16 @@ export async function startHttpFixture(): Promise<HttpFixture> {
       body: await readBody(incoming),
     };
     requests.push(request);
-    const scripted = answers.get(request.path);
+    const scripted = scripts.get(request.path);
     try {
-      const answer = !scripted
-        ? { status: 404, body: `no answer scripted for ${request.path}` }
+      const response = !scripted
+        ? { status: 404, body: `no response scripted for ${request.path}` }
         : typeof scripted === 'function'
           ? await scripted(request)
           : scripted;
-      send(res, answer);
+      send(res, response);
     } catch (error) {
-      send(res, { status: 500, body: `answer failed: ${String(error)}` });
+      send(res, { status: 500, body: `scripted response failed: ${String(error)}` });
     }
   };
   const server = http.createServer((incoming, res) => void handle(incoming, res));
@@ -112,7 +115,7 @@ export async function startHttpFixture(): Promise<HttpFixture> {
     baseUrl: `http://127.0.0.1:${port}`,
     port,
     requests,
-    answer: (path, answer) => void answers.set(path, answer),
+    answer: (path, response) => void scripts.set(path, response),
     close: () => close(server),
   };
 }
@@ -136,9 +139,9 @@ export async function startForwardProxy(): Promise<ForwardProxy> {
         headers: incoming.headers,
         agent: false,
       },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
+      (upstreamResponse) => {
+        res.writeHead(upstreamResponse.statusCode ?? 502, upstreamResponse.headers);
+        upstreamResponse.pipe(res);
       },
     );
     upstream.on('error', () => res.writeHead(502).end());
@@ -156,11 +159,11 @@ export async function refusedBaseUrl(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
-function send(res: http.ServerResponse, answer: ScriptedAnswer): void {
-  const isJson = answer.json !== undefined;
-  const body = isJson ? JSON.stringify(answer.json) : (answer.body ?? '');
-  const contentType = answer.contentType ?? (isJson ? 'application/json' : 'text/plain; charset=utf-8');
-  res.writeHead(answer.status ?? 200, { 'content-type': contentType, ...answer.headers });
+function send(res: http.ServerResponse, response: ScriptedAnswer): void {
+  const isJson = response.json !== undefined;
+  const body = isJson ? JSON.stringify(response.json) : (response.body ?? '');
+  const contentType = response.contentType ?? (isJson ? 'application/json' : 'text/plain; charset=utf-8');
+  res.writeHead(response.status ?? 200, { 'content-type': contentType, ...response.headers });
   res.end(body);
 }
 

@@ -17,7 +17,7 @@ export class AdController extends Controller {
   readonly apiProvider = registry.find(ApiProvider);
   /**
    * The next step runs once per page. Both the advertisement's end and the page's disposal lead to it,
-   * and the end's own replacement of the stack disposes the page; a second run would report the app
+   * and the end's own replacement of the stack disposes the page. A second run would report the app
    * online again and replace the stack again, disposing the controllers of the fresh `/main`.
    */
   private nextStarted = false;
@@ -37,10 +37,10 @@ export class AdController extends Controller {
     debugPrint(`AdController : ${reason}`);
     const startedOpen = !this.isClosed;
     // Failures are not examined: the HTTP layer shows them.
-    const answer = await this.apiProvider.getData(emptyRequest(), ApiPaths.appOnline);
-    // A 405/406 answer has sent the app to the login page, whose controller ends the stored login;
+    const response = await this.apiProvider.getData(emptyRequest(), ApiPaths.appOnline);
+    // A 405/406 response has sent the app to the login page, whose controller ends the stored login;
     // going on to `/main` with the old token would undo that.
-    if (endsLogin(answer)) return;
+    if (endsLogin(response)) return;
     // A run started on the open page stops when the page went while the report was in flight. (The run
     // that the page's disposal starts is its last step and goes on.)
     if (startedOpen && this.isClosed) return;

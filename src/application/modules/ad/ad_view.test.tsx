@@ -21,16 +21,16 @@ const NET_PARAMS =
 const TOKEN = 'e3b0c44298fc1c149afbf4c8996fb924';
 const VIEW_ID = 5;
 
-/** Stands for the controllers that `/main` creates when it is entered. */
-class MainStandInController extends Controller {
+/** A fake of the controllers that `/main` creates when it is entered: counts those made and closed. */
+class FakeMainController extends Controller {
   static made = 0;
   static closed = 0;
   constructor() {
     super();
-    MainStandInController.made += 1;
+    FakeMainController.made += 1;
   }
   override onClose(): void {
-    MainStandInController.closed += 1;
+    FakeMainController.closed += 1;
   }
 }
 
@@ -40,7 +40,7 @@ const routes: RouteDef[] = [
   {
     name: '/main',
     page: () => <Text>main shell</Text>,
-    binding: { dependencies: () => void registry.put(new MainStandInController()) },
+    binding: { dependencies: () => void registry.put(new FakeMainController()) },
   },
   { name: '/login', page: () => <Text>login page</Text> },
 ];
@@ -72,8 +72,8 @@ async function openAd({
   const stored: Record<string, StoreValue> = { [SpKeys.netParams]: NET_PARAMS };
   if (token) stored[SpKeys.userToken] = token;
   await resetApp(stored);
-  MainStandInController.made = 0;
-  MainStandInController.closed = 0;
+  FakeMainController.made = 0;
+  FakeMainController.closed = 0;
   server.requests.length = 0;
   server.answer(ApiPaths.appOnline, { json: { code: 200, msg: 'ok' } });
   Global.baseUrl = baseUrl ?? server.baseUrl;
@@ -169,11 +169,11 @@ describe('cover', () => {
 
 describe('next step', () => {
   test.each([
-    ['/main', 'a token', 'answered', TOKEN, false, 'token = present'],
-    ['/login', 'no token', 'answered', undefined, false, 'token = absent'],
-    ['/main', 'a token', 'refused', TOKEN, true, 'token = present'],
-    ['/login', 'no token', 'refused', undefined, true, 'token = absent'],
-  ])('"onFail" ends on just %s with %s, the report %s', async (route, _, __, token, refused, tokenLine) => {
+    ['/main', 'a token', 'a 200 response to the report', TOKEN, false, 'token = present'],
+    ['/login', 'no token', 'a 200 response to the report', undefined, false, 'token = absent'],
+    ['/main', 'a token', 'a refused connection', TOKEN, true, 'token = present'],
+    ['/login', 'no token', 'a refused connection', undefined, true, 'token = absent'],
+  ])('"onFail" ends on just %s with %s, after %s', async (route, _, __, token, refused, tokenLine) => {
     await openAd({ token, baseUrl: refused ? await refusedBaseUrl() : undefined });
     await native('onFail', { message: '无广告返回' });
     await until(() => expect(stackNames()).toEqual([route]));
@@ -203,7 +203,7 @@ describe('next step', () => {
       device: 'Android',
     });
     expect(debugLines('AdController')).toEqual(['AdController : 开屏广告关闭']);
-    expect([MainStandInController.made, MainStandInController.closed]).toEqual([1, 0]);
+    expect([FakeMainController.made, FakeMainController.closed]).toEqual([1, 0]);
     expect(registry.isRegistered(AdController)).toBe(false);
   });
 
@@ -229,8 +229,8 @@ describe('an online report that ends the login', () => {
   );
 
   test.each([
-    ['405', 'a stand-in login page', routes, TOKEN],
-    ['406', 'a stand-in login page', routes, TOKEN],
+    ['405', 'a fake login page', routes, TOKEN],
+    ['406', 'a fake login page', routes, TOKEN],
     ['405', 'the login page', withLoginPage, ''],
   ])('%s with %s: the app ends on /login, never on /main', async (code, _, table, token) => {
     await openAd({ token: TOKEN, table });
@@ -239,8 +239,8 @@ describe('an online report that ends the login', () => {
     await until(() => expect(stackNames()).toEqual(['/login']));
     await settle();
     expect(stackNames()).toEqual(['/login']);
-    expect(MainStandInController.made).toBe(0);
-    // The stand-in leaves the token alone, so it shows that nothing but the login page went on.
+    expect(FakeMainController.made).toBe(0);
+    // The fake login page leaves the token alone: a token still stored shows that nothing but it went on.
     expect(SpUtil.read(SpKeys.userToken, 'absent')).toBe(token);
   });
 });

@@ -47,14 +47,14 @@ export class CancelController extends Controller {
   }
 
   private async send(): Promise<void> {
-    const answer = await this.apiProvider.getData(emptyRequest(), ApiPaths.personStatusUpdated);
-    // The page has gone meanwhile (a 405/406 answer elsewhere): nothing to show or open for it.
+    const response = await this.apiProvider.getData(emptyRequest(), ApiPaths.personStatusUpdated);
+    // The page has gone meanwhile (a 405/406 response elsewhere): nothing to show or open for it.
     if (this.isClosed) return;
-    if (answer.code === 200) {
+    if (response.code === 200) {
       showToast('注销成功');
       appNavigator.offAllNamed('/login');
     } else {
-      showToast(String(answer.msg));
+      showToast(String(response.msg));
     }
   }
 }

@@ -108,8 +108,8 @@ test('success: "注销成功", only the login page is left, and back does not re
 test.each<[string, ScriptedAnswer, string]>([
   ['a refusal', { json: { code: 201, msg: '账号存在未完成订单' } }, '账号存在未完成订单'],
   ['a server error', { status: 500, body: 'down' }, '请检查网络'],
-])('%s toasts its message and keeps the page and the tick', async (_, answer, message) => {
-  server.answer(PATH, answer);
+])('%s toasts its message and keeps the page and the tick', async (_, response, message) => {
+  server.answer(PATH, response);
   await tapBox();
   await apply();
   await confirm();
@@ -138,15 +138,15 @@ test('only the bracketed link opens the cancellation agreement', async () => {
 });
 
 describe('while the request is in flight', () => {
-  /** Holds the answer until the test releases it. */
-  function holdAnswers(answer: ScriptedAnswer) {
-    const { held, release } = heldAnswer(answer);
+  /** Holds the response until the test releases it. */
+  function holdResponse(response: ScriptedAnswer) {
+    const { held, release } = heldAnswer(response);
     server.answer(PATH, held);
     return release;
   }
 
   test('a second tap on "确定" sends nothing', async () => {
-    const release = holdAnswers({ json: { code: 201, msg: '账号存在未完成订单' } });
+    const release = holdResponse({ json: { code: 201, msg: '账号存在未完成订单' } });
     await tapBox();
     await apply();
     const button = screen.getByRole('button', { name: '确定' });
@@ -167,8 +167,8 @@ describe('while the request is in flight', () => {
   test.each<[string, ScriptedAnswer]>([
     ['a success', { json: { code: 200, msg: 'ok' } }],
     ['a refusal', { json: { code: 201, msg: '账号存在未完成订单' } }],
-  ])('%s that arrives after the page was left opens nothing', async (_, answer) => {
-    const release = holdAnswers(answer);
+  ])('%s that arrives after the page was left opens nothing', async (_, response) => {
+    const release = holdResponse(response);
     await tapBox();
     await apply();
     await confirm();

@@ -200,7 +200,7 @@ describe('code request and countdown', () => {
     expect(registry.isRegistered(LoginController)).toBe(false);
   });
 
-  test('a code answer arriving after the page has gone starts no timer', async () => {
+  test('a code response arriving after the page has gone starts no timer', async () => {
     jest.useFakeTimers();
     const { held, release } = heldAnswer(CODE_OK);
     server.answer('/api/login/code', held);
@@ -218,10 +218,10 @@ describe('code request and countdown', () => {
     ['a code other than 200', { json: { code: 500, msg: '发送太频繁' } }],
     ['an HTTP error status', { status: 502, body: 'bad gateway' }],
     ['a refused connection', 'refused'],
-  ])('%s: 验证码获取失败 and no countdown', async (_, answer) => {
+  ])('%s: 验证码获取失败 and no countdown', async (_, response) => {
     jest.useFakeTimers();
-    const baseUrl = answer === 'refused' ? await refusedBaseUrl() : server.baseUrl;
-    if (answer !== 'refused') server.answer('/api/login/code', answer);
+    const baseUrl = response === 'refused' ? await refusedBaseUrl() : server.baseUrl;
+    if (response !== 'refused') server.answer('/api/login/code', response);
     const login = await openLogin({}, baseUrl);
     login.phoneChange(PHONE);
     login.setAgree(true);
@@ -233,10 +233,10 @@ describe('code request and countdown', () => {
 });
 
 describe('login request', () => {
-  const loginAnswer = (data: unknown): ScriptedAnswer => ({ json: { code: 200, msg: 'ok', data } });
+  const loginResponse = (data: unknown): ScriptedAnswer => ({ json: { code: 200, msg: 'ok', data } });
 
   test('sends number, code and channel code, in that order', async () => {
-    server.answer('/api/login', loginAnswer({ phone: PHONE, token: TOKEN }));
+    server.answer('/api/login', loginResponse({ phone: PHONE, token: TOKEN }));
     const login = await readyLogin();
     await login.requestLogin();
     expect(server.requests.map((r) => [r.path, r.body])).toEqual([
@@ -249,7 +249,7 @@ describe('login request', () => {
     ['no channel_id', { phone: PHONE, token: TOKEN }, -1],
     ['channel_id null', { channel_id: null, phone: PHONE, token: TOKEN }, -1],
   ])('with %s: stores the login, refreshes the personal centre and goes back', async (_, data, channel) => {
-    server.answer('/api/login', loginAnswer(data));
+    server.answer('/api/login', loginResponse(data));
     const login = await readyLogin();
     const mine = registry.find(MineController);
     expect(mine.name).toBe('请先点击登录哦');
@@ -262,7 +262,7 @@ describe('login request', () => {
   });
 
   test('with no page below (after a 405/406), the login is stored and the main shell opens', async () => {
-    server.answer('/api/login', loginAnswer({ phone: PHONE, token: TOKEN }));
+    server.answer('/api/login', loginResponse({ phone: PHONE, token: TOKEN }));
     const login = await readyLogin({ alone: true });
     await login.requestLogin();
     expect(storedLogin()).toEqual([TOKEN, PHONE, -1]);
@@ -275,11 +275,11 @@ describe('login request', () => {
     ['a code other than 200', '验证码错误', { json: { code: 201, msg: '验证码错误' } }],
     ['an HTTP error status', '请检查网络', { status: 500, body: 'down' }],
     ['200 without data', FAILED, { json: { code: 200, msg: 'ok' } }],
-    ['200 without a token', FAILED, loginAnswer({ phone: PHONE })],
-    ['200 with a number as phone', FAILED, loginAnswer({ phone: 1, token: TOKEN })],
-    ['200 with a text as data', FAILED, loginAnswer('ok')],
-  ])('%s: toast %s, nothing stored, the page stays', async (_, toast, answer) => {
-    server.answer('/api/login', answer);
+    ['200 without a token', FAILED, loginResponse({ phone: PHONE })],
+    ['200 with a number as phone', FAILED, loginResponse({ phone: 1, token: TOKEN })],
+    ['200 with a text as data', FAILED, loginResponse('ok')],
+  ])('%s: toast %s, nothing stored, the page stays', async (_, toast, response) => {
+    server.answer('/api/login', response);
     const login = await readyLogin();
     await login.requestLogin();
     expect(visibleToast()).toBe(toast);
@@ -288,8 +288,8 @@ describe('login request', () => {
     expect(stackNames()).toEqual(['/main', '/login']);
   });
 
-  test('a login answered while another page covers the login page leaves that page open', async () => {
-    const { held, release } = heldAnswer(loginAnswer({ phone: PHONE, token: TOKEN }));
+  test('a login response arriving while another page covers the login page leaves that page open', async () => {
+    const { held, release } = heldAnswer(loginResponse({ phone: PHONE, token: TOKEN }));
     server.answer('/api/login', held);
     const login = await readyLogin();
     const pending = login.requestLogin();
@@ -301,7 +301,7 @@ describe('login request', () => {
   });
 });
 
-describe('an answer for a login page that has gone', () => {
+describe('a response for a login page that has gone', () => {
   const OTHER_PHONE = '13900001111';
   const OTHER_TOKEN = 'tok-b-fedcba9876543210';
   const loginOf = (phone: string, token: string): ScriptedAnswer => ({
@@ -372,8 +372,8 @@ describe('a button whose request is in flight sends nothing more', () => {
       (l) => l.checkAndRequest(),
     ],
     ['code button', '/api/login/code', CODE_OK, '验证码获取成功', (l) => l.getCode()],
-  ])('%s tapped three times: one request', async (_, path, answer, toast, tap) => {
-    const { held, release } = heldAnswer(answer);
+  ])('%s tapped three times: one request', async (_, path, response, toast, tap) => {
+    const { held, release } = heldAnswer(response);
     server.answer(path, held);
     const login = await readyLogin();
     void tap(login);
@@ -382,7 +382,7 @@ describe('a button whose request is in flight sends nothing more', () => {
     release();
     await waitFor(() => expect(visibleToast()).toBe(toast));
     expect(server.requests.map((r) => r.path)).toEqual([path]);
-    // Once the answer came, the button sends again (the countdown rule is unchanged).
+    // Once the response came, the button sends again (the countdown rule is unchanged).
     toastStore.clear();
     void tap(login);
     await waitFor(() => expect(visibleToast()).toBe(toast));

@@ -1,7 +1,9 @@
 /**
- * Login by mobile number and SMS code: checks the number and the code, asks for the code, runs the
- * code button's 60-second countdown, makes the user accept the agreements (tick box or dialog), sends
- * the login and stores what the server answers.
+ * Login by mobile number and SMS code:
+ * - checks the number and the code, and asks the server for the code;
+ * - runs the code button's 60-second countdown;
+ * - makes the user accept the agreements (tick box or dialog);
+ * - sends the login and keeps the login the server responds with (the session).
  */
 import { createElement, type ReactElement } from 'react';
 import { action, makeObservable, observable } from 'mobx';
@@ -112,10 +114,10 @@ export class LoginController extends Controller {
   }
 
   private async sendCodeRequest(phone: string): Promise<void> {
-    const answer = await this.apiProvider.getData(loginCodeRequest(phone), ApiPaths.loginCode);
+    const response = await this.apiProvider.getData(loginCodeRequest(phone), ApiPaths.loginCode);
     // The page has gone: no toast for it, and no timer that nobody would cancel.
     if (this.isClosed) return;
-    if (answer.code === 200) {
+    if (response.code === 200) {
       showToast('验证码获取成功');
       this.startCountDown();
     } else {
@@ -183,20 +185,20 @@ export class LoginController extends Controller {
   }
 
   private async sendLogin(): Promise<void> {
-    const answer = await this.apiProvider.getData(
+    const response = await this.apiProvider.getData(
       loginRequest(this.phoneController.text, this.code, Global.channelCode),
       ApiPaths.login,
     );
-    // An answer for a login page that has gone (the user went back, logged out or logged in again
+    // A response for a login page that has gone (the user went back, logged out or logged in again
     // meanwhile) stores nothing: it would overwrite a newer login or bring back an ended one.
     if (this.isClosed) return;
-    if (answer.code !== 200) {
-      showToast(String(answer.msg));
+    if (response.code !== 200) {
+      showToast(String(response.msg));
       return;
     }
     let login: Login;
     try {
-      login = Login.fromJson(answer.data);
+      login = Login.fromJson(response.data);
     } catch (error) {
       // A success without a usable login: nothing is stored and the page stays.
       Log.e({ path: ApiPaths.login, error: String(error) });
@@ -206,7 +208,7 @@ export class LoginController extends Controller {
     // The personal centre's name line follows the session, so it shows the new number by itself.
     session.signIn(login);
     if (appNavigator.currentRoute !== LOGIN_ROUTE) return;
-    // Back to the page below; when the login page is the only one (a 405/406 cleared the stack), a
+    // Back to the page below. When the login page is the only one (a 405/406 cleared the stack), a
     // back would have nowhere to go and the back key would close the app, so the main shell opens.
     if (appNavigator.canPop) appNavigator.back();
     else appNavigator.offAllNamed('/main');

@@ -17,7 +17,8 @@ import { SplashBinding } from './splash_binding';
 import { SplashController } from './splash_controller';
 import { SplashView } from './splash_view';
 
-const H5StandIn = observer(function H5StandIn() {
+/** A fake of the web page route: shows the arguments it was opened with. */
+const FakeH5Page = observer(function FakeH5Page() {
   const args = appNavigator.argumentsOf('/h5_webview');
   return <Text>{`web page ${args?.title} ${args?.url}`}</Text>;
 });
@@ -25,7 +26,7 @@ const H5StandIn = observer(function H5StandIn() {
 const routes: RouteDef[] = [
   { name: '/splash', page: SplashView, binding: SplashBinding },
   { name: '/main', page: () => <Text>main shell</Text> },
-  { name: '/h5_webview', page: H5StandIn },
+  { name: '/h5_webview', page: FakeH5Page },
 ];
 
 const ABSENT = '<absent>';
@@ -102,12 +103,12 @@ describe('common request parameters', () => {
   });
 
   const failingNetwork = () => Promise.reject(new Error('netinfo down'));
-  const errorAnswer = () => {
+  const errorReply = () => {
     throw new PlatformException('E', 'no build info');
   };
   test.each([
     ['the network type service fails', {}, failingNetwork],
-    ['the device info is an error answer', { getDeviceInfo: errorAnswer }, undefined],
+    ['the device info call replies with an error', { getDeviceInfo: errorReply }, undefined],
     ['the package info is not implemented', { getPackageInfo: undefined }, undefined],
     ['the device info lacks a key', { getDeviceInfo: { model: 'Pixel 7' } }, undefined],
   ])(
@@ -133,7 +134,7 @@ describe('common request parameters', () => {
   });
 });
 
-describe('start road', () => {
+describe('start-up sequence', () => {
   const FIRST_FRAME_MS = 16; // the harness draws a frame 16 ms after a controller starts
 
   async function start(store: Record<string, StoreValue> = {}) {
@@ -201,7 +202,7 @@ describe('start road', () => {
     expect(stored(SpKeys.userToken)).toBe(ABSENT);
   });
 
-  test('a start road begun again (the recovery screen) is not cut short by the splash page it replaced', async () => {
+  test('a start-up begun again (the recovery screen) is not cut short by the splash page it replaced', async () => {
     await start({ [SpKeys.isFirst]: false });
     await wait(FIRST_FRAME_MS + 100);
     await act(() => appNavigator.offAllNamed('/splash'));

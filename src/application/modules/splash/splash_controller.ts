@@ -14,8 +14,8 @@ import { ConsentText } from './consent_text';
 const SPLASH_DELAY_MS = 300;
 
 /**
- * The start road: after a short pause, ask for consent once per installation, build the common request
- * parameters, then replace the splash by the main shell.
+ * The start-up sequence. After a short pause it asks for consent (once per installation) and has the
+ * common request parameters collected. Then the main shell replaces the splash.
  */
 export class SplashController extends Controller {
   private delay: ReturnType<typeof setTimeout> | undefined = undefined;
@@ -62,8 +62,8 @@ export class SplashController extends Controller {
 
   /**
    * Has the common request parameters collected and stored (`net/common_params.ts`), then goes on to the
-   * main shell. If a step fails, the start still goes on: the error is logged and requests keep the
-   * parameters of the previous start (none on a first run), instead of leaving the user on the splash.
+   * main shell. A failed step does not stop the start-up, which would leave the user on the splash: the
+   * error is logged, and requests keep the parameters of the previous start (none on a first run).
    */
   async initCommonParams(): Promise<void> {
     try {
@@ -76,7 +76,7 @@ export class SplashController extends Controller {
 
   /** Replaces the splash by the main shell (nothing happens when it already is current). */
   async initAd(): Promise<void> {
-    // A splash page that has gone (the start road restarted meanwhile) leaves the navigation to the new one.
+    // A splash page that has gone (the start-up began again meanwhile) leaves the navigation to the new one.
     if (this.isClosed) return;
     appNavigator.offNamed('/main');
   }
