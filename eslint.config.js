@@ -4,6 +4,14 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
+// Files of another folder of the app are imported by alias (@/net/api), never by climbing (../../net/api).
+// Only what lies beside src/ and has no alias is reached by climbing: app.json, and the reference server
+// that the HTTP tests start.
+const PARENT_IMPORTS = {
+  regex: String.raw`^\.\./(?!\.\./(app\.json$|server/))`,
+  message: 'Import from another folder through @/ (src/) or @assets/.',
+};
+
 const COLOUR_LITERAL = String.raw`/^(#[0-9a-fA-F]{3,8}|rgba?\(.*\))$/`;
 
 module.exports = defineConfig([
@@ -33,6 +41,27 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+    },
+  },
+  // One import order everywhere: Node's modules, packages, the app's own by alias (@/ is src/, @assets/ the
+  // pictures), then the files beside this one; types are imported as types, so that the bundler drops them.
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [{ pattern: '@{,assets}/**', group: 'internal' }],
+          pathGroupsExcludedImportTypes: ['builtin'],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { prefer: 'type-imports', fixStyle: 'separate-type-imports', disallowTypeAnnotations: false },
+      ],
     },
   },
   // The reference server runs in Node, not through Metro: its environment is read at run time.
@@ -69,6 +98,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
+          patterns: [PARENT_IMPORTS],
           paths: [
             {
               name: 'react-native',
@@ -79,5 +109,9 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['src/framework/text.tsx', 'src/framework/text_input.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [PARENT_IMPORTS] }] },
   },
 ]);

@@ -1,8 +1,8 @@
 // Two projects: the reference server, the tools and the config plugins run in plain Node; the app runs
 // under jest-expo's Android preset (Platform.OS is 'android' and `x.ts` is picked over `x.web.ts`, as
 // on a device), with React Native Testing Library. The web variants are checked by tsconfig.web.json.
-// axios is mapped to its Node build so HTTP tests reach real local servers (its browser build ends in
-// Expo's native fetch under jest-expo).
+// `@/` is src/ and `@assets/` the pictures, as in tsconfig.json. axios is mapped to its Node build so HTTP
+// tests reach real local servers (its browser build ends in Expo's native fetch under jest-expo).
 const axiosNode = '<rootDir>/node_modules/axios/dist/node/axios.cjs';
 
 const expoProject = (displayName, testMatch) => ({
@@ -11,7 +11,11 @@ const expoProject = (displayName, testMatch) => ({
   testMatch,
   setupFiles: ['<rootDir>/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.after_env.ts'],
-  moduleNameMapper: { '^axios$': axiosNode },
+  moduleNameMapper: {
+    '^axios$': axiosNode,
+    '^@/(.*)$': '<rootDir>/src/$1',
+    '^@assets/(.*)$': '<rootDir>/assets/$1',
+  },
   // typebox, which app tests meet through the reference server they start, ships only .mjs files.
   transform: { '\\.mjs$': 'babel-jest' },
   transformIgnorePatterns: [

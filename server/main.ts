@@ -8,9 +8,9 @@ import closeWithGrace from 'close-with-grace';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from './http/app';
-import { DatabaseOpenError } from './storage/storage';
-import { loadSmsHook, readEnvSettings, redactUrl, SettingsError } from './settings/env_settings';
 import { serverLogger } from './http/logging';
+import { loadSmsHook, readEnvSettings, redactUrl, SettingsError } from './settings/env_settings';
+import { DatabaseOpenError } from './storage/storage';
 
 function fail(message: string): never {
   console.error(message);

@@ -9,8 +9,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { buildServer, DatabaseOpenError } from './http/app';
-import { migrate, openDatabase, SCHEMA_VERSION } from './storage/sqlite/db';
 import { loadSmsHook, readEnvSettings, SettingsError } from './settings/env_settings';
+import { migrate, openDatabase, SCHEMA_VERSION } from './storage/sqlite/db';
 import { startTestServer, type TestServer } from './test_support/server_harness';
 
 let tmp: string;

@@ -1,7 +1,7 @@
-import { appNavigator } from './application/routes/app_navigator';
 import { AppBinding } from './app_binding';
-import { ApiProvider } from './net/api_provider';
+import { appNavigator } from './application/routes/app_navigator';
 import { registry } from './framework/registry';
+import { ApiProvider } from './net/api_provider';
 import { resetApp } from './test_support/app_harness';
 
 test('AppBinding registers one ApiProvider that outlives every route', async () => {

@@ -7,8 +7,8 @@ import { AppState, type AppStateStatus, DeviceEventEmitter } from 'react-native'
 
 import { appNavigator } from './application/routes/app_navigator';
 import { main } from './main';
-import { readPackagedConfig } from './platform/packaged_config';
 import { setNetworkTypeSource } from './platform/network_type';
+import { readPackagedConfig } from './platform/packaged_config';
 import { Root } from './root';
 import { resetApp, visibleToast } from './test_support/app_harness';
 import { stackNames } from './test_support/page_routes';

@@ -3,9 +3,9 @@ import * as SecureStore from 'expo-secure-store';
 
 import { Global } from './application/global';
 import { appNavigator } from './application/routes/app_navigator';
+import { toastStore } from './framework/toast';
 import { main, startupState } from './main';
 import { readPackagedConfig } from './platform/packaged_config';
-import { toastStore } from './framework/toast';
 import { Root } from './root';
 import { capturedLog, resetApp } from './test_support/app_harness';
 import { SpKeys, SpUtil } from './vell_plugin_tools/utils/sp_util';

@@ -2,13 +2,13 @@
 import { observable, runInAction } from 'mobx';
 
 import { configLoading } from './application/config_loading';
-import { BuildSettings } from './settings/build_settings';
 import { ConfigError, Global } from './application/global';
+import { installToolkitNativeSide } from './framework/toolkit_native_channel';
 import { startApplication, stopApplication } from './my_app';
 import { followAppExit } from './platform/app_exit';
 import { ConfigUnreachableError } from './platform/config_unreachable';
 import { makeStatusBarTransparent } from './platform/status_bar';
-import { installToolkitNativeSide } from './framework/toolkit_native_channel';
+import { BuildSettings } from './settings/build_settings';
 import { Log } from './vell_plugin_tools/utils/log_util';
 import { SpUtil } from './vell_plugin_tools/utils/sp_util';
 import { provideLateModules } from './web_startup/startup';

@@ -1,11 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { MyApp, startApplication } from './my_app';
 import { h, sp, w } from './framework/screen_util';
-import { AppTextTheme } from './theme/app_text_theme';
-import { resetApp } from './test_support/app_harness';
 import { Text } from './framework/text';
+import { MyApp, startApplication } from './my_app';
+import { resetApp } from './test_support/app_harness';
+import { AppTextTheme } from './theme/app_text_theme';
 
 /** Changes the window the way the platform does, with a change event. */
 function windowOf(width: number, height: number, fontScale = 1) {

@@ -3,18 +3,18 @@
  * the web views among them, and the toast overlay above them. `startApplication` runs the initial binding
  * and enters the first route; `stopApplication` ends what runs when the app is left.
  */
+import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { observer } from 'mobx-react-lite';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appNavigator } from './application/routes/app_navigator';
 import { AppBinding } from './app_binding';
-import { installBackKey } from './platform/back_key';
+import { appNavigator } from './application/routes/app_navigator';
 import { NavigatorView } from './framework/navigator_view';
 import { ScreenUtilRoot } from './framework/screen_util';
 import { ToastOverlay, toastStore } from './framework/toast';
 import { WebViewHost } from './framework/webview/webview_host';
+import { installBackKey } from './platform/back_key';
 import { AppColors } from './theme/app_colors';
 import { devEntryRoute } from './web_startup/dev_entry';
 import { StartupEngineView } from './web_startup/engine_view';

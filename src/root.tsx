@@ -2,14 +2,14 @@
  * What the app process shows: nothing while starting, the shell (under the recovery boundary), a
  * start-up failure, a retry when the configuration could not be fetched, or "closed".
  */
-import { StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
+import { StyleSheet, View } from 'react-native';
 
+import { Text } from './framework/text';
 import { retryStart, startupState } from './main';
 import { MyApp } from './my_app';
 import { appExitState } from './platform/app_exit';
 import { ConfigRetryScreen, RecoveryBoundary } from './recovery_screen';
-import { Text } from './framework/text';
 import { AppColors } from './theme/app_colors';
 
 export const Root = observer(function Root() {

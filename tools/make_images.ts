@@ -9,10 +9,11 @@
 // Pictures that the app draws tinted (tab icons, field icons, the tick box, the fraud-guide header) are
 // single-colour shapes on transparency. The tint replaces the colour and keeps the alpha, so holes are real
 // transparency (SVG masks), never white paint.
-import { Resvg } from '@resvg/resvg-js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import { Resvg } from '@resvg/resvg-js';
 
 /** The app palette. */
 export const COLOR = {

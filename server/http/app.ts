@@ -4,21 +4,19 @@ import crypto from 'node:crypto';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import pino from 'pino';
 
-import { CodeStore } from '../account/codes';
 import type { ServerContext } from './context';
-import { OnlineReportWriter } from '../storage/online_reports';
 import { Code, Msg, Refusal, refuse } from './envelope';
-import { PgStorage } from '../storage/postgres/pg_storage';
+import { fastifyLogging } from './logging';
 import { registerDevRoutes } from './routes/dev';
 import { registerHealthRoutes } from './routes/health';
 import { registerLoginRoutes } from './routes/login';
 import { registerOnlineRoutes } from './routes/online';
 import { registerPageRoutes } from './routes/pages';
 import { registerPersonRoutes } from './routes/person';
-import { fastifyLogging } from './logging';
 import { registerWebRoutes, sendNotBuilt } from './routes/web';
 import { addSecurityHeaders } from './security';
 import { validatorCompiler } from './validation';
+import { CodeStore } from '../account/codes';
 import { SessionStore } from '../account/sessions';
 import {
   consoleSmsHook,
@@ -26,6 +24,8 @@ import {
   type ResolvedSettings,
   type ServerOptions,
 } from '../settings/settings';
+import { OnlineReportWriter } from '../storage/online_reports';
+import { PgStorage } from '../storage/postgres/pg_storage';
 import { SqliteStorage } from '../storage/sqlite/sqlite_storage';
 import type { Storage } from '../storage/storage';
 

@@ -2,9 +2,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { CodeStore } from '../account/codes';
-import type { OnlineReportWriter } from '../storage/online_reports';
-import type { ResolvedSettings, SmsMessage } from '../settings/settings';
 import type { SessionStore } from '../account/sessions';
+import type { ResolvedSettings, SmsMessage } from '../settings/settings';
+import type { OnlineReportWriter } from '../storage/online_reports';
 import type { Storage } from '../storage/storage';
 
 export interface ServerContext {

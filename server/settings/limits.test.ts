@@ -2,10 +2,10 @@
 // variable's unit) and against server/README.md's two tables of limits.
 import path from 'node:path';
 
-import { codeSpans, tableWithHeader } from '../test_support/readme_tables';
 import { readEnvSettings, SettingsError } from './env_settings';
 import { LIMIT_NAMES, limitRow } from './limits';
 import { resolveSettings } from './settings';
+import { codeSpans, tableWithHeader } from '../test_support/readme_tables';
 
 const README = path.join(__dirname, '..', 'README.md');
 

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { openDatabase, type Db } from './sqlite/db';
 import { OnlineReportWriter } from './online_reports';
+import { openDatabase, type Db } from './sqlite/db';
 import { resolveSettings } from '../settings/settings';
 import { SqliteStorage } from './sqlite/sqlite_storage';
 import type { OnlineReport } from './storage';

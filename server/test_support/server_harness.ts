@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions, type SmsMessage } from '../http/app';
 import type { ClientParams } from '../http/client_params';
-import type { Db } from '../storage/sqlite/db';
 import type { Envelope } from '../http/envelope';
+import type { Db } from '../storage/sqlite/db';
 import { SqliteStorage } from '../storage/sqlite/sqlite_storage';
 
 /** The common parameters the tests' app sends, and the query string that carries them. */

@@ -12,8 +12,8 @@ import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import { COMMON_PARAM_KEYS } from 'pelora-contract';
 
-import type { Db } from '../storage/sqlite/db';
 import { DEFAULT_DATABASE_PATH } from '../settings/settings';
+import type { Db } from '../storage/sqlite/db';
 
 export type ExportFormat = 'csv' | 'jsonl';
 

@@ -1,10 +1,11 @@
+import type { RouteDef } from '@/framework/navigator';
+import { BuildSettings } from '@/settings/build_settings';
+import { capturedLog, resetApp } from '@/test_support/app_harness';
+import { Log } from '@/vell_plugin_tools/utils/log_util';
+import { SpKeys, SpUtil } from '@/vell_plugin_tools/utils/sp_util';
+
 import { Global, parseConfig } from './global';
-import { BuildSettings } from '../settings/build_settings';
 import { appNavigator } from './routes/app_navigator';
-import type { RouteDef } from '../framework/navigator';
-import { capturedLog, resetApp } from '../test_support/app_harness';
-import { Log } from '../vell_plugin_tools/utils/log_util';
-import { SpKeys, SpUtil } from '../vell_plugin_tools/utils/sp_util';
 
 const page = () => null;
 const routes: RouteDef[] = [

@@ -1,9 +1,10 @@
 /** Process-wide values read from the packaged configuration, and the agreement addresses. */
-import { ConfigUnreachableError } from '../platform/config_unreachable';
-import { readPackagedConfig } from '../platform/packaged_config';
-import { Log } from '../vell_plugin_tools/utils/log_util';
-import { session } from '../net/session';
-import { BuildSettings } from '../settings/build_settings';
+import { session } from '@/net/session';
+import { ConfigUnreachableError } from '@/platform/config_unreachable';
+import { readPackagedConfig } from '@/platform/packaged_config';
+import { BuildSettings } from '@/settings/build_settings';
+import { Log } from '@/vell_plugin_tools/utils/log_util';
+
 import { Navigation } from './routes/navigation';
 
 const COMPANY_NAME = 'Castrel';

@@ -6,8 +6,9 @@
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderRoutes, reportSafeArea, resetApp } from '../test_support/app_harness';
-import { pageTestRoutes, setWindow } from '../test_support/page_routes';
+import { renderRoutes, reportSafeArea, resetApp } from '@/test_support/app_harness';
+import { pageTestRoutes, setWindow } from '@/test_support/page_routes';
+
 import { appNavigator } from './routes/app_navigator';
 
 type Host = { type: unknown; props: { style?: unknown }; parent: Host | null };

@@ -5,8 +5,9 @@
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { connectApi, renderRoutes, resetApp } from '../test_support/app_harness';
-import { pageTestRoutes, setWindow } from '../test_support/page_routes';
+import { connectApi, renderRoutes, resetApp } from '@/test_support/app_harness';
+import { pageTestRoutes, setWindow } from '@/test_support/page_routes';
+
 import { Navigation } from './routes/navigation';
 
 beforeEach(async () => {

@@ -6,7 +6,8 @@ import {
   MethodChannel,
   MissingPluginException,
   platformMessenger,
-} from '../framework/method_channel';
+} from '@/framework/method_channel';
+
 import { type BaiduAdSplashCallBack, BaiduSplashAdView } from './baidu_splash_ad_view';
 
 const WIDTH = 375;

@@ -3,14 +3,15 @@
  * by its view type, that reports what happens to the advertisement over a channel of its own. What the
  * native side provides is described in ./README.md.
  */
-import { type ReactElement, useLayoutEffect, useState } from 'react';
-import { View } from 'react-native';
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { type ReactElement, useLayoutEffect, useState } from 'react';
+import { View } from 'react-native';
 
-import { BuildSettings } from '../settings/build_settings';
-import { type CodecValue, type MethodCall, MethodChannel } from '../framework/method_channel';
-import { NativeView } from '../framework/native_view';
+import { type CodecValue, type MethodCall, MethodChannel } from '@/framework/method_channel';
+import { NativeView } from '@/framework/native_view';
+import { BuildSettings } from '@/settings/build_settings';
+
 import { installWebPlaceholder } from './web_placeholder';
 
 installWebPlaceholder(BuildSettings.splashAdViewType);

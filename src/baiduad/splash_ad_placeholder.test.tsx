@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { BuildSettings } from '../settings/build_settings';
-import { type MethodCall, MethodChannel } from '../framework/method_channel';
-import { NativeView, registerNativeViewPlaceholder } from '../framework/native_view.web';
+import { type MethodCall, MethodChannel } from '@/framework/method_channel';
+import { NativeView, registerNativeViewPlaceholder } from '@/framework/native_view.web';
+import { BuildSettings } from '@/settings/build_settings';
+
 import { SplashAdPlaceholder, splashAdPlaceholder } from './splash_ad_placeholder';
 
 registerNativeViewPlaceholder(BuildSettings.splashAdViewType, SplashAdPlaceholder);

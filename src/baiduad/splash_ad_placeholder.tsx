@@ -9,15 +9,15 @@
  *
  * There is nothing to fetch, so the `timeout` creation parameter (the SDK's fetch limit) is not used.
  */
+import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { observer } from 'mobx-react-lite';
 
-import { Text } from '../framework/text';
-import { type CodecValue, MethodChannel, platformMessenger } from '../framework/method_channel';
-import type { PlaceholderProps } from '../framework/native_view_props';
-import { sp, w } from '../framework/screen_util';
-import { AppColors } from '../theme/app_colors';
+import { type CodecValue, MethodChannel, platformMessenger } from '@/framework/method_channel';
+import type { PlaceholderProps } from '@/framework/native_view_props';
+import { sp, w } from '@/framework/screen_util';
+import { Text } from '@/framework/text';
+import { AppColors } from '@/theme/app_colors';
 
 const NO_AD_MESSAGE = '暂无广告';
 

@@ -16,7 +16,7 @@
  */
 
 /** The values the standard codec carries. */
-import type { CodecValue } from '../platform/codec_value';
+import type { CodecValue } from '@/platform/codec_value';
 
 export type { CodecValue };
 

@@ -1,5 +1,5 @@
-import { Controller, Registry } from './registry';
 import { RouteNavigator, type RouteDef } from './navigator';
+import { Controller, Registry } from './registry';
 
 class Probe extends Controller {
   static log: string[] = [];

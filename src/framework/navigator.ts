@@ -7,10 +7,11 @@
  * - The system back key goes to the top entry: its guard (if any) decides; without one the entry is
  *   popped, and with a single entry left the app exits.
  */
-import type { ComponentType, ReactElement } from 'react';
 import { action, makeObservable, observableShallow } from 'mobx';
+import type { ComponentType, ReactElement } from 'react';
 
-import { exitApp } from '../platform/app_exit';
+import { exitApp } from '@/platform/app_exit';
+
 import { registry, type Registry } from './registry';
 
 export interface Binding {

@@ -10,11 +10,12 @@
  * - `children` are drawn in the same container after the layers, so content that must sit between two
  *   layers (the web views of `WebViewHost`) can place itself with `layerZIndex`.
  */
+import { observer } from 'mobx-react-lite';
 import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { observer } from 'mobx-react-lite';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FrameworkColors } from './framework_colors';
 import {
   type BackGuard,
   type RouteEntry,
@@ -23,7 +24,6 @@ import {
   type RouteTable,
 } from './navigator';
 import { registry, type ClassOf } from './registry';
-import { FrameworkColors } from './framework_colors';
 
 export interface RouteLayer {
   entry: RouteEntry;

@@ -4,10 +4,10 @@
  * The window size is an observable: every observer view that scales a length re-renders when the window
  * changes. The root draws nothing until the size is known.
  */
-import { type ReactNode, useLayoutEffect } from 'react';
-import { Dimensions, useWindowDimensions } from 'react-native';
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { type ReactNode, useLayoutEffect } from 'react';
+import { Dimensions, useWindowDimensions } from 'react-native';
 
 const DESIGN_WIDTH = 375;
 const DESIGN_HEIGHT = 812;

@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { renderRoutes, resetApp, visibleToast } from '../test_support/app_harness';
+import { renderRoutes, resetApp, visibleToast } from '@/test_support/app_harness';
+
 import type { RouteDef } from './navigator';
 import { showToast, toastStore } from './toast';
 

@@ -2,12 +2,12 @@
  * Toast overlay: one short text over the current screen. A new toast replaces the visible one at once;
  * only the newest toast's timer runs. The display time counts from the moment the fade-in has finished.
  */
-import { StyleSheet, View } from 'react-native';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { StyleSheet, View } from 'react-native';
 
-import { Text } from './text';
 import { FrameworkColors } from './framework_colors';
+import { Text } from './text';
 import { ToastFade } from './toast_fade';
 import type { FadePhase } from './toast_fade_props';
 

@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Text } from './text';
-import type { FadePhase } from './toast_fade_props';
 import { ToastFade } from './toast_fade.web';
+import type { FadePhase } from './toast_fade_props';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -1,12 +1,11 @@
-import { BuildSettings } from '../settings/build_settings';
-import { VellPluginTools } from '../vell_plugin_tools/vell_plugin_tools';
+import { toolkitAnswers as androidAnswers } from '@/platform/toolkit_native_side';
+import { modelFromUserAgent, toolkitAnswers as webAnswers } from '@/platform/toolkit_native_side.web';
+import { BuildSettings } from '@/settings/build_settings';
+import { VellPluginTools } from '@/vell_plugin_tools/vell_plugin_tools';
+
 import { MethodChannel, MissingPluginException } from './method_channel';
 import { installToolkitNativeSide } from './toolkit_native_channel';
 // Both variants of the native side, each by its own file (the lint resolver takes them for one module).
-// eslint-disable-next-line import/no-duplicates
-import { toolkitAnswers as androidAnswers } from '../platform/toolkit_native_side';
-// eslint-disable-next-line import/no-duplicates
-import { modelFromUserAgent, toolkitAnswers as webAnswers } from '../platform/toolkit_native_side.web';
 
 describe.each([
   ['Android', androidAnswers],

@@ -3,7 +3,8 @@
  * Installed at start-up, before the shell starts. The values come from ./toolkit_native_side (device
  * libraries on Android, the browser on the web).
  */
-import { type ToolkitAnswers, toolkitAnswers } from '../platform/toolkit_native_side';
+import { type ToolkitAnswers, toolkitAnswers } from '@/platform/toolkit_native_side';
+
 import { MethodChannel, notImplemented, platformMessenger } from './method_channel';
 
 export function installToolkitNativeSide(

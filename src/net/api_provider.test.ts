@@ -1,19 +1,20 @@
-import { Global } from '../application/global';
-import { appNavigator } from '../application/routes/app_navigator';
-import type { RouteDef } from '../framework/navigator';
-import { toastStore } from '../framework/toast';
-import { capturedLog, resetApp, visibleToast } from '../test_support/app_harness';
+import { appApiHost } from '@/app_binding';
+import { Global } from '@/application/global';
+import { appNavigator } from '@/application/routes/app_navigator';
+import type { RouteDef } from '@/framework/navigator';
+import { toastStore } from '@/framework/toast';
+import { capturedLog, resetApp, visibleToast } from '@/test_support/app_harness';
 import {
   refusedBaseUrl,
   startForwardProxy,
   startHttpFixture,
   type HttpFixture,
   type ScriptedAnswer,
-} from '../test_support/http_fixture';
-import { SpKeys, SpUtil, type StoreValue } from '../vell_plugin_tools/utils/sp_util';
+} from '@/test_support/http_fixture';
+import { SpKeys, SpUtil, type StoreValue } from '@/vell_plugin_tools/utils/sp_util';
+
 import { ApiPaths, emptyRequest, feedbackRequest, loginCodeRequest, loginRequest } from './api';
 import { ApiProvider } from './api_provider';
-import { appApiHost } from '../app_binding';
 
 const NETWORK = '请检查网络';
 const FAILURE = { code: 500, msg: NETWORK };

@@ -7,9 +7,10 @@
  */
 import type { AxiosInstance } from 'axios';
 
-import { ApiResponse, NETWORK_FAILURE_TEXT } from '../model/api_response';
-import { showToast } from '../framework/toast';
-import { Log } from '../vell_plugin_tools/utils/log_util';
+import { showToast } from '@/framework/toast';
+import { ApiResponse, NETWORK_FAILURE_TEXT } from '@/model/api_response';
+import { Log } from '@/vell_plugin_tools/utils/log_util';
+
 import type { ApiPath, ApiRequests } from './api';
 import { commonQuery, storedCommonParams } from './common_params';
 import { loadedHttpClient, loadHttpClient } from './http_client_loader';

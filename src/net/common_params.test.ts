@@ -1,12 +1,12 @@
-import { startTestServer, type TestServer } from '../../server/test_support/server_harness';
-import { Global } from '../application/global';
-import { toastStore } from '../framework/toast';
-import { connectApi, resetApp } from '../test_support/app_harness';
-import { startHttpFixture, type HttpFixture } from '../test_support/http_fixture';
-import { answerToolkit, deviceInfoAnswer } from '../test_support/native_toolkit';
-import { registry } from '../framework/registry';
-import { type NetworkType, setNetworkTypeSource } from '../platform/network_type';
-import { SpKeys, SpUtil, type StoreValue } from '../vell_plugin_tools/utils/sp_util';
+import { Global } from '@/application/global';
+import { registry } from '@/framework/registry';
+import { toastStore } from '@/framework/toast';
+import { type NetworkType, setNetworkTypeSource } from '@/platform/network_type';
+import { connectApi, resetApp } from '@/test_support/app_harness';
+import { startHttpFixture, type HttpFixture } from '@/test_support/http_fixture';
+import { answerToolkit, deviceInfoAnswer } from '@/test_support/native_toolkit';
+import { SpKeys, SpUtil, type StoreValue } from '@/vell_plugin_tools/utils/sp_util';
+
 import { ApiPaths, emptyRequest } from './api';
 import { ApiProvider } from './api_provider';
 import {
@@ -16,6 +16,7 @@ import {
   type StoredCommonParams,
   storedCommonParams,
 } from './common_params';
+import { startTestServer, type TestServer } from '../../server/test_support/server_harness';
 
 /** A device as the network type service and the toolkit's native side report it. */
 function fakeDevice({

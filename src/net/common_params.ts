@@ -10,9 +10,9 @@
  */
 import type { CommonParams } from 'pelora-contract';
 
-import { currentNetworkType } from '../platform/network_type';
-import { SpKeys, SpUtil, type StoreValue } from '../vell_plugin_tools/utils/sp_util';
-import { loadVellPluginTools } from '../vell_plugin_tools/vell_plugin_tools_loader';
+import { currentNetworkType } from '@/platform/network_type';
+import { SpKeys, SpUtil, type StoreValue } from '@/vell_plugin_tools/utils/sp_util';
+import { loadVellPluginTools } from '@/vell_plugin_tools/vell_plugin_tools_loader';
 
 export type { CommonParams };
 

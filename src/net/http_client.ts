@@ -16,8 +16,9 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { Log } from '../vell_plugin_tools/utils/log_util';
-import { SpKeys, SpUtil, type StoreValue } from '../vell_plugin_tools/utils/sp_util';
+import { Log } from '@/vell_plugin_tools/utils/log_util';
+import { SpKeys, SpUtil, type StoreValue } from '@/vell_plugin_tools/utils/sp_util';
+
 import { appInterceptor } from './interceptors/app_interceptor';
 
 export { isAxiosError };

@@ -1,13 +1,15 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
 import { autorun } from 'mobx';
 
-import { appNavigator } from '../application/routes/app_navigator';
-import { Login } from '../model/login_model';
-import { resetApp } from '../test_support/app_harness';
-import { SpKeys, SpUtil, type StoreValue } from '../vell_plugin_tools/utils/sp_util';
+import { appNavigator } from '@/application/routes/app_navigator';
+import { Login } from '@/model/login_model';
+import { resetApp } from '@/test_support/app_harness';
+import { SpKeys, SpUtil, type StoreValue } from '@/vell_plugin_tools/utils/sp_util';
+
 import { session } from './session';
 
 const TOKEN = 'tok-5d41402abc4b2a76';

@@ -10,8 +10,8 @@
  */
 import { action, computed, makeObservable } from 'mobx';
 
-import type { Login } from '../model/login_model';
-import { SpKeys, SpUtil, type StoreValue } from '../vell_plugin_tools/utils/sp_util';
+import type { Login } from '@/model/login_model';
+import { SpKeys, SpUtil, type StoreValue } from '@/vell_plugin_tools/utils/sp_util';
 
 /** `user_channel_id` after a logout, and when a login names no channel. */
 const NO_CHANNEL = -1;

@@ -3,5 +3,5 @@
  * malformed file fails at bundling, so only the key checks can fail here.
  */
 export async function readPackagedConfig(): Promise<string> {
-  return JSON.stringify(require('../../assets/config.json'));
+  return JSON.stringify(require('@assets/config.json'));
 }

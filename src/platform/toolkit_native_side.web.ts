@@ -5,8 +5,8 @@
  * - the app's name, package and version come from app.json (fixed at build time);
  * - there is no OAID.
  */
-import appJson from '../../app.json';
 import type { ToolkitAnswers } from './toolkit_answers';
+import appJson from '../../app.json';
 
 export type { ToolkitAnswers };
 

@@ -8,21 +8,22 @@ import * as SecureStore from 'expo-secure-store';
 import { Dimensions, View } from 'react-native';
 import { type EdgeInsets, initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appApiHost } from '../app_binding';
-import { Global } from '../application/global';
-import { ApiProvider } from '../net/api_provider';
-import { appNavigator, type RouteArguments } from '../application/routes/app_navigator';
-import { AppPages } from '../application/routes/app_pages';
-import { resetAppExit } from '../platform/app_exit';
-import type { RouteDef } from '../framework/navigator';
-import { NavigatorView } from '../framework/navigator_view';
-import { registry } from '../framework/registry';
-import { ScreenUtilRoot } from '../framework/screen_util';
-import { ToastOverlay, toastStore } from '../framework/toast';
-import { WebViewHost } from '../framework/webview/webview_host';
-import { webViewHostStore } from '../framework/webview/webview_host_store';
-import { configureLogForTests } from '../vell_plugin_tools/utils/log_util';
-import { SpKeys, SpUtil, type StoreValue } from '../vell_plugin_tools/utils/sp_util';
+import { appApiHost } from '@/app_binding';
+import { Global } from '@/application/global';
+import { appNavigator, type RouteArguments } from '@/application/routes/app_navigator';
+import { AppPages } from '@/application/routes/app_pages';
+import type { RouteDef } from '@/framework/navigator';
+import { NavigatorView } from '@/framework/navigator_view';
+import { registry } from '@/framework/registry';
+import { ScreenUtilRoot } from '@/framework/screen_util';
+import { ToastOverlay, toastStore } from '@/framework/toast';
+import { WebViewHost } from '@/framework/webview/webview_host';
+import { webViewHostStore } from '@/framework/webview/webview_host_store';
+import { ApiProvider } from '@/net/api_provider';
+import { resetAppExit } from '@/platform/app_exit';
+import { configureLogForTests } from '@/vell_plugin_tools/utils/log_util';
+import { SpKeys, SpUtil, type StoreValue } from '@/vell_plugin_tools/utils/sp_util';
+
 import { capturedLog } from './captured_log';
 import { FakeEngineView, FakeWebEngine } from './fake_web_engine';
 

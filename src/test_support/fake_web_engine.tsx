@@ -5,13 +5,14 @@
  *   travels the same way as on a device;
  * - records the addresses it was asked to load and the scripts it was asked to run.
  */
-import { useEffect } from 'react';
-import { View } from 'react-native';
 import vm from 'vm';
 
-import type { EngineView, WebViewEngine } from '../framework/webview/engine_types';
-import { channelScript, parseChannelMessage } from '../framework/webview/channel_script';
-import type { WebViewController } from '../framework/webview/webview_controller';
+import { useEffect } from 'react';
+import { View } from 'react-native';
+
+import { channelScript, parseChannelMessage } from '@/framework/webview/channel_script';
+import type { EngineView, WebViewEngine } from '@/framework/webview/engine_types';
+import type { WebViewController } from '@/framework/webview/webview_controller';
 
 export class FakeWebEngine implements WebViewEngine {
   static instances: FakeWebEngine[] = [];

@@ -4,13 +4,13 @@
  *   error reply).
  * - A method left out is not implemented.
  */
-import { BuildSettings } from '../settings/build_settings';
 import {
   type CodecValue,
   MethodChannel,
   notImplemented,
   platformMessenger,
-} from '../framework/method_channel';
+} from '@/framework/method_channel';
+import { BuildSettings } from '@/settings/build_settings';
 
 type Answer = CodecValue | (() => CodecValue | Promise<CodecValue>);
 

@@ -5,13 +5,13 @@
 import { act } from '@testing-library/react-native';
 import { Dimensions, View } from 'react-native';
 
-import { appNavigator, type RouteName } from '../application/routes/app_navigator';
-import { AppPages } from '../application/routes/app_pages';
-import type { Binding, RouteDef } from '../framework/navigator';
-import { registry } from '../framework/registry';
-import { Text } from '../framework/text';
-import { MineController } from '../application/modules/main/mine/mine_controller';
-import { AppColors } from '../theme/app_colors';
+import { MineController } from '@/application/modules/main/mine/mine_controller';
+import { appNavigator, type RouteName } from '@/application/routes/app_navigator';
+import { AppPages } from '@/application/routes/app_pages';
+import type { Binding, RouteDef } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { Text } from '@/framework/text';
+import { AppColors } from '@/theme/app_colors';
 
 /** Every route of the app's table, in its order. */
 const ALL_ROUTES = AppPages.routes.map((row) => row.name as RouteName);

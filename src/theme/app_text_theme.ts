@@ -1,5 +1,6 @@
 /** The app's named text styles (scaled font sizes). */
-import { textStyle, VellTextStyles } from '../vell_plugin_tools/theme/text_styles';
+import { textStyle, VellTextStyles } from '@/vell_plugin_tools/theme/text_styles';
+
 import { AppColors } from './app_colors';
 
 const { main, darkText, greyText, white } = AppColors;

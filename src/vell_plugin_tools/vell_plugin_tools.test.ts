@@ -1,5 +1,6 @@
-import { MissingPluginException, PlatformException } from '../framework/method_channel';
-import { answerToolkit, deviceInfoAnswer } from '../test_support/native_toolkit';
+import { MissingPluginException, PlatformException } from '@/framework/method_channel';
+import { answerToolkit, deviceInfoAnswer } from '@/test_support/native_toolkit';
+
 import { ChannelFormatError } from './bean/channel_map';
 import { VellPluginTools } from './vell_plugin_tools';
 

@@ -1,12 +1,13 @@
-import { Component, type ReactNode } from 'react';
 import { act, render, screen } from '@testing-library/react-native';
+import { Component, type ReactNode } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { type PageTable, RouteNavigator, type RouteDef } from '../framework/navigator';
-import { NavigatorView, useFind } from '../framework/navigator_view';
-import { Controller, registry } from '../framework/registry';
-import { Text } from '../framework/text';
-import { resetApp } from '../test_support/app_harness';
+import { type PageTable, RouteNavigator, type RouteDef } from '@/framework/navigator';
+import { NavigatorView, useFind } from '@/framework/navigator_view';
+import { Controller, registry } from '@/framework/registry';
+import { Text } from '@/framework/text';
+import { resetApp } from '@/test_support/app_harness';
+
 import { deferredModule } from './deferred_module';
 import { deferredRoutes } from './deferred_routes';
 

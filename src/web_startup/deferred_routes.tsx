@@ -16,9 +16,10 @@
  */
 import { createElement, Suspense, use } from 'react';
 
-import type { Binding, RouteDef, RouteLookup, RouteNavigator, RoutePage } from '../framework/navigator';
-import { useRouteLayer } from '../framework/navigator_view';
-import { registry as appRegistry, type Registry } from '../framework/registry';
+import type { Binding, RouteDef, RouteLookup, RouteNavigator, RoutePage } from '@/framework/navigator';
+import { useRouteLayer } from '@/framework/navigator_view';
+import { registry as appRegistry, type Registry } from '@/framework/registry';
+
 import type { DeferredModule } from './deferred_module';
 
 /** A route table as its module gives it; route names begin with "/", so no name is an Object member. */

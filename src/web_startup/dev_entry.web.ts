@@ -3,7 +3,7 @@
  * that no flow of the app opens, so that it can be tried and tested in a browser. Only the routes listed
  * here can be entered this way; anything else starts on the splash as usual.
  */
-import type { RouteName } from '../application/routes/app_navigator';
+import type { RouteName } from '@/application/routes/app_navigator';
 
 const ENTRY_ROUTES: readonly RouteName[] = ['/ad'];
 

@@ -6,13 +6,14 @@
  */
 import { createElement, Suspense, use, useEffect, useState } from 'react';
 
-import { registry } from '../framework/registry';
-import type { EngineView } from '../framework/webview/engine_types';
-import type { WebViewController } from '../framework/webview/webview_controller';
+import { registry } from '@/framework/registry';
+import type { EngineView } from '@/framework/webview/engine_types';
+import type { WebViewController } from '@/framework/webview/webview_controller';
+
 import { deferredModule } from './deferred_module';
 
 const engine = deferredModule(() =>
-  import('../framework/webview/webview_engine').then((module) => module.PlatformEngineView),
+  import('@/framework/webview/webview_engine').then((module) => module.PlatformEngineView),
 );
 
 export function preloadEngine(): void {

@@ -1,11 +1,12 @@
 import NetInfo from '@react-native-community/netinfo';
 
-import * as httpClient from '../net/http_client';
-import { httpClientModule } from '../net/http_client_loader';
-import type { LateModule } from '../platform/late_module';
-import { netInfoModule } from '../platform/net_info';
-import * as toolkit from '../vell_plugin_tools/vell_plugin_tools';
-import { toolkitModule } from '../vell_plugin_tools/vell_plugin_tools_loader';
+import * as httpClient from '@/net/http_client';
+import { httpClientModule } from '@/net/http_client_loader';
+import type { LateModule } from '@/platform/late_module';
+import { netInfoModule } from '@/platform/net_info';
+import * as toolkit from '@/vell_plugin_tools/vell_plugin_tools';
+import { toolkitModule } from '@/vell_plugin_tools/vell_plugin_tools_loader';
+
 import { provideLateModules } from './startup';
 
 const nothing = { load: () => Promise.reject(new Error('not handed over')), loaded: () => undefined };

@@ -8,16 +8,16 @@
  */
 import NetInfo from '@react-native-community/netinfo';
 
-import { AppPages } from '../application/routes/app_pages';
-import type { RouteTable } from '../framework/navigator';
-import * as httpClient from '../net/http_client';
-import { httpClientModule } from '../net/http_client_loader';
-import type { ModuleSource } from '../platform/late_module';
-import { netInfoModule } from '../platform/net_info';
-import * as toolkit from '../vell_plugin_tools/vell_plugin_tools';
-import { toolkitModule } from '../vell_plugin_tools/vell_plugin_tools_loader';
+import { AppPages } from '@/application/routes/app_pages';
+import type { RouteTable } from '@/framework/navigator';
+import * as httpClient from '@/net/http_client';
+import { httpClientModule } from '@/net/http_client_loader';
+import type { ModuleSource } from '@/platform/late_module';
+import { netInfoModule } from '@/platform/net_info';
+import * as toolkit from '@/vell_plugin_tools/vell_plugin_tools';
+import { toolkitModule } from '@/vell_plugin_tools/vell_plugin_tools_loader';
 
-export { INITIAL_ROUTE } from '../application/routes/initial_page';
+export { INITIAL_ROUTE } from '@/application/routes/initial_page';
 
 function inBundle<T>(module: T): ModuleSource<T> {
   return { load: async () => module, loaded: () => module };

@@ -1,8 +1,9 @@
 // The web build's start routes, loaded here explicitly (Jest runs as Android and would pick the native
 // twin). Jest cannot load the pages chunk (`import()`); what happens once it arrives is shown in
 // deferred_routes.test.tsx and, in Chromium, by tools/e2e/web_start.e2e.ts.
-import { AppPages } from '../application/routes/app_pages';
-import { INITIAL_PAGE, INITIAL_ROUTE } from '../application/routes/initial_page';
+import { AppPages } from '@/application/routes/app_pages';
+import { INITIAL_PAGE, INITIAL_ROUTE } from '@/application/routes/initial_page';
+
 import { startupRoutes } from './startup.web';
 
 test('web: the splash row has its own binding; every other route of the table waits for the pages chunk', () => {

@@ -15,13 +15,14 @@
  */
 import { createElement, type ComponentType, Fragment, useEffect, useState } from 'react';
 
-import { appNavigator } from '../application/routes/app_navigator';
-import { INITIAL_PAGE, INITIAL_ROUTE } from '../application/routes/initial_page';
-import type { RouteTable } from '../framework/navigator';
-import { registry } from '../framework/registry';
-import { httpClientModule } from '../net/http_client_loader';
-import { netInfoModule } from '../platform/net_info';
-import { toolkitModule } from '../vell_plugin_tools/vell_plugin_tools_loader';
+import { appNavigator } from '@/application/routes/app_navigator';
+import { INITIAL_PAGE, INITIAL_ROUTE } from '@/application/routes/initial_page';
+import type { RouteTable } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { httpClientModule } from '@/net/http_client_loader';
+import { netInfoModule } from '@/platform/net_info';
+import { toolkitModule } from '@/vell_plugin_tools/vell_plugin_tools_loader';
+
 import { deferredModule } from './deferred_module';
 import { deferredRoutes } from './deferred_routes';
 // Named with .web: tsconfig.json checks this file too, and would take './engine_view' for the device's.
@@ -30,9 +31,9 @@ import { ShellWarmUp } from './shell_warm_up';
 
 export { INITIAL_ROUTE };
 
-const chunk = deferredModule(() => import('../application/routes/page_table'));
-const httpClient = deferredModule(() => import('../net/http_client'));
-const toolkit = deferredModule(() => import('../vell_plugin_tools/vell_plugin_tools'));
+const chunk = deferredModule(() => import('@/application/routes/page_table'));
+const httpClient = deferredModule(() => import('@/net/http_client'));
+const toolkit = deferredModule(() => import('@/vell_plugin_tools/vell_plugin_tools'));
 const netInfo = deferredModule(() =>
   import('@react-native-community/netinfo').then((module) => module.default),
 );

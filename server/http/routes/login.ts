@@ -9,10 +9,10 @@ import {
   type LoginCodeBody,
 } from 'pelora-contract';
 
+import { newToken } from '../../account/sessions';
 import { readClientParams } from '../client_params';
 import type { ServerContext } from '../context';
 import { Code, JSON_TYPE, Msg, ok, Refusal, serializedOnce } from '../envelope';
-import { newToken } from '../../account/sessions';
 import { bodySchema } from '../validation';
 import { perAddressLimit } from './rate_limits';
 

@@ -8,10 +8,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PATHS, OnlineBodySchema } from 'pelora-contract';
 
+import type { Account } from '../../storage/storage';
 import { readClientParams, userAgent } from '../client_params';
 import type { ServerContext } from '../context';
 import { JSON_TYPE, Msg, ok, serializedOnce } from '../envelope';
-import type { Account } from '../../storage/storage';
 import { bodySchema } from '../validation';
 import { perAddressLimit } from './rate_limits';
 

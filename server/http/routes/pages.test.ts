@@ -4,12 +4,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-
 import zlib from 'node:zlib';
 
-import { precompress } from '../../../tools/web_build';
 import { isLoopback } from './dev';
 import { isValidHost } from './web';
+import { precompress } from '../../../tools/web_build';
 import { startTestServer, type TestServer } from '../../test_support/server_harness';
 
 /** GET with a raw path and headers as given (fetch would normalise the path and fix the Host header). */

@@ -2,10 +2,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API_PATHS, CancelBodySchema, FeedbackBodySchema, type FeedbackBody } from 'pelora-contract';
 
+import type { Account } from '../../storage/storage';
 import { readClientParams } from '../client_params';
 import type { ServerContext } from '../context';
 import { Code, Msg, ok, Refusal } from '../envelope';
-import type { Account } from '../../storage/storage';
 import { bodySchema, charCount, FieldRefusal } from '../validation';
 
 export function registerPersonRoutes(app: FastifyInstance, ctx: ServerContext): void {

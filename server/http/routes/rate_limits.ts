@@ -12,8 +12,8 @@
 // every online report (an async hook and a promise per request around its store).
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
-import { Code, Msg, Refusal } from '../envelope';
 import type { Storage } from '../../storage/storage';
+import { Code, Msg, Refusal } from '../envelope';
 
 /**
  * Route options: at most `max` requests per client address (request.ip) per `windowMs`, counted under

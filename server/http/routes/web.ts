@@ -11,8 +11,8 @@ import fastifyEtag from '@fastify/etag';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { ServerContext } from '../context';
 import { escapeHtml, page } from '../../pages/html';
+import type { ServerContext } from '../context';
 
 /** A name with a content hash, as the web export writes them: `index-<32 hex>.js`, `logo.<32 hex>@2x.png`. */
 const HASHED_NAME = /[.-][0-9a-f]{16,}(?:@\d+(?:\.\d+)?x)?\.[A-Za-z0-9]+$/;

@@ -5,8 +5,8 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { COMMON_QUERY } from '../../test_support/server_harness';
 import { createTestDatabase, pgTestUrl, reportMissingPostgres } from '../../test_support/postgres';
+import { COMMON_QUERY } from '../../test_support/server_harness';
 
 const PHONE = '13800138000';
 const REFUSED = '验证码错误或已失效';

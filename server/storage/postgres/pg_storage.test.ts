@@ -3,14 +3,14 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-import { buildServer } from '../../http/app';
-import { migrate } from '../sqlite/db';
-import { MIGRATIONS } from '../sqlite/migrations';
 import { PG_MIGRATIONS } from './pg_migrations';
 import { PgStorage } from './pg_storage';
+import { buildServer } from '../../http/app';
 import { resolveSettings } from '../../settings/settings';
-import { DatabaseOpenError } from '../storage';
 import { createTestDatabase, pgTestUrl, reportMissingPostgres } from '../../test_support/postgres';
+import { migrate } from '../sqlite/db';
+import { MIGRATIONS } from '../sqlite/migrations';
+import { DatabaseOpenError } from '../storage';
 
 /** Per table, its columns with whether they may be NULL; and the names of the indexes. */
 interface SchemaShape {

@@ -5,12 +5,12 @@
 // the writes of one event-loop turn together (each operation in a savepoint of its own); an operation
 // resolves only after that commit. WAL checkpoints run in a worker thread, and so do the inserts of
 // online reports (report_worker.ts), when the database is a file.
+import { CheckpointWorker } from './checkpoint_worker';
 import type { Db } from './db';
 import { acquireWriterLock, openDatabase } from './db';
-import { CheckpointWorker } from './checkpoint_worker';
 import { INSERT_REPORT, ReportWorker, ReportWorkerLostError, reportRow } from './report_worker';
-import { ThreadWriteLock, WriteBatch } from './write_batch';
 import { WindowCounter } from './window_counter';
+import { ThreadWriteLock, WriteBatch } from './write_batch';
 import {
   DAY_MS,
   PRUNE_EVERY_MS,

@@ -1,5 +1,6 @@
 /** `AppPages.routes`: the rows of the route table (page_table.ts) that the navigator is started with. */
-import type { RouteDef } from '../../framework/navigator';
+import type { RouteDef } from '@/framework/navigator';
+
 import type { RouteName } from './app_navigator';
 import { PAGE_TABLE } from './page_table';
 

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import type { RouteDef } from '../../framework/navigator';
-import { renderRoutes, resetApp, visibleToast } from '../../test_support/app_harness';
-import { BuildSettings } from '../../settings/build_settings';
+import type { RouteDef } from '@/framework/navigator';
+import { BuildSettings } from '@/settings/build_settings';
+import { renderRoutes, resetApp, visibleToast } from '@/test_support/app_harness';
+
 import { appNavigator } from './app_navigator';
 import { Navigation } from './navigation';
 

@@ -1,11 +1,12 @@
 /** The operations with which screens open other pages, and the confirmed dialling of the service line. */
 import { createElement } from 'react';
 
-import type { Agreement } from '../../model/agreement_model';
-import { systemLinks } from '../../platform/linking';
-import { showToast } from '../../framework/toast';
-import { BuildSettings } from '../../settings/build_settings';
-import { CommonDialog } from '../widgets/common_dialog';
+import { CommonDialog } from '@/application/widgets/common_dialog';
+import { showToast } from '@/framework/toast';
+import type { Agreement } from '@/model/agreement_model';
+import { systemLinks } from '@/platform/linking';
+import { BuildSettings } from '@/settings/build_settings';
+
 import { appNavigator } from './app_navigator';
 
 export const Navigation = {

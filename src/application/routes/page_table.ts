@@ -9,28 +9,29 @@
  */
 import { createElement } from 'react';
 
-import { routePage } from '../../framework/navigator';
-import { LoginBinding } from '../modules/login/login_binding';
-import { LoginView } from '../modules/login/login_view';
-import { AboutBinding } from '../modules/about/about_binding';
-import { AboutView } from '../modules/about/about_view';
-import { AgreementListBinding } from '../modules/agreement_list/agreement_list_binding';
-import type { AgreementListArguments } from '../modules/agreement_list/agreement_list_controller';
-import { AgreementListView } from '../modules/agreement_list/agreement_list_view';
-import { CancelBinding } from '../modules/cancel/cancel_binding';
-import { CancelView } from '../modules/cancel/cancel_view';
-import { FeedbackBinding } from '../modules/feedback/feedback_binding';
-import { FeedbackView } from '../modules/feedback/feedback_view';
-import { FraudGuideBinding } from '../modules/fraud_guide/fraud_guide_binding';
-import { FraudGuideView } from '../modules/fraud_guide/fraud_guide_view';
-import { AdBinding } from '../modules/ad/ad_binding';
-import { AdView } from '../modules/ad/ad_view';
-import { MainBinding } from '../modules/main/main_binding';
-import { MainShell, MainView } from '../modules/main/main_view';
-import { H5Binding } from '../modules/h5/h5_binding';
-import type { H5Arguments } from '../modules/h5/h5_controller';
-import { H5View } from '../modules/h5/h5_view';
-import { ServiceView } from '../modules/main/h5/service_view';
+import { AboutBinding } from '@/application/modules/about/about_binding';
+import { AboutView } from '@/application/modules/about/about_view';
+import { AdBinding } from '@/application/modules/ad/ad_binding';
+import { AdView } from '@/application/modules/ad/ad_view';
+import { AgreementListBinding } from '@/application/modules/agreement_list/agreement_list_binding';
+import type { AgreementListArguments } from '@/application/modules/agreement_list/agreement_list_controller';
+import { AgreementListView } from '@/application/modules/agreement_list/agreement_list_view';
+import { CancelBinding } from '@/application/modules/cancel/cancel_binding';
+import { CancelView } from '@/application/modules/cancel/cancel_view';
+import { FeedbackBinding } from '@/application/modules/feedback/feedback_binding';
+import { FeedbackView } from '@/application/modules/feedback/feedback_view';
+import { FraudGuideBinding } from '@/application/modules/fraud_guide/fraud_guide_binding';
+import { FraudGuideView } from '@/application/modules/fraud_guide/fraud_guide_view';
+import { H5Binding } from '@/application/modules/h5/h5_binding';
+import type { H5Arguments } from '@/application/modules/h5/h5_controller';
+import { H5View } from '@/application/modules/h5/h5_view';
+import { LoginBinding } from '@/application/modules/login/login_binding';
+import { LoginView } from '@/application/modules/login/login_view';
+import { ServiceView } from '@/application/modules/main/h5/service_view';
+import { MainBinding } from '@/application/modules/main/main_binding';
+import { MainShell, MainView } from '@/application/modules/main/main_view';
+import { routePage } from '@/framework/navigator';
+
 import { INITIAL_PAGE } from './initial_page';
 
 export const PAGE_TABLE = {

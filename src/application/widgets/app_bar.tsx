@@ -4,15 +4,15 @@
  * beneath the status bar (Android draws apps edge to edge), so the bar's background reaches the top of
  * the screen and its content starts below the status bar's inset.
  */
+import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, type TextStyle, View } from 'react-native';
-import { observer } from 'mobx-react-lite';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useRouteLayer } from '../../framework/navigator_view';
-import { AppColors } from '../../theme/app_colors';
-import { ChevronIcon } from '../../vell_plugin_tools/widgets/icons';
-import { Text } from '../../framework/text';
+import { useRouteLayer } from '@/framework/navigator_view';
+import { Text } from '@/framework/text';
+import { AppColors } from '@/theme/app_colors';
+import { ChevronIcon } from '@/vell_plugin_tools/widgets/icons';
 
 export const TOOLBAR_HEIGHT = 56;
 

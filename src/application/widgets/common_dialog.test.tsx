@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { RouteDef } from '../../framework/navigator';
-import { renderRoutes, resetApp } from '../../test_support/app_harness';
-import { doubleTap } from '../../test_support/page_routes';
-import { Text } from '../../framework/text';
-import { appNavigator } from '../routes/app_navigator';
+import { appNavigator } from '@/application/routes/app_navigator';
+import type { RouteDef } from '@/framework/navigator';
+import { Text } from '@/framework/text';
+import { renderRoutes, resetApp } from '@/test_support/app_harness';
+import { doubleTap } from '@/test_support/page_routes';
+
 import { CommonDialog, type CommonDialogProps } from './common_dialog';
 
 const page = () => null;

@@ -3,16 +3,16 @@
  * Shown with the navigator's `dialog`; after starting a button's callback (never awaited) it pops the top
  * route once, so a callback that popped a route itself causes a second pop.
  */
+import { observer } from 'mobx-react-lite';
 import { type ReactNode, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { observer } from 'mobx-react-lite';
 
-import { useBackGuard, useRouteLayer } from '../../framework/navigator_view';
-import { ScreenUtil, w } from '../../framework/screen_util';
-import { AppTextTheme } from '../../theme/app_text_theme';
-import { AppColors } from '../../theme/app_colors';
-import { Text } from '../../framework/text';
-import { Log } from '../../vell_plugin_tools/utils/log_util';
+import { useBackGuard, useRouteLayer } from '@/framework/navigator_view';
+import { ScreenUtil, w } from '@/framework/screen_util';
+import { Text } from '@/framework/text';
+import { AppColors } from '@/theme/app_colors';
+import { AppTextTheme } from '@/theme/app_text_theme';
+import { Log } from '@/vell_plugin_tools/utils/log_util';
 
 export interface CommonDialogProps {
   contentWidget?: ReactNode;

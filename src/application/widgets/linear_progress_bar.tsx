@@ -1,7 +1,7 @@
 /** A thin determinate progress bar: a track with a bar from the left edge for `value` (0 to 1). */
 import { StyleSheet, View } from 'react-native';
 
-import { AppColors } from '../../theme/app_colors';
+import { AppColors } from '@/theme/app_colors';
 
 export function LinearProgressBar({
   value,

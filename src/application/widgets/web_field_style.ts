@@ -4,7 +4,7 @@
  */
 import { Platform, type TextStyle } from 'react-native';
 
-import { AppColors } from '../../theme/app_colors';
+import { AppColors } from '@/theme/app_colors';
 
 export const webFieldStyle: TextStyle | null =
   Platform.OS === 'web'

@@ -3,7 +3,7 @@
  * so only pages of the operator's own sites, as the build settings name them, are heard: the
  * customer-service site and the agreement site.
  */
-import { BuildSettings } from '../../settings/build_settings';
+import { BuildSettings } from '@/settings/build_settings';
 
 /**
  * Host (with port, lower case) of an absolute http(s) address, or null. Parsed by hand because React

@@ -1,4 +1,5 @@
-import { FakeWebEngine } from '../../test_support/fake_web_engine';
+import { FakeWebEngine } from '@/test_support/fake_web_engine';
+
 import { argbToCss, WebViewController } from './webview_controller';
 import { webViewHostStore } from './webview_host_store';
 

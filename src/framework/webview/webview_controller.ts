@@ -9,10 +9,11 @@
  */
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 
-import type { WebViewEngine, WebViewEngineEvents } from './engine_types';
+import { FrameworkColors } from '@/framework/framework_colors';
+
 import { isChannelName } from './channel_script';
+import type { WebViewEngine, WebViewEngineEvents } from './engine_types';
 import { webViewHostStore } from './webview_host_store';
-import { FrameworkColors } from '../framework_colors';
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';
 export type NavigationDecision = 'navigate' | 'prevent';

@@ -1,10 +1,11 @@
 import type { NativeSyntheticEvent } from 'react-native';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
+import { BuildSettings } from '@/settings/build_settings';
+
 import { WebViewController, type WebResourceError } from './webview_controller';
 import { nativeWebViewHandlers, type NativePageState } from './webview_engine';
 import { webViewHostStore } from './webview_host_store';
-import { BuildSettings } from '../../settings/build_settings';
 
 beforeEach(() => {
   webViewHostStore.reset();

@@ -2,14 +2,14 @@
  * Android: the controller's page in a `react-native-webview` WebView. The channels are installed by the
  * script injected before the page's content loads; their messages come back through `onMessage`.
  */
+import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { observer } from 'mobx-react-lite';
 import { WebView, type WebViewProps } from 'react-native-webview';
 
 import { channelScript, parseChannelMessage } from './channel_script';
-import { mayPostToApp } from './page_hosts';
 import type { EngineView, WebViewEngineEvents } from './engine_types';
+import { mayPostToApp } from './page_hosts';
 import { WebViewController } from './webview_controller';
 
 /** android.webkit.WebViewClient error codes by name. */

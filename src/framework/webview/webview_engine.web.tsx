@@ -22,7 +22,8 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { debugPrint } from '../../platform/debug_console';
+import { debugPrint } from '@/platform/debug_console';
+
 import { parseChannelMessage } from './channel_script';
 import type { EngineView, WebViewEngine } from './engine_types';
 import { appMessage, frameBridgeScript, readPageMessage } from './frame_bridge';

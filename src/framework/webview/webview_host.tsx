@@ -5,11 +5,12 @@
  * with that widget's layer z order, so layers above (a dialog, a pushed page) draw over it.
  * A web view that no visible widget shows stays mounted but is hidden behind the pages.
  */
+import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { observer } from 'mobx-react-lite';
 
-import { layerZIndex } from '../navigator_view';
+import { layerZIndex } from '@/framework/navigator_view';
+
 import type { EngineView } from './engine_types';
 import type { WebViewController } from './webview_controller';
 import { webViewHostStore } from './webview_host_store';

@@ -6,8 +6,8 @@
  * draws over its web view (a progress bar) is handed in as the presentation's overlay, because the web
  * view itself is drawn above the whole layer of that screen.
  */
-import type { ReactNode } from 'react';
 import { action, makeObservable, observable, observableShallow } from 'mobx';
+import type { ReactNode } from 'react';
 
 import type { WebViewController } from './webview_controller';
 

@@ -7,7 +7,8 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
-import { useRouteLayer } from '../navigator_view';
+import { useRouteLayer } from '@/framework/navigator_view';
+
 import type { WebViewController } from './webview_controller';
 import { type Frame, webViewHostStore } from './webview_host_store';
 

@@ -5,8 +5,8 @@
  */
 import axios, { isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
-import { Log } from '../../vell_plugin_tools/utils/log_util';
-import { session } from '../session';
+import { session } from '@/net/session';
+import { Log } from '@/vell_plugin_tools/utils/log_util';
 
 const TOKEN_HEADER = 'token';
 const TOKEN_MASK = '******';

@@ -1,8 +1,9 @@
-import { BuildSettings } from '../../settings/build_settings';
-import { MethodChannel } from '../../framework/method_channel';
-import { ChannelFormatError } from '../bean/channel_map';
-import { DeviceInfoAndroid } from '../bean/device_info_android';
-import { PackageInfo } from '../bean/package_info';
+import { MethodChannel } from '@/framework/method_channel';
+import { BuildSettings } from '@/settings/build_settings';
+import { ChannelFormatError } from '@/vell_plugin_tools/bean/channel_map';
+import { DeviceInfoAndroid } from '@/vell_plugin_tools/bean/device_info_android';
+import { PackageInfo } from '@/vell_plugin_tools/bean/package_info';
+
 import type { VellPluginToolsPlatform } from './vell_plugin_tools_platform';
 
 /**

@@ -1,5 +1,6 @@
-import type { DeviceInfoAndroid } from '../bean/device_info_android';
-import type { PackageInfo } from '../bean/package_info';
+import type { DeviceInfoAndroid } from '@/vell_plugin_tools/bean/device_info_android';
+import type { PackageInfo } from '@/vell_plugin_tools/bean/package_info';
+
 import { MethodChannelVellPluginTools } from './method_channel_vell_plugin_tools';
 
 /**

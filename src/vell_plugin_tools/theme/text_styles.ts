@@ -4,7 +4,8 @@
  */
 import type { TextStyle, ViewStyle } from 'react-native';
 
-import { sp, w } from '../../framework/screen_util';
+import { sp, w } from '@/framework/screen_util';
+
 import { AppColor } from './app_color';
 
 export function textStyle(size: number, color: string, bold = false): TextStyle {

@@ -10,7 +10,7 @@ import {
   debugConsole,
   resetDebugConsole,
   writeToConsole,
-} from '../../platform/debug_console';
+} from '@/platform/debug_console';
 
 export type LogLevel = ConsoleLevel;
 

@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { resetApp } from '../../test_support/app_harness';
+import { resetApp } from '@/test_support/app_harness';
+
 import { SpKeys, SpUtil } from './sp_util';
 
 beforeEach(() => resetApp());

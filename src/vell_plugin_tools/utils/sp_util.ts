@@ -8,7 +8,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { observable, runInAction } from 'mobx';
 
-import { credentialStore } from '../../platform/secure_store';
+import { credentialStore } from '@/platform/secure_store';
+
 import { Log } from './log_util';
 
 export type StoreValue = string | number | boolean;

@@ -1,9 +1,9 @@
 /** A wide outlined button; a tap and a long press both run `onPressed`. */
-import { Pressable, type TextStyle } from 'react-native';
 import { observer } from 'mobx-react-lite';
+import { Pressable, type TextStyle } from 'react-native';
 
-import { Text } from '../../framework/text';
-import { ControlColors } from '../theme/app_color';
+import { Text } from '@/framework/text';
+import { ControlColors } from '@/vell_plugin_tools/theme/app_color';
 
 export interface VellButtonProps {
   text: string;

@@ -1,10 +1,11 @@
 /** One row of a settings-style list: title at the left, a chevron at the right, a hairline below. */
-import { Pressable, StyleSheet, type TextStyle, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
+import { Pressable, StyleSheet, type TextStyle, View } from 'react-native';
+
+import { Text } from '@/framework/text';
+import { AppColor, ControlColors } from '@/vell_plugin_tools/theme/app_color';
 
 import { ChevronIcon } from './icons';
-import { Text } from '../../framework/text';
-import { AppColor, ControlColors } from '../theme/app_color';
 
 const HAIRLINE_GREY = ControlColors.hairline;
 const DEFAULT_TITLE_STYLE: TextStyle = { fontSize: 16, color: AppColor.ff131732 };

@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { ScreenUtilRoot } from '../../framework/screen_util';
+import { ScreenUtilRoot } from '@/framework/screen_util';
+
 import { VellButton } from './vell_button';
 import { VellCellItem } from './vell_cell_item';
 

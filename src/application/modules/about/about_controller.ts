@@ -1,8 +1,9 @@
 /** State of the about page: the installed version, filled in once the toolkit returns it. */
 import { action, makeObservable, observable } from 'mobx';
 
-import { Controller } from '../../../framework/registry';
-import { Log } from '../../../vell_plugin_tools/utils/log_util';
+import { Controller } from '@/framework/registry';
+import { Log } from '@/vell_plugin_tools/utils/log_util';
+
 import { readInstalledVersion } from './package_version';
 
 export class AboutController extends Controller {

@@ -1,10 +1,11 @@
 import { act, getDefaultNormalizer, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Global } from '../../global';
-import { capturedLog, renderRoutes, resetApp } from '../../../test_support/app_harness';
-import { pageTestRoutes } from '../../../test_support/page_routes';
-import { Navigation } from '../../routes/navigation';
+import { Global } from '@/application/global';
+import { Navigation } from '@/application/routes/navigation';
+import { capturedLog, renderRoutes, resetApp } from '@/test_support/app_harness';
+import { pageTestRoutes } from '@/test_support/page_routes';
+
 import { readInstalledVersion } from './package_version';
 
 jest.mock('./package_version', () => ({ readInstalledVersion: jest.fn() }));

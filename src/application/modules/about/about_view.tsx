@@ -1,14 +1,15 @@
 /** The about page: the logo, the display name, the installed version and a short description. */
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useFind } from '../../../framework/navigator_view';
-import { w } from '../../../framework/screen_util';
-import { AppColors } from '../../../theme/app_colors';
-import { AppTextTheme } from '../../../theme/app_text_theme';
-import { Text } from '../../../framework/text';
-import { Global } from '../../global';
-import { AppBar } from '../../widgets/app_bar';
+import { Global } from '@/application/global';
+import { AppBar } from '@/application/widgets/app_bar';
+import { useFind } from '@/framework/navigator_view';
+import { w } from '@/framework/screen_util';
+import { Text } from '@/framework/text';
+import { AppColors } from '@/theme/app_colors';
+import { AppTextTheme } from '@/theme/app_text_theme';
+
 import { AboutController } from './about_controller';
 
 function aboutParagraph(appName: string): string {
@@ -34,7 +35,7 @@ export const AboutView = observer(function AboutView() {
         <View style={{ height: w(80) }} />
         <Image
           testID="about-logo"
-          source={require('../../../../assets/images/ic_launcher.png')}
+          source={require('@assets/images/ic_launcher.png')}
           style={{ width: logo, height: logo, borderRadius: w(8) }}
         />
         <View style={{ height: w(30) }} />

@@ -1,11 +1,11 @@
 import { action, makeObservable, observable } from 'mobx';
 
-import { ApiPaths, emptyRequest } from '../../../net/api';
-import { ApiProvider, endsLogin } from '../../../net/api_provider';
-import { session } from '../../../net/session';
-import { Controller, registry } from '../../../framework/registry';
-import { debugPrint } from '../../../platform/debug_console';
-import { appNavigator } from '../../routes/app_navigator';
+import { appNavigator } from '@/application/routes/app_navigator';
+import { Controller, registry } from '@/framework/registry';
+import { ApiPaths, emptyRequest } from '@/net/api';
+import { ApiProvider, endsLogin } from '@/net/api_provider';
+import { session } from '@/net/session';
+import { debugPrint } from '@/platform/debug_console';
 
 /**
  * The splash-ad page: the splash picture covers everything until the advertisement shows; once it is

@@ -1,19 +1,20 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { AppBinding } from '../../../app_binding';
-import { ApiPaths } from '../../../net/api';
-import { type CodecValue, MethodChannel, platformMessenger } from '../../../framework/method_channel';
-import type { RouteDef } from '../../../framework/navigator';
-import { Controller, registry } from '../../../framework/registry';
-import { toastStore } from '../../../framework/toast';
-import { capturedLog, renderRoutes, resetApp, visibleToast } from '../../../test_support/app_harness';
-import { type HttpFixture, refusedBaseUrl, startHttpFixture } from '../../../test_support/http_fixture';
-import { SpKeys, SpUtil, type StoreValue } from '../../../vell_plugin_tools/utils/sp_util';
-import { Text } from '../../../framework/text';
-import { Global } from '../../global';
-import { appNavigator } from '../../routes/app_navigator';
-import { AppPages } from '../../routes/app_pages';
+import { AppBinding } from '@/app_binding';
+import { Global } from '@/application/global';
+import { appNavigator } from '@/application/routes/app_navigator';
+import { AppPages } from '@/application/routes/app_pages';
+import { type CodecValue, MethodChannel, platformMessenger } from '@/framework/method_channel';
+import type { RouteDef } from '@/framework/navigator';
+import { Controller, registry } from '@/framework/registry';
+import { Text } from '@/framework/text';
+import { toastStore } from '@/framework/toast';
+import { ApiPaths } from '@/net/api';
+import { capturedLog, renderRoutes, resetApp, visibleToast } from '@/test_support/app_harness';
+import { type HttpFixture, refusedBaseUrl, startHttpFixture } from '@/test_support/http_fixture';
+import { SpKeys, SpUtil, type StoreValue } from '@/vell_plugin_tools/utils/sp_util';
+
 import { AdController } from './ad_controller';
 
 const NET_PARAMS =
@@ -115,9 +116,7 @@ describe('layout', () => {
         ['height', adHeight],
       ]);
       expect(sizeOf('ad-icon-band')).toEqual({ width: W, height: band, padding: space });
-      expect(screen.getByTestId('ad-app-icon').props.source).toBe(
-        require('../../../../assets/images/ic_launcher.png'),
-      );
+      expect(screen.getByTestId('ad-app-icon').props.source).toBe(require('@assets/images/ic_launcher.png'));
       expect(sizeOf('ad-cover')).toMatchObject({
         position: 'absolute',
         left: 0,

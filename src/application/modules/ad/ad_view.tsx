@@ -3,17 +3,18 @@
  * until the advertisement shows. The band is 100 width-scaled units high, like every scaled length
  * here that is not marked as height-scaled.
  */
+import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { observer } from 'mobx-react-lite';
 
-import { BaiduSplashAdView, type BaiduAdSplashCallBack } from '../../../baiduad/baidu_splash_ad_view';
-import type { CodecValue } from '../../../framework/method_channel';
-import { useFind } from '../../../framework/navigator_view';
-import { ScreenUtil, w } from '../../../framework/screen_util';
-import { BuildSettings } from '../../../settings/build_settings';
+import { BaiduSplashAdView, type BaiduAdSplashCallBack } from '@/baiduad/baidu_splash_ad_view';
+import type { CodecValue } from '@/framework/method_channel';
+import { useFind } from '@/framework/navigator_view';
+import { ScreenUtil, w } from '@/framework/screen_util';
+import { BuildSettings } from '@/settings/build_settings';
+import { AppColors } from '@/theme/app_colors';
+
 import { AdController } from './ad_controller';
-import { AppColors } from '../../../theme/app_colors';
 
 const BAND_HEIGHT = 100;
 const ICON_SPACE = 25;
@@ -54,7 +55,7 @@ export const AdView = observer(function AdView() {
       <View testID="ad-icon-band" style={{ width, height: w(BAND_HEIGHT), padding: w(ICON_SPACE) }}>
         <Image
           testID="ad-app-icon"
-          source={require('../../../../assets/images/ic_launcher.png')}
+          source={require('@assets/images/ic_launcher.png')}
           resizeMode="contain"
           style={styles.icon}
         />
@@ -62,7 +63,7 @@ export const AdView = observer(function AdView() {
       {controller.isShow ? null : (
         <Image
           testID="ad-cover"
-          source={require('../../../../assets/images/bg_splash.png')}
+          source={require('@assets/images/bg_splash.png')}
           resizeMode="stretch"
           style={[styles.cover, { width, height }]}
         />

@@ -1,5 +1,6 @@
-import type { Binding } from '../../../framework/navigator';
-import { registry } from '../../../framework/registry';
+import type { Binding } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+
 import { AgreementListController } from './agreement_list_controller';
 
 export const AgreementListBinding: Binding = {

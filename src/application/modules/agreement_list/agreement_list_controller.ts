@@ -1,10 +1,10 @@
 /** State of the agreement list: its title and the entries handed in by the route's arguments. */
 import { action, makeObservable, observable, observableRef } from 'mobx';
 
-import { Agreement } from '../../../model/agreement_model';
-import { Controller } from '../../../framework/registry';
-import { appNavigator } from '../../routes/app_navigator';
-import { Navigation } from '../../routes/navigation';
+import { appNavigator } from '@/application/routes/app_navigator';
+import { Navigation } from '@/application/routes/navigation';
+import { Controller } from '@/framework/registry';
+import type { Agreement } from '@/model/agreement_model';
 
 /** What `/agreement_list` takes (Navigation.toAgreementList). */
 export interface AgreementListArguments {

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Agreement } from '../../../model/agreement_model';
-import { registry } from '../../../framework/registry';
-import { renderRoutes, resetApp, visibleToast } from '../../../test_support/app_harness';
-import { afterFirstFrame, pageTestRoutes, stackNames } from '../../../test_support/page_routes';
-import { Global } from '../../global';
-import { appNavigator } from '../../routes/app_navigator';
-import { Navigation } from '../../routes/navigation';
+import { Global } from '@/application/global';
+import { appNavigator } from '@/application/routes/app_navigator';
+import { Navigation } from '@/application/routes/navigation';
+import { registry } from '@/framework/registry';
+import { Agreement } from '@/model/agreement_model';
+import { renderRoutes, resetApp, visibleToast } from '@/test_support/app_harness';
+import { afterFirstFrame, pageTestRoutes, stackNames } from '@/test_support/page_routes';
 
 beforeEach(() => resetApp());
 

@@ -1,16 +1,17 @@
 /** A titled list of agreements; a tap on a row opens that agreement in the in-app web page. */
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { Agreement } from '../../../model/agreement_model';
-import { useFind } from '../../../framework/navigator_view';
-import { registry } from '../../../framework/registry';
-import { sp, w } from '../../../framework/screen_util';
-import { AppColors } from '../../../theme/app_colors';
-import { AppTextTheme } from '../../../theme/app_text_theme';
-import { Text } from '../../../framework/text';
-import { VellCellItem } from '../../../vell_plugin_tools/widgets/vell_cell_item';
-import { AppBar } from '../../widgets/app_bar';
+import { AppBar } from '@/application/widgets/app_bar';
+import { useFind } from '@/framework/navigator_view';
+import { registry } from '@/framework/registry';
+import { sp, w } from '@/framework/screen_util';
+import { Text } from '@/framework/text';
+import type { Agreement } from '@/model/agreement_model';
+import { AppColors } from '@/theme/app_colors';
+import { AppTextTheme } from '@/theme/app_text_theme';
+import { VellCellItem } from '@/vell_plugin_tools/widgets/vell_cell_item';
+
 import { AgreementListController } from './agreement_list_controller';
 
 export const AgreementListView = observer(function AgreementListView() {

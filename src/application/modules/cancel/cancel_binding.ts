@@ -1,5 +1,6 @@
-import type { Binding } from '../../../framework/navigator';
-import { registry } from '../../../framework/registry';
+import type { Binding } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+
 import { CancelController } from './cancel_controller';
 
 export const CancelBinding: Binding = {

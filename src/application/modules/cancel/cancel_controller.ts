@@ -1,14 +1,14 @@
 /** Account cancellation: the agreement tick, the confirmation and the cancellation request. */
-import { createElement } from 'react';
 import { action, makeObservable, observable } from 'mobx';
+import { createElement } from 'react';
 
-import { ApiPaths, emptyRequest } from '../../../net/api';
-import { ApiProvider } from '../../../net/api_provider';
-import { Controller, registry } from '../../../framework/registry';
-import { SingleFlight } from '../../../framework/single_flight';
-import { showToast } from '../../../framework/toast';
-import { appNavigator } from '../../routes/app_navigator';
-import { CommonDialog } from '../../widgets/common_dialog';
+import { appNavigator } from '@/application/routes/app_navigator';
+import { CommonDialog } from '@/application/widgets/common_dialog';
+import { Controller, registry } from '@/framework/registry';
+import { SingleFlight } from '@/framework/single_flight';
+import { showToast } from '@/framework/toast';
+import { ApiPaths, emptyRequest } from '@/net/api';
+import { ApiProvider } from '@/net/api_provider';
 
 export class CancelController extends Controller {
   isAgree = false;

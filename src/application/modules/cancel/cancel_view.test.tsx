@@ -1,18 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { setExitHandler } from '../../../platform/app_exit';
-import { connectApi, renderRoutes, resetApp, visibleToast } from '../../../test_support/app_harness';
+import { Global } from '@/application/global';
+import { appNavigator } from '@/application/routes/app_navigator';
+import { Navigation } from '@/application/routes/navigation';
+import { setExitHandler } from '@/platform/app_exit';
+import { connectApi, renderRoutes, resetApp, visibleToast } from '@/test_support/app_harness';
 import {
   heldAnswer,
   startHttpFixture,
   type HttpFixture,
   type ScriptedAnswer,
-} from '../../../test_support/http_fixture';
-import { doubleTap, pageTestRoutes, stackNames } from '../../../test_support/page_routes';
-import { Global } from '../../global';
-import { appNavigator } from '../../routes/app_navigator';
-import { Navigation } from '../../routes/navigation';
+} from '@/test_support/http_fixture';
+import { doubleTap, pageTestRoutes, stackNames } from '@/test_support/page_routes';
 
 const MAIN = '#3C9799';
 const GREY = '#C2C3C5';

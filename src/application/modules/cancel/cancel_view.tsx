@@ -1,16 +1,17 @@
 /** Account cancellation: what it means, the agreement tick with its link, and the request button. */
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useFind } from '../../../framework/navigator_view';
-import { registry } from '../../../framework/registry';
-import { w } from '../../../framework/screen_util';
-import { AppColors } from '../../../theme/app_colors';
-import { AppTextTheme } from '../../../theme/app_text_theme';
-import { Text } from '../../../framework/text';
-import { Global } from '../../global';
-import { Navigation } from '../../routes/navigation';
-import { AppBar } from '../../widgets/app_bar';
+import { Global } from '@/application/global';
+import { Navigation } from '@/application/routes/navigation';
+import { AppBar } from '@/application/widgets/app_bar';
+import { useFind } from '@/framework/navigator_view';
+import { registry } from '@/framework/registry';
+import { w } from '@/framework/screen_util';
+import { Text } from '@/framework/text';
+import { AppColors } from '@/theme/app_colors';
+import { AppTextTheme } from '@/theme/app_text_theme';
+
 import { CancelController } from './cancel_controller';
 
 /** What cancelling does: a heading per consequence and its explanation. */
@@ -79,7 +80,7 @@ const AgreeBox = observer(function AgreeBox() {
     >
       <Image
         testID="cancel-agree-mark"
-        source={require('../../../../assets/images/ic_check.png')}
+        source={require('@assets/images/ic_check.png')}
         tintColor={isAgree ? AppColors.main : AppColors.greyText}
         style={{ width: size, height: size }}
       />

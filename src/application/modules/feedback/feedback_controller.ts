@@ -1,16 +1,16 @@
 /** Feedback: the suggestion as typed, the phone field prefilled with the stored number, and the sending. */
-import { createElement } from 'react';
 import { action, makeObservable, observable } from 'mobx';
+import { createElement } from 'react';
 
-import { ApiPaths, feedbackRequest } from '../../../net/api';
-import { ApiProvider } from '../../../net/api_provider';
-import { session } from '../../../net/session';
-import { Controller, registry } from '../../../framework/registry';
-import { SingleFlight } from '../../../framework/single_flight';
-import { TextEditingController } from '../../../framework/text_editing_controller';
-import { showToast } from '../../../framework/toast';
-import { appNavigator } from '../../routes/app_navigator';
-import { CommonDialog } from '../../widgets/common_dialog';
+import { appNavigator } from '@/application/routes/app_navigator';
+import { CommonDialog } from '@/application/widgets/common_dialog';
+import { Controller, registry } from '@/framework/registry';
+import { SingleFlight } from '@/framework/single_flight';
+import { TextEditingController } from '@/framework/text_editing_controller';
+import { showToast } from '@/framework/toast';
+import { ApiPaths, feedbackRequest } from '@/net/api';
+import { ApiProvider } from '@/net/api_provider';
+import { session } from '@/net/session';
 
 /**
  * A suggestion whose sending was cut short because the login ended meanwhile (a 405/406 response cleared

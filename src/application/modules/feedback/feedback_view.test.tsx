@@ -1,19 +1,20 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ApiProvider } from '../../../net/api_provider';
-import { registry } from '../../../framework/registry';
-import { connectApi, renderRoutes, resetApp, visibleToast } from '../../../test_support/app_harness';
+import { appNavigator } from '@/application/routes/app_navigator';
+import { Navigation } from '@/application/routes/navigation';
+import { registry } from '@/framework/registry';
+import { ApiProvider } from '@/net/api_provider';
+import { connectApi, renderRoutes, resetApp, visibleToast } from '@/test_support/app_harness';
 import {
   heldAnswer,
   startHttpFixture,
   type HttpFixture,
   type ScriptedAnswer,
-} from '../../../test_support/http_fixture';
-import { pageTestRoutes, stackNames } from '../../../test_support/page_routes';
-import type { StoreValue } from '../../../vell_plugin_tools/utils/sp_util';
-import { appNavigator } from '../../routes/app_navigator';
-import { Navigation } from '../../routes/navigation';
+} from '@/test_support/http_fixture';
+import { pageTestRoutes, stackNames } from '@/test_support/page_routes';
+import type { StoreValue } from '@/vell_plugin_tools/utils/sp_util';
+
 import { FeedbackController } from './feedback_controller';
 
 const PATH = '/api/person/feedback/updated';

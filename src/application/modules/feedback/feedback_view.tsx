@@ -2,19 +2,20 @@
  * Feedback: a growing suggestion field and a phone field in a scrolling area, and the submit button
  * below it.
  */
+import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, type TextStyle, View } from 'react-native';
-import { observer } from 'mobx-react-lite';
 
-import { useFind } from '../../../framework/navigator_view';
-import { registry } from '../../../framework/registry';
-import { sp, w } from '../../../framework/screen_util';
-import { AppColors } from '../../../theme/app_colors';
-import { AppTextTheme } from '../../../theme/app_text_theme';
-import { Text } from '../../../framework/text';
-import { TextInput } from '../../../framework/text_input';
-import { AppBar } from '../../widgets/app_bar';
-import { webFieldStyle } from '../../widgets/web_field_style';
+import { AppBar } from '@/application/widgets/app_bar';
+import { webFieldStyle } from '@/application/widgets/web_field_style';
+import { useFind } from '@/framework/navigator_view';
+import { registry } from '@/framework/registry';
+import { sp, w } from '@/framework/screen_util';
+import { Text } from '@/framework/text';
+import { TextInput } from '@/framework/text_input';
+import { AppColors } from '@/theme/app_colors';
+import { AppTextTheme } from '@/theme/app_text_theme';
+
 import { FeedbackController } from './feedback_controller';
 
 const SUGGESTION_HINT = '如您有任何反馈，请留言，我们一般会在24小时内与您电话联系，请保持手机畅通！';

@@ -1,5 +1,6 @@
-import type { Binding } from '../../../framework/navigator';
-import { registry } from '../../../framework/registry';
+import type { Binding } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+
 import { FraudGuideController } from './fraud_guide_controller';
 
 export const FraudGuideBinding: Binding = {

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { registry } from '../../../framework/registry';
-import { renderRoutes, resetApp } from '../../../test_support/app_harness';
-import { pageTestRoutes, stackNames } from '../../../test_support/page_routes';
-import { appNavigator } from '../../routes/app_navigator';
-import { Navigation } from '../../routes/navigation';
+import { appNavigator } from '@/application/routes/app_navigator';
+import { Navigation } from '@/application/routes/navigation';
+import { registry } from '@/framework/registry';
+import { renderRoutes, resetApp } from '@/test_support/app_harness';
+import { pageTestRoutes, stackNames } from '@/test_support/page_routes';
+
 import { FraudGuideController } from './fraud_guide_controller';
 
 const DARK = '#131732';

@@ -3,15 +3,15 @@
  * scrolling part of the page with the eight warnings and the advice box. A static page: it has no
  * controller to ask for anything.
  */
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { ScreenUtil, w } from '../../../framework/screen_util';
-import { AppColor } from '../../../vell_plugin_tools/theme/app_color';
-import { decorationWhiteRadius8, VellTextStyles } from '../../../vell_plugin_tools/theme/text_styles';
-import { Text } from '../../../framework/text';
-import { AppBar } from '../../widgets/app_bar';
-import { AppColors } from '../../../theme/app_colors';
+import { AppBar } from '@/application/widgets/app_bar';
+import { ScreenUtil, w } from '@/framework/screen_util';
+import { Text } from '@/framework/text';
+import { AppColors } from '@/theme/app_colors';
+import { AppColor } from '@/vell_plugin_tools/theme/app_color';
+import { decorationWhiteRadius8, VellTextStyles } from '@/vell_plugin_tools/theme/text_styles';
 
 const FRAUD_WARNINGS: readonly string[] = [
   '1.贷款途中以银行卡卡号错误、额度冻结、需要提前支付费用才能下款。【属于诈骗】',
@@ -39,7 +39,7 @@ export const FraudGuideView = observer(function FraudGuideView() {
         <View style={{ width: ScreenUtil.screenWidth - w(15), alignItems: 'flex-start' }}>
           <Image
             testID="fraud-picture"
-            source={require('../../../../assets/images/bg_fraud_guide.png')}
+            source={require('@assets/images/bg_fraud_guide.png')}
             tintColor={AppColor.main}
             style={FRAUD_PICTURE_SIZE}
           />

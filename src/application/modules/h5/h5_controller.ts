@@ -1,8 +1,9 @@
 /** The in-app web page: its route arguments, its web view and the page's loading state. */
 import { action, makeObservable, observable } from 'mobx';
 
-import { showToast } from '../../../framework/toast';
-import { appNavigator } from '../../routes/app_navigator';
+import { appNavigator } from '@/application/routes/app_navigator';
+import { showToast } from '@/framework/toast';
+
 import { createPageWebView } from './web_handlers';
 import { WebPageController } from './web_page_controller';
 

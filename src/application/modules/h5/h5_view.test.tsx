@@ -1,21 +1,22 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
-import { systemLinks } from '../../../platform/linking';
-import { layerZIndex } from '../../../framework/navigator_view';
-import { registry } from '../../../framework/registry';
+import { appNavigator } from '@/application/routes/app_navigator';
+import { AppPages } from '@/application/routes/app_pages';
+import { CommonDialog } from '@/application/widgets/common_dialog';
+import { layerZIndex } from '@/framework/navigator_view';
+import { registry } from '@/framework/registry';
+import { systemLinks } from '@/platform/linking';
 import {
   capturedLog,
   layoutWebViews,
   renderRoutes,
   resetApp,
   visibleToast,
-} from '../../../test_support/app_harness';
-import { engineOf, FakeWebEngine } from '../../../test_support/fake_web_engine';
-import { appNavigator } from '../../routes/app_navigator';
+} from '@/test_support/app_harness';
+import { engineOf, FakeWebEngine } from '@/test_support/fake_web_engine';
+
 import type { H5Arguments } from './h5_controller';
-import { AppPages } from '../../routes/app_pages';
-import { CommonDialog } from '../../widgets/common_dialog';
 import { H5Controller } from './h5_controller';
 import { LOAD_FAILED_TEXT } from './web_page_load_failure';
 

@@ -3,20 +3,21 @@
  * an optional close button, and the web view with a progress bar over its top edge while it loads.
  * The system back key is not intercepted: it closes the page at once.
  */
+import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { observer } from 'mobx-react-lite';
 
-import { useFind } from '../../../framework/navigator_view';
-import { registry } from '../../../framework/registry';
-import { w } from '../../../framework/screen_util';
-import { WebViewWidget } from '../../../framework/webview/webview_widget';
-import { AppColors } from '../../../theme/app_colors';
-import { AppTextTheme } from '../../../theme/app_text_theme';
-import { ChevronIcon, CloseIcon } from '../../../vell_plugin_tools/widgets/icons';
-import { Text } from '../../../framework/text';
-import { appNavigator } from '../../routes/app_navigator';
-import { AppBar } from '../../widgets/app_bar';
+import { appNavigator } from '@/application/routes/app_navigator';
+import { AppBar } from '@/application/widgets/app_bar';
+import { useFind } from '@/framework/navigator_view';
+import { registry } from '@/framework/registry';
+import { w } from '@/framework/screen_util';
+import { Text } from '@/framework/text';
+import { WebViewWidget } from '@/framework/webview/webview_widget';
+import { AppColors } from '@/theme/app_colors';
+import { AppTextTheme } from '@/theme/app_text_theme';
+import { ChevronIcon, CloseIcon } from '@/vell_plugin_tools/widgets/icons';
+
 import { H5Controller } from './h5_controller';
 import { WebPageLoadFailure } from './web_page_load_failure';
 import { WebPageLoadingBar } from './web_page_loading_bar';

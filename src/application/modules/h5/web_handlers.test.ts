@@ -1,5 +1,6 @@
-import { systemLinks } from '../../../platform/linking';
-import { capturedLog, resetApp, visibleToast } from '../../../test_support/app_harness';
+import { systemLinks } from '@/platform/linking';
+import { capturedLog, resetApp, visibleToast } from '@/test_support/app_harness';
+
 import { onHttpError, onNavigationRequest, onUrlChange, onWebResourceError } from './web_handlers';
 
 beforeEach(async () => {

@@ -2,6 +2,7 @@
  * The navigation handlers that every in-app web page shares: they print to the debug console, and hand
  * package addresses (ending in "apk") to the system instead of loading them in the page.
  */
+import { showToast } from '@/framework/toast';
 import {
   type HttpResponseError,
   type JavaScriptMessage,
@@ -11,10 +12,9 @@ import {
   type UrlChange,
   type WebResourceError,
   WebViewController,
-} from '../../../framework/webview/webview_controller';
-import { systemLinks } from '../../../platform/linking';
-import { showToast } from '../../../framework/toast';
-import { debugPrint } from '../../../platform/debug_console';
+} from '@/framework/webview/webview_controller';
+import { debugPrint } from '@/platform/debug_console';
+import { systemLinks } from '@/platform/linking';
 
 export function onUrlChange(change: UrlChange): void {
   debugPrint(`url change to ${change.url}`);

@@ -4,8 +4,9 @@
  */
 import { action, makeObservable, observable } from 'mobx';
 
-import { Controller } from '../../../framework/registry';
-import type { WebViewController } from '../../../framework/webview/webview_controller';
+import { Controller } from '@/framework/registry';
+import type { WebViewController } from '@/framework/webview/webview_controller';
+
 import type { WebPageState } from './web_handlers';
 
 export abstract class WebPageController extends Controller implements WebPageState {

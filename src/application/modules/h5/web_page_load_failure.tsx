@@ -3,13 +3,13 @@
  * message and "重新加载" in place of a blank page or the engine's own error page. The customer-service
  * page adds the service telephone, since a user who cannot chat can still call.
  */
-import { Pressable, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { w } from '../../../framework/screen_util';
-import { Text } from '../../../framework/text';
-import { AppColors } from '../../../theme/app_colors';
-import { AppTextTheme } from '../../../theme/app_text_theme';
+import { w } from '@/framework/screen_util';
+import { Text } from '@/framework/text';
+import { AppColors } from '@/theme/app_colors';
+import { AppTextTheme } from '@/theme/app_text_theme';
 
 export const LOAD_FAILED_TEXT = '页面加载失败，请检查网络后重试';
 

@@ -1,8 +1,8 @@
 /** The progress bar that lies over the top edge of a web page while it loads. */
 import { StyleSheet, View } from 'react-native';
 
-import { AppColors } from '../../../theme/app_colors';
-import { LinearProgressBar } from '../../widgets/linear_progress_bar';
+import { LinearProgressBar } from '@/application/widgets/linear_progress_bar';
+import { AppColors } from '@/theme/app_colors';
 
 export function WebPageLoadingBar({ isLoading, progress }: { isLoading: boolean; progress: number }) {
   if (!isLoading) return null;

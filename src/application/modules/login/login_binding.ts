@@ -1,5 +1,6 @@
-import type { Binding } from '../../../framework/navigator';
-import { registry } from '../../../framework/registry';
+import type { Binding } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+
 import { LoginController } from './login_controller';
 
 export const LoginBinding: Binding = {

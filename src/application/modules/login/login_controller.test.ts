@@ -1,21 +1,22 @@
 import { waitFor } from '@testing-library/react-native';
 
-import { registry } from '../../../framework/registry';
-import { toastStore } from '../../../framework/toast';
-import { connectApi, resetApp, visibleToast } from '../../../test_support/app_harness';
+import { MineController } from '@/application/modules/main/mine/mine_controller';
+import { appNavigator } from '@/application/routes/app_navigator';
+import { registry } from '@/framework/registry';
+import { toastStore } from '@/framework/toast';
+import { connectApi, resetApp, visibleToast } from '@/test_support/app_harness';
 import {
   heldAnswer,
   refusedBaseUrl,
   startHttpFixture,
   type HttpFixture,
   type ScriptedAnswer,
-} from '../../../test_support/http_fixture';
-import { SpKeys, SpUtil, type StoreValue } from '../../../vell_plugin_tools/utils/sp_util';
-import { VellUtil } from '../../../vell_plugin_tools/utils/vell_util';
-import { appNavigator } from '../../routes/app_navigator';
-import { MineController } from '../main/mine/mine_controller';
+} from '@/test_support/http_fixture';
+import { loginPageRoutes, stackNames } from '@/test_support/page_routes';
+import { SpKeys, SpUtil, type StoreValue } from '@/vell_plugin_tools/utils/sp_util';
+import { VellUtil } from '@/vell_plugin_tools/utils/vell_util';
+
 import { LoginController } from './login_controller';
-import { loginPageRoutes, stackNames } from '../../../test_support/page_routes';
 
 const PHONE = '13812345678';
 const MASKED = '138****5678';

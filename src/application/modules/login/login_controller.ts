@@ -5,24 +5,24 @@
  * - makes the user accept the agreements (tick box or dialog);
  * - sends the login and keeps the login the server responds with (the session).
  */
-import { createElement, type ReactElement } from 'react';
 import { action, makeObservable, observable } from 'mobx';
+import { createElement, type ReactElement } from 'react';
 
-import { Login } from '../../../model/login_model';
-import { ApiPaths, loginCodeRequest, loginRequest } from '../../../net/api';
-import { ApiProvider } from '../../../net/api_provider';
-import { session } from '../../../net/session';
-import { Controller, registry } from '../../../framework/registry';
-import { SingleFlight } from '../../../framework/single_flight';
-import { TextEditingController } from '../../../framework/text_editing_controller';
-import { showToast } from '../../../framework/toast';
-import { AppTextTheme } from '../../../theme/app_text_theme';
-import { Log } from '../../../vell_plugin_tools/utils/log_util';
-import { Text } from '../../../framework/text';
-import { Global } from '../../global';
-import { appNavigator } from '../../routes/app_navigator';
-import { Navigation } from '../../routes/navigation';
-import { CommonDialog } from '../../widgets/common_dialog';
+import { Global } from '@/application/global';
+import { appNavigator } from '@/application/routes/app_navigator';
+import { Navigation } from '@/application/routes/navigation';
+import { CommonDialog } from '@/application/widgets/common_dialog';
+import { Controller, registry } from '@/framework/registry';
+import { SingleFlight } from '@/framework/single_flight';
+import { Text } from '@/framework/text';
+import { TextEditingController } from '@/framework/text_editing_controller';
+import { showToast } from '@/framework/toast';
+import { Login } from '@/model/login_model';
+import { ApiPaths, loginCodeRequest, loginRequest } from '@/net/api';
+import { ApiProvider } from '@/net/api_provider';
+import { session } from '@/net/session';
+import { AppTextTheme } from '@/theme/app_text_theme';
+import { Log } from '@/vell_plugin_tools/utils/log_util';
 
 const GET_CODE_TEXT = '获取验证码';
 const GET_CODE_AGAIN_TEXT = '重新获取';

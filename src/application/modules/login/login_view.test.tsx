@@ -1,14 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { registry } from '../../../framework/registry';
-import { AppTextTheme } from '../../../theme/app_text_theme';
-import { connectApi, renderRoutes, resetApp, visibleToast } from '../../../test_support/app_harness';
-import { startHttpFixture, type HttpFixture } from '../../../test_support/http_fixture';
-import { Global } from '../../global';
-import { appNavigator } from '../../routes/app_navigator';
+import { Global } from '@/application/global';
+import { appNavigator } from '@/application/routes/app_navigator';
+import { registry } from '@/framework/registry';
+import { connectApi, renderRoutes, resetApp, visibleToast } from '@/test_support/app_harness';
+import { startHttpFixture, type HttpFixture } from '@/test_support/http_fixture';
+import { loginPageRoutes, stackNames } from '@/test_support/page_routes';
+import { AppTextTheme } from '@/theme/app_text_theme';
+
 import { LoginController } from './login_controller';
-import { loginPageRoutes, stackNames } from '../../../test_support/page_routes';
 
 const PHONE = '13812345678';
 const MAIN = '#3C9799';

@@ -3,6 +3,7 @@
  * agreement row. Everything it shows comes from LoginController. The often-changing parts (phone text,
  * code button, tick box) are small observers of their own, so a countdown tick redraws the button only.
  */
+import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import {
   Image,
@@ -13,21 +14,21 @@ import {
   type TextInputProps,
   View,
 } from 'react-native';
-import { observer } from 'mobx-react-lite';
 
-import { useFind } from '../../../framework/navigator_view';
-import { sp, w } from '../../../framework/screen_util';
-import { AppColors } from '../../../theme/app_colors';
-import { AppTextTheme } from '../../../theme/app_text_theme';
-import { Text } from '../../../framework/text';
-import { TextInput } from '../../../framework/text_input';
-import { AppBar } from '../../widgets/app_bar';
-import { webFieldStyle } from '../../widgets/web_field_style';
+import { AppBar } from '@/application/widgets/app_bar';
+import { webFieldStyle } from '@/application/widgets/web_field_style';
+import { useFind } from '@/framework/navigator_view';
+import { sp, w } from '@/framework/screen_util';
+import { Text } from '@/framework/text';
+import { TextInput } from '@/framework/text_input';
+import { AppColors } from '@/theme/app_colors';
+import { AppTextTheme } from '@/theme/app_text_theme';
+
 import { LoginController } from './login_controller';
 
-const PHONE_ICON: ImageSourcePropType = require('../../../../assets/images/ic_phone.png');
-const CODE_ICON: ImageSourcePropType = require('../../../../assets/images/ic_password.png');
-const CHECK_ICON: ImageSourcePropType = require('../../../../assets/images/ic_check.png');
+const CHECK_ICON: ImageSourcePropType = require('@assets/images/ic_check.png');
+const CODE_ICON: ImageSourcePropType = require('@assets/images/ic_password.png');
+const PHONE_ICON: ImageSourcePropType = require('@assets/images/ic_phone.png');
 
 const PHONE_HINT = '请输入手机号';
 const CODE_HINT = '请输入验证码';

@@ -1,5 +1,6 @@
-import type { Binding } from '../../../framework/navigator';
-import { registry } from '../../../framework/registry';
+import type { Binding } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+
 import { ServiceController } from './h5/service_controller';
 import { HomeController } from './home/home_controller';
 import { MainController } from './main_controller';

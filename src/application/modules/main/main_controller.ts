@@ -1,8 +1,8 @@
 /** State of the main shell: the selected tab and the time of the last back press that showed the toast. */
 import { action, makeObservable, observable } from 'mobx';
 
-import { Controller } from '../../../framework/registry';
-import { Global } from '../../global';
+import { Global } from '@/application/global';
+import { Controller } from '@/framework/registry';
 
 /** Tab indexes, in bar order. */
 const TAB_HOME = 0;

@@ -1,13 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { setExitHandler } from '../../../platform/app_exit';
-import { registry } from '../../../framework/registry';
-import { toastStore } from '../../../framework/toast';
-import { renderRoutes, resetApp, visibleToast } from '../../../test_support/app_harness';
-import { SpKeys, SpUtil } from '../../../vell_plugin_tools/utils/sp_util';
-import { appNavigator } from '../../routes/app_navigator';
+import { appNavigator } from '@/application/routes/app_navigator';
+import { registry } from '@/framework/registry';
+import { toastStore } from '@/framework/toast';
+import { setExitHandler } from '@/platform/app_exit';
+import { renderRoutes, resetApp, visibleToast } from '@/test_support/app_harness';
+import { pageTestRoutes, setWindow, stackNames } from '@/test_support/page_routes';
+import { SpKeys, SpUtil } from '@/vell_plugin_tools/utils/sp_util';
+
 import { MainController } from './main_controller';
-import { pageTestRoutes, setWindow, stackNames } from '../../../test_support/page_routes';
 
 const exit = jest.fn();
 

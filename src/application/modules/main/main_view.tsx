@@ -3,17 +3,18 @@
  * is mounted, so leaving a tab drops its view state; the controllers keep what they hold. The system back
  * key follows the two-presses rule while the shell is the top page.
  */
+import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, View } from 'react-native';
-import { observer } from 'mobx-react-lite';
 
-import { exitApp } from '../../../platform/app_exit';
-import { useBackGuard, useFind } from '../../../framework/navigator_view';
-import { registry } from '../../../framework/registry';
-import { w } from '../../../framework/screen_util';
-import { showToast } from '../../../framework/toast';
-import { AppColors } from '../../../theme/app_colors';
-import { Text } from '../../../framework/text';
+import { useBackGuard, useFind } from '@/framework/navigator_view';
+import { registry } from '@/framework/registry';
+import { w } from '@/framework/screen_util';
+import { Text } from '@/framework/text';
+import { showToast } from '@/framework/toast';
+import { exitApp } from '@/platform/app_exit';
+import { AppColors } from '@/theme/app_colors';
+
 import { ServiceView } from './h5/service_view';
 import { HomeView } from './home/home_view';
 import { MainController } from './main_controller';
@@ -29,9 +30,9 @@ const UNSELECTED_LABEL_COLOR = AppColors.unselectedLabel;
 const EXIT_WINDOW_MS = 2000;
 
 const TABS: readonly { label: string; icon: ImageSourcePropType }[] = [
-  { label: '首页', icon: require('../../../../assets/images/icon_home.png') },
-  { label: '客服', icon: require('../../../../assets/images/icon_msg.png') },
-  { label: '我的', icon: require('../../../../assets/images/icon_mine.png') },
+  { label: '首页', icon: require('@assets/images/icon_home.png') },
+  { label: '客服', icon: require('@assets/images/icon_msg.png') },
+  { label: '我的', icon: require('@assets/images/icon_mine.png') },
 ];
 
 /** The three tab pages in bar order, made anew at each call. */

@@ -1,10 +1,10 @@
 /** The first-run consent text: plain spans in the root style, the two agreements as links. */
 import { observer } from 'mobx-react-lite';
 
-import { AppTextTheme } from '../../../theme/app_text_theme';
-import { Text } from '../../../framework/text';
-import { Global } from '../../global';
-import { Navigation } from '../../routes/navigation';
+import { Global } from '@/application/global';
+import { Navigation } from '@/application/routes/navigation';
+import { Text } from '@/framework/text';
+import { AppTextTheme } from '@/theme/app_text_theme';
 
 function openUserAgreement(): void {
   Navigation.toWebView(Global.getAgreementUser(), '用户协议');

@@ -1,13 +1,14 @@
 import { createElement, type ReactElement } from 'react';
 
-import { exitApp } from '../../../platform/app_exit';
-import { Controller } from '../../../framework/registry';
-import { collectCommonParams } from '../../../net/common_params';
-import { Log } from '../../../vell_plugin_tools/utils/log_util';
-import { SpKeys, SpUtil } from '../../../vell_plugin_tools/utils/sp_util';
-import { Global } from '../../global';
-import { appNavigator } from '../../routes/app_navigator';
-import { CommonDialog } from '../../widgets/common_dialog';
+import { Global } from '@/application/global';
+import { appNavigator } from '@/application/routes/app_navigator';
+import { CommonDialog } from '@/application/widgets/common_dialog';
+import { Controller } from '@/framework/registry';
+import { collectCommonParams } from '@/net/common_params';
+import { exitApp } from '@/platform/app_exit';
+import { Log } from '@/vell_plugin_tools/utils/log_util';
+import { SpKeys, SpUtil } from '@/vell_plugin_tools/utils/sp_util';
+
 import { ConsentText } from './consent_text';
 
 /** Time between the splash page's first frame and the consent question (or the next step). */

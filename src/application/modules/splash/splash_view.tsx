@@ -1,10 +1,11 @@
 /** The first page: the splash picture stretched over the whole screen. */
-import { Image, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
+import { Image, StyleSheet, View } from 'react-native';
 
-import { useFind } from '../../../framework/navigator_view';
+import { useFind } from '@/framework/navigator_view';
+import { AppColors } from '@/theme/app_colors';
+
 import { SplashController } from './splash_controller';
-import { AppColors } from '../../../theme/app_colors';
 
 export const SplashView = observer(function SplashView() {
   useFind(SplashController);
@@ -12,7 +13,7 @@ export const SplashView = observer(function SplashView() {
     <View style={styles.page}>
       <Image
         testID="splash-picture"
-        source={require('../../../../assets/images/bg_splash.png')}
+        source={require('@assets/images/bg_splash.png')}
         resizeMode="stretch"
         style={styles.picture}
       />

@@ -7,17 +7,17 @@
  */
 import { createElement } from 'react';
 
-import { systemLinks } from '../../../../platform/linking';
-import { permissions } from '../../../../platform/permissions';
-import { SingleFlight } from '../../../../framework/single_flight';
-import { isServiceSitePage } from '../../../../framework/webview/page_hosts';
-import { debugPrint } from '../../../../platform/debug_console';
-import { BuildSettings } from '../../../../settings/build_settings';
-import { appNavigator } from '../../../routes/app_navigator';
-import { CommonDialog } from '../../../widgets/common_dialog';
-import { Navigation } from '../../../routes/navigation';
-import { createPageWebView } from '../../h5/web_handlers';
-import { WebPageController } from '../../h5/web_page_controller';
+import { createPageWebView } from '@/application/modules/h5/web_handlers';
+import { WebPageController } from '@/application/modules/h5/web_page_controller';
+import { appNavigator } from '@/application/routes/app_navigator';
+import { Navigation } from '@/application/routes/navigation';
+import { CommonDialog } from '@/application/widgets/common_dialog';
+import { SingleFlight } from '@/framework/single_flight';
+import { isServiceSitePage } from '@/framework/webview/page_hosts';
+import { debugPrint } from '@/platform/debug_console';
+import { systemLinks } from '@/platform/linking';
+import { permissions } from '@/platform/permissions';
+import { BuildSettings } from '@/settings/build_settings';
 
 /** When the site could not be loaded, the page offers "重新加载" and the service telephone. */
 export class ServiceController extends WebPageController {

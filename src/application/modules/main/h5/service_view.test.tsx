@@ -1,18 +1,19 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking, Platform, StyleSheet } from 'react-native';
 
-import type { RouteDef } from '../../../../framework/navigator';
-import { layerZIndex } from '../../../../framework/navigator_view';
-import { permissions, type PermissionStatus } from '../../../../platform/permissions';
-import { registry } from '../../../../framework/registry';
-import { layoutWebViews, renderRoutes, resetApp } from '../../../../test_support/app_harness';
-import { engineOf, FakeWebEngine } from '../../../../test_support/fake_web_engine';
-import { BuildSettings } from '../../../../settings/build_settings';
-import { appNavigator } from '../../../routes/app_navigator';
-import { AppPages } from '../../../routes/app_pages';
+import { LOAD_FAILED_TEXT } from '@/application/modules/h5/web_page_load_failure';
+import { appNavigator } from '@/application/routes/app_navigator';
+import { AppPages } from '@/application/routes/app_pages';
+import type { RouteDef } from '@/framework/navigator';
+import { layerZIndex } from '@/framework/navigator_view';
+import { registry } from '@/framework/registry';
+import { permissions, type PermissionStatus } from '@/platform/permissions';
+import { BuildSettings } from '@/settings/build_settings';
+import { layoutWebViews, renderRoutes, resetApp } from '@/test_support/app_harness';
+import { engineOf, FakeWebEngine } from '@/test_support/fake_web_engine';
+
 import { ServiceController } from './service_controller';
 import { ServiceView } from './service_view';
-import { LOAD_FAILED_TEXT } from '../../h5/web_page_load_failure';
 
 // The system's side of PermissionsAndroid: what Android answers to a permission request.
 jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () => ({

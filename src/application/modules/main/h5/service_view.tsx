@@ -2,17 +2,18 @@
  * The customer-service page. As a tab of the main shell it has no back arrow; as the route /service
  * (pushed over the shell) it has the standard one. Both show the same web view of `ServiceController`.
  */
-import { StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
+import { StyleSheet, View } from 'react-native';
 
-import { useFind } from '../../../../framework/navigator_view';
-import { registry } from '../../../../framework/registry';
-import { WebViewWidget } from '../../../../framework/webview/webview_widget';
-import { AppColors } from '../../../../theme/app_colors';
-import { AppTextTheme } from '../../../../theme/app_text_theme';
-import { AppBar } from '../../../widgets/app_bar';
-import { WebPageLoadFailure } from '../../h5/web_page_load_failure';
-import { WebPageLoadingBar } from '../../h5/web_page_loading_bar';
+import { WebPageLoadFailure } from '@/application/modules/h5/web_page_load_failure';
+import { WebPageLoadingBar } from '@/application/modules/h5/web_page_loading_bar';
+import { AppBar } from '@/application/widgets/app_bar';
+import { useFind } from '@/framework/navigator_view';
+import { registry } from '@/framework/registry';
+import { WebViewWidget } from '@/framework/webview/webview_widget';
+import { AppColors } from '@/theme/app_colors';
+import { AppTextTheme } from '@/theme/app_text_theme';
+
 import { ServiceController } from './service_controller';
 
 export const ServiceView = observer(function ServiceView() {

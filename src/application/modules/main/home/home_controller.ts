@@ -1,4 +1,4 @@
-import { MainController } from '../main_controller';
+import { MainController } from '@/application/modules/main/main_controller';
 
 /** Controller of the home tab; the page reads nothing from it. */
 export class HomeController extends MainController {}

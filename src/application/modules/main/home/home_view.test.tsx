@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
-import { renderRoutes, resetApp } from '../../../../test_support/app_harness';
-import { SpKeys, SpUtil } from '../../../../vell_plugin_tools/utils/sp_util';
-import { pageTestRoutes, setWindow, stackNames } from '../../../../test_support/page_routes';
+import { renderRoutes, resetApp } from '@/test_support/app_harness';
+import { pageTestRoutes, setWindow, stackNames } from '@/test_support/page_routes';
+import { SpKeys, SpUtil } from '@/vell_plugin_tools/utils/sp_util';
 
 // The first render loads React Native's lazily required modules, which is slow on a cold transform cache.
 

@@ -1,13 +1,14 @@
 /** The home tab: the title bar over a scrolling column of picture cards. */
-import { ScrollView, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { w } from '../../../../framework/screen_util';
+import { w } from '@/framework/screen_util';
+import { AppColors } from '@/theme/app_colors';
+
 import { ItemBottomCardView } from './widgets/item_bottom_card_view';
 import { ItemMiddleCardView } from './widgets/item_middle_card_view';
 import { ItemTitleView } from './widgets/item_title_view';
 import { ItemTopCardView } from './widgets/item_top_card_view';
-import { AppColors } from '../../../../theme/app_colors';
 
 export const HomeView = observer(function HomeView() {
   const gap = <View style={{ height: w(20) }} />;

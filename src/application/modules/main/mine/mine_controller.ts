@@ -1,16 +1,16 @@
 /** The personal centre: the name line, the five entries and the confirmed logout. */
-import { createElement } from 'react';
 import { computed, makeObservable } from 'mobx';
+import { createElement } from 'react';
 
-import { Agreement } from '../../../../model/agreement_model';
-import { session } from '../../../../net/session';
-import { ImgTxtBean } from '../../../../vell_plugin_tools/bean/img_txt_bean';
-import { VellUtil } from '../../../../vell_plugin_tools/utils/vell_util';
-import { Global } from '../../../global';
-import { appNavigator } from '../../../routes/app_navigator';
-import { Navigation } from '../../../routes/navigation';
-import { CommonDialog } from '../../../widgets/common_dialog';
-import { MainController } from '../main_controller';
+import { Global } from '@/application/global';
+import { MainController } from '@/application/modules/main/main_controller';
+import { appNavigator } from '@/application/routes/app_navigator';
+import { Navigation } from '@/application/routes/navigation';
+import { CommonDialog } from '@/application/widgets/common_dialog';
+import { Agreement } from '@/model/agreement_model';
+import { session } from '@/net/session';
+import { ImgTxtBean } from '@/vell_plugin_tools/bean/img_txt_bean';
+import { VellUtil } from '@/vell_plugin_tools/utils/vell_util';
 
 const LOGGED_OUT_NAME = '请先点击登录哦';
 

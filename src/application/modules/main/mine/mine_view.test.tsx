@@ -1,13 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { registry } from '../../../../framework/registry';
-import { Login } from '../../../../model/login_model';
-import { session } from '../../../../net/session';
-import { renderRoutes, resetApp } from '../../../../test_support/app_harness';
-import { SpKeys, SpUtil } from '../../../../vell_plugin_tools/utils/sp_util';
-import { appNavigator } from '../../../routes/app_navigator';
-import { MainController } from '../main_controller';
-import { pageTestRoutes, setWindow, stackNames } from '../../../../test_support/page_routes';
+import { MainController } from '@/application/modules/main/main_controller';
+import { appNavigator } from '@/application/routes/app_navigator';
+import { registry } from '@/framework/registry';
+import { Login } from '@/model/login_model';
+import { session } from '@/net/session';
+import { renderRoutes, resetApp } from '@/test_support/app_harness';
+import { pageTestRoutes, setWindow, stackNames } from '@/test_support/page_routes';
+import { SpKeys, SpUtil } from '@/vell_plugin_tools/utils/sp_util';
+
 import { MineController } from './mine_controller';
 
 // The first render loads React Native's lazily required modules, which is slow on a cold transform cache.

@@ -2,21 +2,22 @@
  * The personal centre: the teal band behind the top, a transparent title bar, and one scrolling column
  * with the header row, the five entries and the logout button.
  */
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ScreenUtil, w } from '../../../../framework/screen_util';
-import { useFind } from '../../../../framework/navigator_view';
-import { registry } from '../../../../framework/registry';
-import { AppColors } from '../../../../theme/app_colors';
-import { AppTextTheme } from '../../../../theme/app_text_theme';
-import { Text } from '../../../../framework/text';
-import { VellButton } from '../../../../vell_plugin_tools/widgets/vell_button';
-import { VellCellItem } from '../../../../vell_plugin_tools/widgets/vell_cell_item';
-import { Global } from '../../../global';
-import { AppBar, TOOLBAR_HEIGHT } from '../../../widgets/app_bar';
-import { TopBg } from '../home/widgets/top_bg';
+import { Global } from '@/application/global';
+import { TopBg } from '@/application/modules/main/home/widgets/top_bg';
+import { AppBar, TOOLBAR_HEIGHT } from '@/application/widgets/app_bar';
+import { useFind } from '@/framework/navigator_view';
+import { registry } from '@/framework/registry';
+import { ScreenUtil, w } from '@/framework/screen_util';
+import { Text } from '@/framework/text';
+import { AppColors } from '@/theme/app_colors';
+import { AppTextTheme } from '@/theme/app_text_theme';
+import { VellButton } from '@/vell_plugin_tools/widgets/vell_button';
+import { VellCellItem } from '@/vell_plugin_tools/widgets/vell_cell_item';
+
 import { MineController } from './mine_controller';
 
 export const MineView = observer(function MineView() {
@@ -75,7 +76,7 @@ const Header = observer(function Header() {
       style={[styles.header, { minHeight: Math.max(bandLeft, size + w(20)), paddingHorizontal: w(15) }]}
     >
       <Image
-        source={require('../../../../../assets/images/ic_launcher.png')}
+        source={require('@assets/images/ic_launcher.png')}
         style={{ width: size, height: size, borderRadius: size / 2 }}
       />
       <Text style={[AppTextTheme.text_white_16, { marginLeft: w(10) }]}>{name}</Text>

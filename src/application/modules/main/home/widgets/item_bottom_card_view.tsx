@@ -1,11 +1,12 @@
 /** The complaint centre: its section title and the card that opens the feedback page (no login). */
-import { StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
+import { StyleSheet, View } from 'react-native';
 
-import { h, ScreenUtil, w } from '../../../../../framework/screen_util';
-import { AppTextTheme } from '../../../../../theme/app_text_theme';
-import { Text } from '../../../../../framework/text';
-import { Navigation } from '../../../../routes/navigation';
+import { Navigation } from '@/application/routes/navigation';
+import { h, ScreenUtil, w } from '@/framework/screen_util';
+import { Text } from '@/framework/text';
+import { AppTextTheme } from '@/theme/app_text_theme';
+
 import { PictureCard } from './picture_card';
 
 export const ItemBottomCardView = observer(function ItemBottomCardView() {
@@ -14,7 +15,7 @@ export const ItemBottomCardView = observer(function ItemBottomCardView() {
       {getTitle()}
       <View style={{ height: w(20) }} />
       <PictureCard
-        source={require('../../../../../../assets/images/ic_home_img5.png')}
+        source={require('@assets/images/ic_home_img5.png')}
         label="投诉中心"
         width={ScreenUtil.screenWidth - w(30)}
         height={h(80)}

@@ -1,10 +1,11 @@
 /** Two columns of cards: customer service and about on the left, the tall anti-fraud card on the right. */
-import { StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
+import { StyleSheet, View } from 'react-native';
 
-import { h, ScreenUtil, w } from '../../../../../framework/screen_util';
-import { Global } from '../../../../global';
-import { Navigation } from '../../../../routes/navigation';
+import { Global } from '@/application/global';
+import { Navigation } from '@/application/routes/navigation';
+import { h, ScreenUtil, w } from '@/framework/screen_util';
+
 import { PictureCard } from './picture_card';
 
 export const ItemMiddleCardView = observer(function ItemMiddleCardView() {
@@ -19,7 +20,7 @@ function item1() {
     <View style={[styles.row, { marginHorizontal: w(15) }]}>
       <View>
         <PictureCard
-          source={require('../../../../../../assets/images/ic_home_img2.png')}
+          source={require('@assets/images/ic_home_img2.png')}
           label="在线客服"
           width={width}
           height={h(80)}
@@ -30,7 +31,7 @@ function item1() {
         />
         <View style={{ height: h(20) }} />
         <PictureCard
-          source={require('../../../../../../assets/images/ic_home_img3.png')}
+          source={require('@assets/images/ic_home_img3.png')}
           label="关于我们"
           width={width}
           height={h(80)}
@@ -39,7 +40,7 @@ function item1() {
         />
       </View>
       <PictureCard
-        source={require('../../../../../../assets/images/ic_home_img1.png')}
+        source={require('@assets/images/ic_home_img1.png')}
         label="防诈提醒"
         width={width}
         height={h(180)}

@@ -1,10 +1,10 @@
 /** The home page's title bar: the app's name centred on teal, no back arrow. */
 import { observer } from 'mobx-react-lite';
 
-import { AppColors } from '../../../../../theme/app_colors';
-import { AppTextTheme } from '../../../../../theme/app_text_theme';
-import { Global } from '../../../../global';
-import { AppBar } from '../../../../widgets/app_bar';
+import { Global } from '@/application/global';
+import { AppBar } from '@/application/widgets/app_bar';
+import { AppColors } from '@/theme/app_colors';
+import { AppTextTheme } from '@/theme/app_text_theme';
 
 export const ItemTitleView = observer(function ItemTitleView() {
   // No side slots: the name has the whole width of the bar.

@@ -1,12 +1,13 @@
 /** The banner that offers to dial the service line, and the service-hours notice under it. */
-import { Image, type ImageStyle, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
+import { Image, type ImageStyle, StyleSheet, View } from 'react-native';
 
-import { h, ScreenUtil, sp, w } from '../../../../../framework/screen_util';
-import { packagedPictureSize } from '../../../../../platform/picture_size';
-import { AppColors } from '../../../../../theme/app_colors';
-import { Text } from '../../../../../framework/text';
-import { Navigation } from '../../../../routes/navigation';
+import { Navigation } from '@/application/routes/navigation';
+import { h, ScreenUtil, sp, w } from '@/framework/screen_util';
+import { Text } from '@/framework/text';
+import { packagedPictureSize } from '@/platform/picture_size';
+import { AppColors } from '@/theme/app_colors';
+
 import { PictureCard } from './picture_card';
 
 /** Width : height of the banner picture. */
@@ -14,7 +15,7 @@ const BANNER_RATIO = 692 / 322;
 
 const SERVICE_HOURS = '客服在线工作时间：每日9:00-19:00';
 
-const NOTICE_PICTURE = require('../../../../../../assets/images/ic_home_notice.9.png');
+const NOTICE_PICTURE = require('@assets/images/ic_home_notice.9.png');
 
 /** The picture's own size, scaled down (keeping its shape) only where it is wider than the box. */
 function ownSizeWithin(source: number, maxWidth: number): ImageStyle {
@@ -29,7 +30,7 @@ export const ItemTopCardView = observer(function ItemTopCardView() {
   return (
     <View style={styles.column}>
       <PictureCard
-        source={require('../../../../../../assets/images/ic_home_banner.png')}
+        source={require('@assets/images/ic_home_banner.png')}
         label="拨打客服电话"
         width={width}
         height={width / BANNER_RATIO}

@@ -1,9 +1,9 @@
 /** The teal band behind the top of a page: the screen's width, half of it high. */
-import { View } from 'react-native';
 import { observer } from 'mobx-react-lite';
+import { View } from 'react-native';
 
-import { ScreenUtil } from '../../../../../framework/screen_util';
-import { AppColors } from '../../../../../theme/app_colors';
+import { ScreenUtil } from '@/framework/screen_util';
+import { AppColors } from '@/theme/app_colors';
 
 export const TopBg = observer(function TopBg() {
   const width = ScreenUtil.screenWidth;
