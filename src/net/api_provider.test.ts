@@ -9,7 +9,7 @@ import {
   startForwardProxy,
   startHttpFixture,
   type HttpFixture,
-  type ScriptedAnswer,
+  type ScriptedResponse,
 } from '@/test_support/http_fixture';
 import { SpKeys, SpUtil, type StoreValue } from '@/vell_plugin_tools/utils/sp_util';
 
@@ -43,10 +43,10 @@ const stackNames = () => appNavigator.stack.map((entry) => entry.name);
 const online = (provider: ApiProvider) => provider.getData(emptyRequest(), ApiPaths.appOnline);
 
 describe('responses and failures', () => {
-  const json = (value: unknown): ScriptedAnswer => ({ json: value });
+  const json = (value: unknown): ScriptedResponse => ({ json: value });
   const before = ['/main', '/feedback'];
 
-  test.each<[string, ScriptedAnswer, object, string | null, string[]]>([
+  test.each<[string, ScriptedResponse, object, string | null, string[]]>([
     [
       '200 with {} data',
       json({ code: 200, msg: 'ok', data: {} }),
@@ -105,7 +105,7 @@ describe('responses and failures', () => {
     ],
   ])('%s', async (_, response, expected, toast, stack) => {
     const provider = await freshApp();
-    server.answer(ApiPaths.appOnline, response);
+    server.respond(ApiPaths.appOnline, response);
     const result = await online(provider);
     expect(result.toJson()).toEqual(expected);
     expect(visibleToast()).toBe(toast);
@@ -126,7 +126,7 @@ describe('responses and failures', () => {
   test('405 still hands the response back when the login page cannot be opened', async () => {
     const provider = await freshApp();
     appNavigator.start([{ name: '/main', page: blank }], '/main');
-    server.answer(ApiPaths.appOnline, json({ code: 405, msg: '登录已失效' }));
+    server.respond(ApiPaths.appOnline, json({ code: 405, msg: '登录已失效' }));
     const result = await online(provider);
     expect(result.toJson()).toEqual({ code: 405, msg: '登录已失效' });
     expect(visibleToast()).toBe('登录已失效');
@@ -135,7 +135,7 @@ describe('responses and failures', () => {
 });
 
 describe('what goes on the wire', () => {
-  beforeEach(() => server.answer(ApiPaths.login, { json: { code: 200, msg: 'ok' } }));
+  beforeEach(() => server.respond(ApiPaths.login, { json: { code: 200, msg: 'ok' } }));
 
   test.each([
     ['no token stored', {}, undefined],
@@ -206,7 +206,7 @@ describe('what goes on the wire', () => {
 describe('the client', () => {
   test('is made once: later calls reuse it with the base URL of its creation', async () => {
     const provider = await freshApp();
-    server.answer(ApiPaths.appOnline, { json: { code: 200 } });
+    server.respond(ApiPaths.appOnline, { json: { code: 200 } });
     const client = await provider.getDio();
     Global.baseUrl = await refusedBaseUrl();
     const results = await Promise.all([online(provider), online(provider)]);
@@ -235,7 +235,7 @@ describe('the client', () => {
       const proxy = await startForwardProxy();
       try {
         const provider = await freshApp(keys(proxy));
-        server.answer(ApiPaths.appOnline, { json: { code: 200 } });
+        server.respond(ApiPaths.appOnline, { json: { code: 200 } });
         expect((await online(provider)).code).toBe(200);
         expect(server.requests).toHaveLength(1);
         expect(proxy.forwarded).toEqual(viaProxy ? [`${server.baseUrl}/api/app/online`] : []);
@@ -260,10 +260,10 @@ describe('the log', () => {
   test('one map per exchange with the token masked, and the token in no line at all', async () => {
     const token = 'tok-8c1f-SECRET';
     const provider = await freshApp({ user_token: token, net_params: '?os=2' });
-    server.answer(ApiPaths.login, {
+    server.respond(ApiPaths.login, {
       json: { code: 200, msg: 'ok', data: { channel_id: 3, phone: '13800138000', token } },
     });
-    server.answer(ApiPaths.appOnline, { status: 500, body: 'down' });
+    server.respond(ApiPaths.appOnline, { status: 500, body: 'down' });
     await provider.getData(loginRequest('13800138000', '123456', 'APP001'), ApiPaths.login);
     await online(provider);
 

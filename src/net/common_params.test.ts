@@ -78,7 +78,7 @@ describe('collected on the device, received by a server as they were', () => {
   let server: HttpFixture;
   beforeAll(async () => {
     server = await startHttpFixture();
-    server.answer(ApiPaths.appOnline, { json: { code: 200, msg: 'ok' } });
+    server.respond(ApiPaths.appOnline, { json: { code: 200, msg: 'ok' } });
   });
   afterAll(() => server.close());
 

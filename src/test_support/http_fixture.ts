@@ -4,14 +4,14 @@
  *
  *   const server = await startHttpFixture();
  *   Global.baseUrl = server.baseUrl;                       // "http://127.0.0.1:<port>"
- *   server.answer('/api/login', { json: { code: 200, msg: 'ok', data: { phone, token } } });
- *   server.answer('/api/login/code', { status: 500, body: 'down' });
- *   server.answer('/api/app/online', async (request) => { await released; return { json: {} }; });
+ *   server.respond('/api/login', { json: { code: 200, msg: 'ok', data: { phone, token } } });
+ *   server.respond('/api/login/code', { status: 500, body: 'down' });
+ *   server.respond('/api/app/online', async (request) => { await released; return { json: {} }; });
  *   ...
  *   server.requests[0]        // { method, target, path, query, headers, body }
  *   await server.close();     // in afterEach / afterAll
  *
- * `answer(path, response)` scripts the response to every later request to `path` (compared without the
+ * `respond(path, response)` scripts the response to every later request to `path` (compared without the
  * query), until it is replaced. A path with no scripted response gets 404.
  * - A scripted response is `{ status = 200, json?, body?, contentType?, headers? }`.
  * - `json` is sent as JSON text with "application/json"; `body` is sent as it is, with
@@ -41,7 +41,7 @@ interface RecordedRequest {
 }
 
 /** A scripted response: its status, a JSON value or a text body, and headers. */
-export interface ScriptedAnswer {
+export interface ScriptedResponse {
   status?: number;
   json?: unknown;
   body?: string;
@@ -49,11 +49,11 @@ export interface ScriptedAnswer {
   headers?: Record<string, string>;
 }
 
-type Script = ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>);
+type Script = ScriptedResponse | ((request: RecordedRequest) => ScriptedResponse | Promise<ScriptedResponse>);
 
 /** A response that waits until the test releases it, so the test can act while the request is in flight. */
-export function heldAnswer(response: ScriptedAnswer): {
-  held: () => Promise<ScriptedAnswer>;
+export function heldResponse(response: ScriptedResponse): {
+  held: () => Promise<ScriptedResponse>;
   release: () => void;
 } {
   let release = () => {};
@@ -71,7 +71,7 @@ export interface HttpFixture {
   baseUrl: string;
   port: number;
   requests: RecordedRequest[];
-  answer(path: string, response: Script): void;
+  respond(path: string, response: Script): void;
   close(): Promise<void>;
 }
 
@@ -115,7 +115,7 @@ export async function startHttpFixture(): Promise<HttpFixture> {
     baseUrl: `http://127.0.0.1:${port}`,
     port,
     requests,
-    answer: (path, response) => void scripts.set(path, response),
+    respond: (path, response) => void scripts.set(path, response),
     close: () => close(server),
   };
 }
@@ -159,7 +159,7 @@ export async function refusedBaseUrl(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
-function send(res: http.ServerResponse, response: ScriptedAnswer): void {
+function send(res: http.ServerResponse, response: ScriptedResponse): void {
   const isJson = response.json !== undefined;
   const body = isJson ? JSON.stringify(response.json) : (response.body ?? '');
   const contentType = response.contentType ?? (isJson ? 'application/json' : 'text/plain; charset=utf-8');

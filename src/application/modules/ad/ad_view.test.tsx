@@ -76,7 +76,7 @@ async function openAd({
   FakeMainController.made = 0;
   FakeMainController.closed = 0;
   server.requests.length = 0;
-  server.answer(ApiPaths.appOnline, { json: { code: 200, msg: 'ok' } });
+  server.respond(ApiPaths.appOnline, { json: { code: 200, msg: 'ok' } });
   Global.baseUrl = baseUrl ?? server.baseUrl;
   AppBinding.dependencies();
   await renderRoutes('/ad', table);
@@ -135,7 +135,7 @@ describe('cover', () => {
     async (end) => {
       await openAd();
       let release = () => {};
-      server.answer(
+      server.respond(
         ApiPaths.appOnline,
         () => new Promise((resolve) => (release = () => resolve({ json: { code: 200 } }))),
       );
@@ -233,7 +233,7 @@ describe('an online report that ends the login', () => {
     ['405', 'the login page', withLoginPage, ''],
   ])('%s with %s: the app ends on /login, never on /main', async (code, _, table, token) => {
     await openAd({ token: TOKEN, table });
-    server.answer(ApiPaths.appOnline, { json: { code: Number(code), msg: '登录已失效' } });
+    server.respond(ApiPaths.appOnline, { json: { code: Number(code), msg: '登录已失效' } });
     await native('onClose');
     await until(() => expect(stackNames()).toEqual(['/login']));
     await settle();

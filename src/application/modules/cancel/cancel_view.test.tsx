@@ -7,10 +7,10 @@ import { Navigation } from '@/application/routes/navigation';
 import { setExitHandler } from '@/platform/app_exit';
 import { connectApi, renderRoutes, resetApp, visibleToast } from '@/test_support/app_harness';
 import {
-  heldAnswer,
+  heldResponse,
   startHttpFixture,
   type HttpFixture,
-  type ScriptedAnswer,
+  type ScriptedResponse,
 } from '@/test_support/http_fixture';
 import { doubleTap, pageTestRoutes, stackNames } from '@/test_support/page_routes';
 
@@ -85,7 +85,7 @@ test.each([
 
 test('success: "注销成功", only the login page is left, and back does not return', async () => {
   let stackWhenSent: string[] = [];
-  server.answer(PATH, () => {
+  server.respond(PATH, () => {
     stackWhenSent = stackNames();
     return { json: { code: 200, msg: 'ok' } };
   });
@@ -105,11 +105,11 @@ test('success: "注销成功", only the login page is left, and back does not re
   expect(exit).toHaveBeenCalledTimes(1);
 });
 
-test.each<[string, ScriptedAnswer, string]>([
+test.each<[string, ScriptedResponse, string]>([
   ['a refusal', { json: { code: 201, msg: '账号存在未完成订单' } }, '账号存在未完成订单'],
   ['a server error', { status: 500, body: 'down' }, '请检查网络'],
 ])('%s toasts its message and keeps the page and the tick', async (_, response, message) => {
-  server.answer(PATH, response);
+  server.respond(PATH, response);
   await tapBox();
   await apply();
   await confirm();
@@ -139,9 +139,9 @@ test('only the bracketed link opens the cancellation agreement', async () => {
 
 describe('while the request is in flight', () => {
   /** Holds the response until the test releases it. */
-  function holdResponse(response: ScriptedAnswer) {
-    const { held, release } = heldAnswer(response);
-    server.answer(PATH, held);
+  function holdResponse(response: ScriptedResponse) {
+    const { held, release } = heldResponse(response);
+    server.respond(PATH, held);
     return release;
   }
 
@@ -164,7 +164,7 @@ describe('while the request is in flight', () => {
     expect(server.requests).toHaveLength(1);
   });
 
-  test.each<[string, ScriptedAnswer]>([
+  test.each<[string, ScriptedResponse]>([
     ['a success', { json: { code: 200, msg: 'ok' } }],
     ['a refusal', { json: { code: 201, msg: '账号存在未完成订单' } }],
   ])('%s that arrives after the page was left opens nothing', async (_, response) => {

@@ -7,10 +7,10 @@ import { registry } from '@/framework/registry';
 import { ApiProvider } from '@/net/api_provider';
 import { connectApi, renderRoutes, resetApp, visibleToast } from '@/test_support/app_harness';
 import {
-  heldAnswer,
+  heldResponse,
   startHttpFixture,
   type HttpFixture,
-  type ScriptedAnswer,
+  type ScriptedResponse,
 } from '@/test_support/http_fixture';
 import { pageTestRoutes, stackNames } from '@/test_support/page_routes';
 import type { StoreValue } from '@/vell_plugin_tools/utils/sp_util';
@@ -86,7 +86,7 @@ describe('submitting', () => {
       '{"content":"好用"}',
     ],
   ])('sends %s', async (_, text, editPhone, body) => {
-    server.answer(PATH, { json: { code: 201, msg: '稍后再试' } });
+    server.respond(PATH, { json: { code: 201, msg: '稍后再试' } });
     await openFeedback();
     await typeSuggestion(text);
     await editPhone?.();
@@ -96,7 +96,7 @@ describe('submitting', () => {
   });
 
   test('success: the notice ignores back and barrier, and one "确定" closes it and the page', async () => {
-    server.answer(PATH, { json: { code: 200, msg: 'ok' } });
+    server.respond(PATH, { json: { code: 200, msg: 'ok' } });
     await openFeedback();
     await typeSuggestion('建议');
     await submit();
@@ -111,11 +111,11 @@ describe('submitting', () => {
     expect(stackNames()).toEqual(['/main']);
   });
 
-  test.each<[string, ScriptedAnswer, string]>([
+  test.each<[string, ScriptedResponse, string]>([
     ['a refusal', { json: { code: 201, msg: '内容过长' } }, '内容过长'],
     ['a server error', { status: 500, body: 'down' }, '请检查网络'],
-  ])('%s toasts its message and keeps both fields for another try', async (_, answer, message) => {
-    server.answer(PATH, answer);
+  ])('%s toasts its message and keeps both fields for another try', async (_, response, message) => {
+    server.respond(PATH, response);
     await openFeedback();
     await typeSuggestion('建议');
     await fireEvent.changeText(phoneField(), '139');
@@ -133,7 +133,7 @@ describe('submitting', () => {
   test('a response that arrives after the page was left shows no notice and closes nothing', async () => {
     let release: () => void = () => {};
     const released = new Promise<void>((resolve) => (release = resolve));
-    server.answer(PATH, async () => {
+    server.respond(PATH, async () => {
       await released;
       return { json: { code: 200, msg: 'ok' } };
     });
@@ -153,14 +153,14 @@ describe('submitting', () => {
 
 describe('while the request is in flight', () => {
   /** Holds the response until the test releases it. */
-  function holdAnswers(answer: ScriptedAnswer) {
-    const { held, release } = heldAnswer(answer);
-    server.answer(PATH, held);
+  function holdResponse(response: ScriptedResponse) {
+    const { held, release } = heldResponse(response);
+    server.respond(PATH, held);
     return release;
   }
 
   test('two quick taps on "提交" store one feedback and show one notice', async () => {
-    const release = holdAnswers({ json: { code: 200, msg: 'ok' } });
+    const release = holdResponse({ json: { code: 200, msg: 'ok' } });
     await openFeedback();
     await typeSuggestion('建议');
     await submit();
@@ -172,11 +172,11 @@ describe('while the request is in flight', () => {
     expect(stackNames()).toEqual(['/main', '/feedback', '/dialog']);
   });
 
-  test.each<[string, ScriptedAnswer]>([
+  test.each<[string, ScriptedResponse]>([
     ['405', { json: { code: 405, msg: '登录已失效' } }],
     ['406', { json: { code: 406, msg: '账号已注销' } }],
-  ])('a %s that ends the login keeps the suggestion for the next feedback page', async (_, answer) => {
-    server.answer(PATH, answer);
+  ])('a %s that ends the login keeps the suggestion for the next feedback page', async (_, response) => {
+    server.respond(PATH, response);
     await openFeedback();
     await typeSuggestion('没发出去的建议');
     await submit();
@@ -186,7 +186,7 @@ describe('while the request is in flight', () => {
     await act(() => appNavigator.offAllNamed('/main'));
     await act(() => Navigation.toBackFeed());
     expect(suggestionField().props.defaultValue).toBe('没发出去的建议');
-    server.answer(PATH, { json: { code: 200, msg: 'ok' } });
+    server.respond(PATH, { json: { code: 200, msg: 'ok' } });
     await submit();
     await waitFor(() => expect(screen.getByText(NOTICE)).toBeOnTheScreen());
     expect(bodies()).toEqual(['{"content":"没发出去的建议"}', '{"content":"没发出去的建议"}']);

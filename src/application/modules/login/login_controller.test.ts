@@ -6,11 +6,11 @@ import { registry } from '@/framework/registry';
 import { toastStore } from '@/framework/toast';
 import { connectApi, resetApp, visibleToast } from '@/test_support/app_harness';
 import {
-  heldAnswer,
+  heldResponse,
   refusedBaseUrl,
   startHttpFixture,
   type HttpFixture,
-  type ScriptedAnswer,
+  type ScriptedResponse,
 } from '@/test_support/http_fixture';
 import { loginPageRoutes, stackNames } from '@/test_support/page_routes';
 import { SpKeys, SpUtil, type StoreValue } from '@/vell_plugin_tools/utils/sp_util';
@@ -21,7 +21,7 @@ import { LoginController } from './login_controller';
 const PHONE = '13812345678';
 const MASKED = '138****5678';
 const TOKEN = 'tok-0123456789abcdef';
-const CODE_OK: ScriptedAnswer = { json: { code: 200, msg: 'ok' } };
+const CODE_OK: ScriptedResponse = { json: { code: 200, msg: 'ok' } };
 
 let server: HttpFixture;
 beforeAll(async () => {
@@ -136,7 +136,7 @@ describe('checks before anything is sent', () => {
 describe('code request and countdown', () => {
   test('sends the number, then counts 60s … 1s from one second after the start', async () => {
     jest.useFakeTimers();
-    server.answer('/api/login/code', CODE_OK);
+    server.respond('/api/login/code', CODE_OK);
     const login = await readyLogin();
     await login.getCode();
     expect(server.requests.map((r) => [r.path, r.body])).toEqual([
@@ -159,7 +159,7 @@ describe('code request and countdown', () => {
 
   test('a second request during the countdown is sent and leaves the countdown undisturbed', async () => {
     jest.useFakeTimers();
-    server.answer('/api/login/code', CODE_OK);
+    server.respond('/api/login/code', CODE_OK);
     const login = await readyLogin();
     await login.getCode();
     jest.advanceTimersByTime(10_000);
@@ -179,7 +179,7 @@ describe('code request and countdown', () => {
 
   test('a request after the countdown starts a new one', async () => {
     jest.useFakeTimers();
-    server.answer('/api/login/code', CODE_OK);
+    server.respond('/api/login/code', CODE_OK);
     const login = await readyLogin();
     await login.getCode();
     jest.advanceTimersByTime(61_000);
@@ -191,7 +191,7 @@ describe('code request and countdown', () => {
 
   test('leaving the page during the countdown cancels the timer', async () => {
     jest.useFakeTimers();
-    server.answer('/api/login/code', CODE_OK);
+    server.respond('/api/login/code', CODE_OK);
     const login = await readyLogin();
     await login.getCode();
     jest.advanceTimersByTime(3000);
@@ -203,8 +203,8 @@ describe('code request and countdown', () => {
 
   test('a code response arriving after the page has gone starts no timer', async () => {
     jest.useFakeTimers();
-    const { held, release } = heldAnswer(CODE_OK);
-    server.answer('/api/login/code', held);
+    const { held, release } = heldResponse(CODE_OK);
+    server.respond('/api/login/code', held);
     const login = await readyLogin();
     jest.runOnlyPendingTimers(); // the controllers' first-frame callbacks
     const pending = login.getCode();
@@ -215,14 +215,14 @@ describe('code request and countdown', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  test.each<[string, ScriptedAnswer | 'refused']>([
+  test.each<[string, ScriptedResponse | 'refused']>([
     ['a code other than 200', { json: { code: 500, msg: '发送太频繁' } }],
     ['an HTTP error status', { status: 502, body: 'bad gateway' }],
     ['a refused connection', 'refused'],
   ])('%s: 验证码获取失败 and no countdown', async (_, response) => {
     jest.useFakeTimers();
     const baseUrl = response === 'refused' ? await refusedBaseUrl() : server.baseUrl;
-    if (response !== 'refused') server.answer('/api/login/code', response);
+    if (response !== 'refused') server.respond('/api/login/code', response);
     const login = await openLogin({}, baseUrl);
     login.phoneChange(PHONE);
     login.setAgree(true);
@@ -234,10 +234,10 @@ describe('code request and countdown', () => {
 });
 
 describe('login request', () => {
-  const loginResponse = (data: unknown): ScriptedAnswer => ({ json: { code: 200, msg: 'ok', data } });
+  const loginResponse = (data: unknown): ScriptedResponse => ({ json: { code: 200, msg: 'ok', data } });
 
   test('sends number, code and channel code, in that order', async () => {
-    server.answer('/api/login', loginResponse({ phone: PHONE, token: TOKEN }));
+    server.respond('/api/login', loginResponse({ phone: PHONE, token: TOKEN }));
     const login = await readyLogin();
     await login.requestLogin();
     expect(server.requests.map((r) => [r.path, r.body])).toEqual([
@@ -250,7 +250,7 @@ describe('login request', () => {
     ['no channel_id', { phone: PHONE, token: TOKEN }, -1],
     ['channel_id null', { channel_id: null, phone: PHONE, token: TOKEN }, -1],
   ])('with %s: stores the login, refreshes the personal centre and goes back', async (_, data, channel) => {
-    server.answer('/api/login', loginResponse(data));
+    server.respond('/api/login', loginResponse(data));
     const login = await readyLogin();
     const mine = registry.find(MineController);
     expect(mine.name).toBe('请先点击登录哦');
@@ -263,7 +263,7 @@ describe('login request', () => {
   });
 
   test('with no page below (after a 405/406), the login is stored and the main shell opens', async () => {
-    server.answer('/api/login', loginResponse({ phone: PHONE, token: TOKEN }));
+    server.respond('/api/login', loginResponse({ phone: PHONE, token: TOKEN }));
     const login = await readyLogin({ alone: true });
     await login.requestLogin();
     expect(storedLogin()).toEqual([TOKEN, PHONE, -1]);
@@ -272,7 +272,7 @@ describe('login request', () => {
   });
 
   const FAILED = '登录失败，请稍后重试';
-  test.each<[string, string, ScriptedAnswer]>([
+  test.each<[string, string, ScriptedResponse]>([
     ['a code other than 200', '验证码错误', { json: { code: 201, msg: '验证码错误' } }],
     ['an HTTP error status', '请检查网络', { status: 500, body: 'down' }],
     ['200 without data', FAILED, { json: { code: 200, msg: 'ok' } }],
@@ -280,7 +280,7 @@ describe('login request', () => {
     ['200 with a number as phone', FAILED, loginResponse({ phone: 1, token: TOKEN })],
     ['200 with a text as data', FAILED, loginResponse('ok')],
   ])('%s: toast %s, nothing stored, the page stays', async (_, toast, response) => {
-    server.answer('/api/login', response);
+    server.respond('/api/login', response);
     const login = await readyLogin();
     await login.requestLogin();
     expect(visibleToast()).toBe(toast);
@@ -290,8 +290,8 @@ describe('login request', () => {
   });
 
   test('a login response arriving while another page covers the login page leaves that page open', async () => {
-    const { held, release } = heldAnswer(loginResponse({ phone: PHONE, token: TOKEN }));
-    server.answer('/api/login', held);
+    const { held, release } = heldResponse(loginResponse({ phone: PHONE, token: TOKEN }));
+    server.respond('/api/login', held);
     const login = await readyLogin();
     const pending = login.requestLogin();
     appNavigator.toNamed('/h5_webview', { url: 'http://127.0.0.1/a', title: '用户协议' });
@@ -305,7 +305,7 @@ describe('login request', () => {
 describe('a response for a login page that has gone', () => {
   const OTHER_PHONE = '13900001111';
   const OTHER_TOKEN = 'tok-b-fedcba9876543210';
-  const loginOf = (phone: string, token: string): ScriptedAnswer => ({
+  const loginOf = (phone: string, token: string): ScriptedResponse => ({
     json: { code: 200, msg: 'ok', data: { phone, token, channel_id: 1 } },
   });
 
@@ -347,8 +347,8 @@ describe('a response for a login page that has gone', () => {
       '请先点击登录哦',
     ],
   ])('%s: nothing is stored and no page changes', async (_, meanwhile, stored, name) => {
-    const first = heldAnswer(loginOf(PHONE, TOKEN));
-    server.answer('/api/login', (request) =>
+    const first = heldResponse(loginOf(PHONE, TOKEN));
+    server.respond('/api/login', (request) =>
       request.body.includes(OTHER_PHONE) ? loginOf(OTHER_PHONE, OTHER_TOKEN) : first.held(),
     );
     const login = await readyLogin();
@@ -364,7 +364,7 @@ describe('a response for a login page that has gone', () => {
 });
 
 describe('a button whose request is in flight sends nothing more', () => {
-  test.each<[string, string, ScriptedAnswer, string, (login: LoginController) => unknown]>([
+  test.each<[string, string, ScriptedResponse, string, (login: LoginController) => unknown]>([
     [
       'login button',
       '/api/login',
@@ -374,8 +374,8 @@ describe('a button whose request is in flight sends nothing more', () => {
     ],
     ['code button', '/api/login/code', CODE_OK, '验证码获取成功', (l) => l.getCode()],
   ])('%s tapped three times: one request', async (_, path, response, toast, tap) => {
-    const { held, release } = heldAnswer(response);
-    server.answer(path, held);
+    const { held, release } = heldResponse(response);
+    server.respond(path, held);
     const login = await readyLogin();
     void tap(login);
     void tap(login);

@@ -19,8 +19,8 @@ const GREY_TICK = '#C2C3C5';
 let server: HttpFixture;
 beforeAll(async () => {
   server = await startHttpFixture();
-  server.answer('/api/login/code', { json: { code: 200, msg: 'ok' } });
-  server.answer('/api/login', {
+  server.respond('/api/login/code', { json: { code: 200, msg: 'ok' } });
+  server.respond('/api/login', {
     json: { code: 200, msg: 'ok', data: { phone: PHONE, token: 'tok-0123456789abcdef' } },
   });
 });
