@@ -21,7 +21,7 @@ afterEach(() => {
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 
-/** Runs server/main.ts with `env` added; answers its exit code and output once it exits (or is stopped). */
+/** Runs server/main.ts with `env` added; resolves with its exit code and output once it exits (or is stopped). */
 function runMain(env: Record<string, string>, untilMs = 20_000) {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
     env: { ...process.env, LOG: '0', PORT: '0', ...env },
@@ -40,7 +40,7 @@ function runMain(env: Record<string, string>, untilMs = 20_000) {
 }
 
 describe('stopping', () => {
-  /** Starts server/main.ts and answers once it listens: its address, its exit, its output so far. */
+  /** Starts server/main.ts and resolves once it listens: its address, its exit, its output so far. */
   async function startMain(env: Record<string, string>) {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
       env: { ...process.env, LOG: '0', PORT: '0', DATABASE_PATH: ':memory:', ...env },
@@ -71,7 +71,7 @@ describe('stopping', () => {
     await expect(fetch(`${server.base}/healthz`)).rejects.toThrow();
   });
 
-  test('every write that was answered survives a kill -9 right after the answer', async () => {
+  test('every write that got its response survives a kill -9 right after the response', async () => {
     const file = path.join(tmp, 'pelora.db');
     const server = await startMain({ DATABASE_PATH: file, CODES_PER_ADDRESS: '1000' });
     const phones = Array.from({ length: 40 }, (_, i) => `138${String(i).padStart(8, '0')}`);
@@ -126,7 +126,7 @@ describe('GET /healthz', () => {
     await s.close();
   });
 
-  test('200 while the database answers, 503 once it does not', async () => {
+  test('200 while the database responds, 503 once it does not', async () => {
     s = await startTestServer();
     const first = await fetch(`${s.base}/healthz`);
     expect(first.status).toBe(200);

@@ -1,5 +1,5 @@
 // Benchmark of the reference server (npm run bench:server): autocannon on loopback against the Pelora
-// server and, in the same run, two floors that answer the same JSON: a bare Node http server, and an
+// server and, in the same run, two floors that respond with the same JSON: a bare Node http server, and an
 // empty Fastify app with the same routes (no plugins, no database, no logger). Each server runs in a
 // child process of its own, so that the load generator does not share their event loop.
 //
@@ -19,11 +19,14 @@
 //
 // The Pelora server logs as it ships (server/main.ts: pino at info, synchronously to its standard output,
 // no per-request lines). The scenarios include the web build's main script, brotli-compressed as the
-// build script made it. The last lines are `fastify_ratio=<Pelora rps / empty Fastify rps for POST
-// /api/app/online>`, `code_ratio=<Pelora rps / bare rps for POST /api/login/code>`, `rps_ratio=<Pelora
-// rps / bare rps for POST /api/app/online>`, `p99_ms=<Pelora p99 latency of POST /api/app/online>` and
-// `rss_ratio=<RSS after the soak / at start>`; with PostgreSQL also `pg_rps_ratio=` and `pg2_rps_ratio=`
-// (POST /api/app/online on PostgreSQL with one and with two processes, over bare node:http).
+// build script made it. The last lines are:
+// - `fastify_ratio=<Pelora rps / empty Fastify rps for POST /api/app/online>`
+// - `code_ratio=<Pelora rps / bare rps for POST /api/login/code>`
+// - `rps_ratio=<Pelora rps / bare rps for POST /api/app/online>`
+// - `p99_ms=<Pelora p99 latency of POST /api/app/online>`
+// - `rss_ratio=<RSS after the soak / at start>`
+// - with PostgreSQL also `pg_rps_ratio=` and `pg2_rps_ratio=` (POST /api/app/online on PostgreSQL with
+//   one and with two processes, over bare node:http).
 import { execFileSync, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -110,7 +113,7 @@ async function serve(kind: Kind): Promise<void> {
     port = (server.address() as { port: number }).port;
     close = () => new Promise((resolve) => server.close(() => resolve()));
   } else if (kind === 'fastify') {
-    // The framework's own floor: Fastify as it comes, the same routes, each answering the same JSON.
+    // The framework's own floor: Fastify as it comes, the same routes, each responding with the same JSON.
     const { default: Fastify } = await import('fastify');
     const app = Fastify();
     const answer = JSON.parse(ANSWER) as unknown;
@@ -172,7 +175,7 @@ async function serve(kind: Kind): Promise<void> {
     };
   }
   console.log(PROTOCOL + JSON.stringify({ port }));
-  // Commands on stdin: "stats" answers the row counts and the memory; the end of input closes the server.
+  // Commands on stdin: "stats" replies with the row counts and the memory; the end of input closes the server.
   const lines = readline.createInterface({ input: process.stdin });
   lines.on('line', (line) => {
     if (line !== 'stats') return;
@@ -545,7 +548,7 @@ async function main(): Promise<void> {
     for (const scenario of scenarios) {
       const measured = await measureAll(targets, scenario, duration, connections);
       const p = measured[2];
-      // Every Pelora answer is HTTP 200, refusals too: check in the database that the work was done.
+      // Every Pelora response is HTTP 200, refusals too: check in the database that the work was done.
       // Each one-second slice may end with up to one unfinished unit per connection.
       const units =
         Math.floor(p.total / scenario.perUnit) - (scenario.perUnit > 1 ? connections * duration : 0);

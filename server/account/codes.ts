@@ -1,9 +1,10 @@
-// SMS verification codes: 6 digits from a CSPRNG, stored only as a salted HMAC-SHA-256 (per-code random
-// salt, keyed with a server secret), compared in constant time, single use, a new code replaces the old,
-// dead after too many wrong tries. The send limits (per phone, per client address, per phone and day)
-// and the per-phone count of wrong tries across codes, with its lock, are enforced by the storage in
-// the same atomic unit as the write they guard; this module makes the codes and turns the storage's
-// outcomes into answers.
+// SMS verification codes:
+// - 6 digits from a CSPRNG, stored only as a salted HMAC-SHA-256 (a random salt per code, keyed with a
+//   server secret) and compared in constant time;
+// - single use; a new code replaces the old one; too many wrong tries make a code dead.
+// The storage enforces the send limits (per phone, per client address, per phone and day) and the
+// per-phone count of wrong tries across codes, with its lock, in the same atomic unit as the write they
+// guard. This module makes the codes and turns the storage's outcomes into responses.
 import crypto from 'node:crypto';
 
 import type { ClientParams } from '../http/client_params';

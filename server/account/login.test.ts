@@ -10,7 +10,7 @@ import {
 } from '../test_support/server_harness';
 
 const PHONE = '13800138000';
-/** The one answer to every refused code, whatever the state of the phone's code. */
+/** The one response to every refused code, whatever the state of the phone's code. */
 const REFUSED = '验证码错误或已失效';
 
 let s: TestServer;
@@ -79,7 +79,7 @@ describe('POST /api/login/code', () => {
     expect(s.sms).toHaveLength(0);
   });
 
-  test('answers the same for a registered and an unregistered phone', async () => {
+  test('responds the same for a registered and an unregistered phone', async () => {
     await s.login(PHONE);
     const registered = await s.post('/api/login/code', { phone: PHONE });
     const unregistered = await s.post('/api/login/code', { phone: '13900139000' });
@@ -375,7 +375,7 @@ describe('limits on guessing', () => {
     expect((await from('10.0.0.2')).json().msg).toBe(REFUSED);
   });
 
-  // A guesser learns nothing from the answer: it is the same whatever the phone's code is doing.
+  // A guesser learns nothing from the response: it is the same whatever the phone's code is doing.
   test.each([
     ['a live code', async () => {}],
     ['an expired code', async () => s.clock.advance(5 * 60_000)],
@@ -392,7 +392,7 @@ describe('limits on guessing', () => {
         s.db().prepare('DELETE FROM codes').run();
       },
     ],
-  ])('the refused guess with %s gets the one answer', async (_case, setUp) => {
+  ])('the refused guess with %s gets the one response', async (_case, setUp) => {
     await s.post('/api/login/code', { phone: PHONE });
     await setUp();
     expect(await login(wrong(s.lastCode(PHONE)))).toEqual({ code: 400, msg: REFUSED, data: null });

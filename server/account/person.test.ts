@@ -56,7 +56,7 @@ describe.each(PERSON_ENDPOINTS)('%s needs a login', (path, body) => {
 });
 
 describe('account cancellation', () => {
-  test('answers 注销成功 and revokes every session of the account, not of others', async () => {
+  test('responds 注销成功 and revokes every session of the account, not of others', async () => {
     const a1 = await s.login(PHONE);
     const a2 = await s.login(PHONE);
     const other = await s.login('13900139000');

@@ -1,10 +1,11 @@
-// Accounts and login sessions. A token is 32 random bytes (base64url) handed to the app once; the
-// database keeps only its SHA-256. Cancelling an account deletes its phone number, unlinks its feedback
-// and online reports and revokes every session of it; a token of a cancelled account answers 406 (the
-// sessions are kept for that, tied to the account row, which then holds no personal data), any other
-// bad token 405. The phone can register again afterwards, as a new account. Every check reads the
-// database: no session is remembered in a process, so a cancellation through one server process is
-// seen by all at once.
+// Accounts and login sessions.
+// - A token is 32 random bytes (base64url) handed to the app once; the database keeps only its SHA-256.
+// - Cancelling an account deletes its phone number, unlinks its feedback and online reports and revokes
+//   every session of it. A request with a token of a cancelled account gets 406, with any other bad
+//   token 405. The sessions are kept for that, tied to the account row, which then holds no personal
+//   data. The phone can register again afterwards, as a new account.
+// - Every check reads the database: no process remembers a session, so a cancellation through one
+//   server process is seen by all at once.
 import crypto from 'node:crypto';
 
 import { Code, Msg, Refusal } from '../http/envelope';
@@ -51,7 +52,7 @@ export class SessionStore {
   }
 
   /**
-   * Like authenticate, but answers null for a token that is not valid (login is optional there). When
+   * Like authenticate, but returns null for a token that is not valid (login is optional there). When
    * the storage reads the session at once (SQLite), so does this: no Promise.
    */
   accountOrNull(token: unknown): Account | null | Promise<Account | null> {

@@ -66,7 +66,7 @@ test('a body of just under 16 KiB is read', async () => {
   );
 });
 
-test('an unknown API path answers 404 with an envelope', async () => {
+test('an unknown API path responds 404 with an envelope', async () => {
   const answer = await s.raw('/api/nothing', {
     method: 'POST',
     headers: { 'content-type': json },

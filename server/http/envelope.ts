@@ -1,6 +1,6 @@
-// The answer envelope {code, msg, data} of the app's API. Every answer of an API
-// endpoint goes out with HTTP status 200 and the app-level code in the body: the app treats an HTTP
-// status outside 2xx as a network failure and would show "请检查网络" instead of our message.
+// The response envelope {code, msg, data} of the app's API. Every response of an API endpoint goes out
+// with HTTP status 200 and the app-level code in the body: the app treats an HTTP status outside 2xx as
+// a network failure and would show "请检查网络" instead of our message.
 
 export interface Envelope {
   code: number;
@@ -33,7 +33,7 @@ export const Msg = {
   tooLarge: '请求内容过大',
   phoneInvalid: '手机号格式不正确',
   codeInvalid: '验证码格式不正确',
-  // One answer for every refused code, whether the phone has a live code, an expired or used-up one, or
+  // One response for every refused code, whether the phone has a live code, an expired or used-up one, or
   // none: a guesser learns nothing about the number from it.
   codeRefused: '验证码错误或已失效',
   phoneLocked: (wait: string) => `验证码错误次数过多，请${wait}后再试`,
@@ -66,11 +66,11 @@ export function refuse(code: number, msg: string): Envelope {
   return { code, msg, data: null };
 }
 
-/** The type Fastify gives a JSON answer. */
+/** The content type Fastify gives a JSON response. */
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
- * An answer that never changes, serialized once into the bytes that Fastify's serializer
+ * A response that never changes, serialized once into the bytes that Fastify's serializer
  * (JSON.stringify) makes of it: the busiest routes send these, with JSON_TYPE, instead of serializing
  * the same envelope on every request.
  */

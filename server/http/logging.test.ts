@@ -1,5 +1,5 @@
 // What reaches the log of a running server: without request lines (the default) the errors of
-// requests still do; with LOG_REQUESTS a line per request and answer too. Never a code.
+// requests still do; with LOG_REQUESTS a line per request and response too. Never a code.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

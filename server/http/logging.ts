@@ -15,7 +15,7 @@ export function serverLogger(level: string, fd = 1): FastifyServerOptions['logge
  * the server writes outside requests (null: no log).
  *
  * Whenever Fastify has a logger it does work for every request, even with request lines off: a child
- * logger per request, and listeners on the answer that time it (about 5 µs of an online report).
+ * logger per request, and listeners on the response that time it (about 5 µs of an online report).
  * So without request lines Fastify itself gets no logger, and every request's `request.log` is the
  * one logger, handed over by childLoggerFactory: the warnings and errors of requests, Fastify's own
  * included, still reach the log (without a request id, which nothing else in the log would match).

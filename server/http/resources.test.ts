@@ -11,7 +11,7 @@ afterEach(async () => {
 
 const REQUEST_TIMEOUT_MS = 500;
 
-/** Opens a raw connection, writes `parts` with `gapMs` between them, and answers when the server closes it. */
+/** Opens a raw connection, writes `parts` with `gapMs` between them, and resolves when the server closes it. */
 function stallingClient(base: string, parts: string[], gapMs: number) {
   const { port } = new URL(base);
   const socket = net.connect(Number(port), '127.0.0.1');
@@ -54,25 +54,22 @@ describe('a client that stalls', () => {
       [`${HEAD}content-length: 100\r\n\r\n`, ...'{"a":"xxxxxxxxxxxxxxxxxxxxxxxx'],
       50,
     ],
-  ])(
-    '%s is answered 408 and closed within the timeout, while others are served',
-    async (_case, parts, gapMs) => {
-      const stalled = stallingClient(s.base, parts, gapMs);
-      let servedMeanwhile = 0;
-      let done = false;
-      void stalled.then(() => (done = true));
-      while (!done) {
-        expect((await s.post('/api/app/online', {})).code).toBe(200);
-        if (!done) servedMeanwhile++;
-      }
-      const { elapsedMs, received } = await stalled;
-      expect(received).toMatch(/^HTTP\/1\.1 408 /);
-      expect(elapsedMs).toBeGreaterThanOrEqual(REQUEST_TIMEOUT_MS - 50);
-      // The timeout plus Node's check interval (a quarter of it) and some slack for a busy machine.
-      expect(elapsedMs).toBeLessThan(REQUEST_TIMEOUT_MS * 3);
-      expect(servedMeanwhile).toBeGreaterThan(5);
-    },
-  );
+  ])('%s gets 408 and is closed within the timeout, while others are served', async (_case, parts, gapMs) => {
+    const stalled = stallingClient(s.base, parts, gapMs);
+    let servedMeanwhile = 0;
+    let done = false;
+    void stalled.then(() => (done = true));
+    while (!done) {
+      expect((await s.post('/api/app/online', {})).code).toBe(200);
+      if (!done) servedMeanwhile++;
+    }
+    const { elapsedMs, received } = await stalled;
+    expect(received).toMatch(/^HTTP\/1\.1 408 /);
+    expect(elapsedMs).toBeGreaterThanOrEqual(REQUEST_TIMEOUT_MS - 50);
+    // The timeout plus Node's check interval (a quarter of it) and some slack for a busy machine.
+    expect(elapsedMs).toBeLessThan(REQUEST_TIMEOUT_MS * 3);
+    expect(servedMeanwhile).toBeGreaterThan(5);
+  });
 });
 
 describe('online reports', () => {

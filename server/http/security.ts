@@ -1,4 +1,4 @@
-// Security headers of every answer, set by helmet.
+// Security headers of every response, set by helmet.
 //
 // The Content-Security-Policy only says who may frame our pages (frame-ancestors 'self': the app's
 // web build shows the agreement and service pages in an iframe of its own origin, and no other site
@@ -6,7 +6,7 @@
 // view runs page functions such as getImage() in the pages it shows, from text it is handed over
 // postMessage, and installs the JavaScript channels before a page's own scripts. See README.md.
 //
-// helmet computes the headers once, at start, and every answer gets that set. Not @fastify/helmet:
+// helmet computes the headers once, at start, and every response gets that set. Not @fastify/helmet:
 // it builds helmet's middleware anew on every request, which cost about 70 µs a request here, more
 // than the rest of an online report's handling; running the prebuilt middleware on each request
 // still cost 25 µs in Node's header checks.
@@ -29,7 +29,7 @@ const HELMET_OPTIONS: Readonly<HelmetOptions> = {
   // For browsers that predate frame-ancestors.
   xFrameOptions: { action: 'sameorigin' },
   referrerPolicy: { policy: 'same-origin' },
-  // Sent only on HTTPS answers, below: over plain HTTP it means nothing, and a development server
+  // Sent only on HTTPS responses, below: over plain HTTP it means nothing, and a development server
   // reached by name would pin that name to HTTPS.
   strictTransportSecurity: false,
 };
@@ -50,9 +50,9 @@ function securityHeaders(options: Readonly<HelmetOptions> = HELMET_OPTIONS): Rec
 }
 
 /**
- * Of these, what an API answer gets: JSON answers to POSTs are never rendered as documents, so the
+ * Of these, what an API response gets. JSON responses to POSTs are never rendered as documents, so the
  * headers that govern a document (framing by X-Frame-Options, opener, referrer, DNS prefetch and the
- * like) would only cost time on the busiest answers (about 1.5 µs each); the policy, nosniff and the
+ * like) would only cost time on the busiest responses (about 1.5 µs each). The policy, nosniff and the
  * resource policy still apply.
  */
 const API_HEADER_NAMES = [
@@ -68,7 +68,7 @@ const API_HEADER_NAMES = [
  */
 const FRAMED_SITE_PREFIXES = ['/protocol/', '/service/'];
 
-/** Adds the headers to every answer; Strict-Transport-Security only to answers over HTTPS. */
+/** Adds the headers to every response; Strict-Transport-Security only to responses over HTTPS. */
 export function addSecurityHeaders(app: FastifyInstance): void {
   const pageHeaders = securityHeaders();
   const apiHeaders = Object.fromEntries(API_HEADER_NAMES.map((name) => [name, pageHeaders[name]]));

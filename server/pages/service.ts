@@ -1,8 +1,10 @@
-// The demo customer-service site at /service/. It stands in for the operator's real
-// site so that the app's web view can be tried end to end: a small chat, a button that asks the app
-// for the storage permission over the JavaScript channel "RequestPermission", the page function
-// getImage() that the app calls once the permission is granted, a second page (in-site history) and a
-// link to a file ending in ".apk" (which the app hands to the system instead of loading it).
+// The demo customer-service site at /service/. It takes the place of the operator's real site, so that
+// the app's web view can be tried end to end. It has:
+// - a small chat;
+// - a button that asks the app for the storage permission over the JavaScript channel
+//   "RequestPermission", and the page function getImage() that the app calls once it is granted;
+// - a second page (in-site history);
+// - a link to a file ending in ".apk" (the app hands it to the system instead of loading it).
 import { page } from './html';
 
 export const SERVICE_SCRIPT_PATH = '/service/service.js';

@@ -40,7 +40,7 @@ export interface ServerOptions {
   now?: () => number;
   /** SMS delivery hook; default prints the code on the console. */
   smsHook?: SmsHook;
-  /** Development only: GET /__dev/sms/:phone answers the last code of a phone to loopback clients. */
+  /** Development only: GET /__dev/sms/:phone returns the last code of a phone to loopback clients. */
   devSmsEcho?: boolean;
   /** Directory of the app's web build, served at "/". Default dist/ at the repo root. */
   staticDir?: string;
@@ -56,7 +56,7 @@ export interface ServerOptions {
   trustProxy?: FastifyServerOptions['trustProxy'];
   /** Fastify logger: true, false or pino options. Default false. */
   logger?: FastifyServerOptions['logger'];
-  /** Log a line for every request and answer (off by default: it costs throughput under load). */
+  /** Log a line for every request and response (off by default: it costs throughput under load). */
   logRequests?: boolean;
 }
 
@@ -85,7 +85,7 @@ export function resolveSettings(options: ServerOptions): ResolvedSettings {
     if (!Number.isFinite(value) || value < min)
       throw new Error(`limit ${key} must be a number >= ${min}, got ${value}`);
   }
-  // The code echo answers whoever the socket says is local; behind a proxy on the same host that is
+  // The code echo serves whoever the socket says is local; behind a proxy on the same host that is
   // every client.
   if (options.devSmsEcho && options.trustProxy !== undefined && options.trustProxy !== false) {
     throw new Error('devSmsEcho cannot be combined with trustProxy: behind a proxy every client looks local');

@@ -1,10 +1,12 @@
 // Online reports are the most frequent write (every start of the app), and each commit costs far more
-// than a row. So reports are queued and written as one batch (one transaction, or one statement): at
-// most `flushMs` later, or at once when `maxBatch` rows wait, and always before the database closes.
-// A crash loses at most the reports of the last `flushMs`, which is acceptable for this informational
-// table. flushMs 0 writes each report at once. The queue is this process's own, but it changes no
-// answer: the report is answered as soon as it is queued, and a batch written after the account was
-// cancelled (through any process) keeps its reports without the account (see Storage.addOnlineReports).
+// than a row. So reports are queued and written as one batch (one transaction, or one statement):
+// - at most `flushMs` later, or at once when `maxBatch` rows wait, and always before the database
+//   closes; flushMs 0 writes each report at once;
+// - a crash loses at most the reports of the last `flushMs`, which is acceptable for this
+//   informational table.
+// The queue is this process's own, but it changes no response: the report gets its response as soon as
+// it is queued, and a batch written after the account was cancelled (through any process) keeps its
+// reports without the account (see Storage.addOnlineReports).
 import type { OnlineReport, Storage } from './storage';
 
 export class OnlineReportWriter {

@@ -134,7 +134,7 @@ describe.each(BACKENDS)('%s storage', (_name, open) => {
     (await b.rows<{ n: number }>(`SELECT CAST(count(*) AS INTEGER) AS n FROM ${table} WHERE ${where}`))[0].n;
   const issue = (phone: string, now: number, address = '10.0.0.1', text = '123456') =>
     s.issueCode({ phone, address, now, ...codeOf(text) });
-  /** Issues a code and logs in with it; answers the account. */
+  /** Issues a code and logs in with it; returns the account. */
   const login = async (phone: string, now: number) => {
     const issued = await issue(phone, now, `10.9.${phone.slice(-4, -2)}.${phone.slice(-2)}`, '654321');
     if (!issued.issued) throw new Error(`not issued: ${issued.refused}`);
@@ -364,7 +364,7 @@ describe.each(BACKENDS)('%s storage', (_name, open) => {
     }
     now += 1;
     expect(await sessions.accountOrNull(expiring.token)).toBeNull();
-    // SQLite answers in the same turn: the online report route then needs no Promise.
+    // SQLite returns in the same turn: the online report route then needs no Promise.
     if (s.kind === 'sqlite') expect(sessions.accountOrNull(live.token)).not.toBeInstanceOf(Promise);
   });
 
@@ -423,7 +423,7 @@ describe.each(BACKENDS)('%s storage', (_name, open) => {
     expect(await counter.hit('10.0.0.1')).toBe(0);
   });
 
-  test('ping answers while the database is there', async () => {
+  test('ping resolves while the database is there', async () => {
     await start();
     await expect(s.ping()).resolves.toBeUndefined();
   });

@@ -1,9 +1,9 @@
 // The server's storage: accounts, sessions, codes and their send log, feedback, online reports and the
-// counters of the limits, behind one interface with two implementations. SQLite
-// (sqlite/sqlite_storage.ts) is the default, one file written by one server process; PostgreSQL
-// (postgres/pg_storage.ts) is for several server processes on one shared database. Every operation that
-// checks a limit and writes what the limit guards is one atomic unit in both, so an answer never depends
-// on which process a request reached.
+// counters of the limits, behind one interface with two implementations:
+// - SQLite (sqlite/sqlite_storage.ts), the default: one file written by one server process;
+// - PostgreSQL (postgres/pg_storage.ts): several server processes on one shared database.
+// Every operation that checks a limit and writes what the limit guards is one atomic unit in both, so a
+// response never depends on which process a request reached.
 //
 // The rules and the crypto stay outside: account/codes.ts makes codes and their salted hashes and hands
 // the storage a matcher; account/sessions.ts hashes tokens and decides 405/406 from the session record.
@@ -89,7 +89,7 @@ export interface NewFeedback {
   now: number;
 }
 
-/** `cancelled`: the account was cancelled after its token was checked (the request answers 406). */
+/** `cancelled`: the account was cancelled after its token was checked (the request gets 406). */
 export type FeedbackOutcome = 'ok' | 'tooFrequent' | 'cancelled';
 
 export interface OnlineReport {
@@ -104,7 +104,7 @@ export interface OnlineReport {
 export interface RequestCounter {
   /**
    * Counts one request of `key`: 0 when it is within the limit, else how many ms its window still
-   * lasts. A counter in memory answers at once, one in a database with a Promise.
+   * lasts. A counter in memory returns at once, one in a database with a Promise.
    */
   hit(key: string): number | Promise<number>;
 }
@@ -126,21 +126,21 @@ export interface Storage {
    * and of its code, and the try that reaches the limit locks the phone.
    */
   login(attempt: LoginAttempt): Promise<LoginOutcome>;
-  /** SQLite answers at once (it is read on every online report that carries a token), PostgreSQL with a Promise. */
+  /** SQLite returns at once (it is read on every online report that carries a token), PostgreSQL with a Promise. */
   session(tokenHash: string): SessionRecord | null | Promise<SessionRecord | null>;
   /** Deletes the phone, unlinks feedback and online reports, revokes every session. */
   cancelAccount(accountId: number, now: number): Promise<void>;
   addFeedback(entry: NewFeedback): Promise<FeedbackOutcome>;
   /** Writes a batch at once; a report of an account that is no longer active is kept without it. */
   addOnlineReports(reports: readonly OnlineReport[]): Promise<void>;
-  /** Deletes online reports created before `before`; answers how many went. */
+  /** Deletes online reports created before `before`; returns how many went. */
   pruneOnlineReports(before: number): Promise<number>;
   /**
    * A counter of the requests per key under `scope` (a route): at most `max` in a window of `windowMs`
    * that starts with the first request after the last window ended.
    */
   requestCounter(scope: string, max: number, windowMs: number, now: () => number): RequestCounter;
-  /** Resolves when the database answers a query. */
+  /** Resolves when the database responds to a query. */
   ping(): Promise<void>;
   close(): Promise<void>;
 }

@@ -30,9 +30,9 @@ export interface TestServer {
   /** The last code the SMS hook was given for `phone`. */
   lastCode(phone: string): string;
   post(path: string, body: unknown, init?: PostInit): Promise<Envelope>;
-  /** POST with the raw body text and headers given; answers the HTTP status and the parsed body. */
+  /** POST with the raw body text and headers given; returns the HTTP status and the parsed body. */
   raw(path: string, init: RequestInit): Promise<{ status: number; body: unknown; text: string }>;
-  /** Requests a code and logs in; answers the token and the login data. */
+  /** Requests a code and logs in; returns the token and the login data. */
   login(phone: string): Promise<LoginData>;
   /** The SQLite database, with queued online reports written first. */
   db(): Db;

@@ -61,7 +61,7 @@ function exportRow(row: FeedbackRow): ExportRow {
   };
 }
 
-/** Writes every feedback entry through `write`, one line (or CSV record) at a time. Answers the count. */
+/** Writes every feedback entry through `write`, one line (or CSV record) at a time. Returns the count. */
 export function exportFeedback(db: Db, format: ExportFormat, write: (text: string) => void): number {
   const rows = db
     .prepare<[], FeedbackRow>(

@@ -1,10 +1,13 @@
 /**
- * Web: the main shell drawn unseen under the splash while it waits, so that the shell's first frame
- * finds the browser ready: the CJK font faces of its texts loaded and laid out (the first CJK text of a
- * page otherwise costs a font load in the middle of that frame), its pictures downloaded and decoded
- * (react-native-web then draws them in the first frame instead of popping them in), and its code run
- * often enough to be compiled beyond the first, slowest tier of the script engine: it is drawn afresh a
- * few times, a frame apart, early in the wait. It takes no touches and is hidden from accessibility.
+ * Web: the main shell, drawn unseen under the splash while it waits. When the shell's first real frame
+ * comes, the browser is ready:
+ * - the CJK font faces of its texts are loaded and laid out (otherwise the first CJK text of a page
+ *   costs a font load in the middle of that frame);
+ * - its pictures are downloaded and decoded (react-native-web then draws them in the first frame
+ *   instead of popping them in);
+ * - its code has run often enough to be compiled beyond the script engine's first, slowest tier: it is
+ *   drawn afresh a few times, a frame apart, early in the wait.
+ * It takes no touches and is hidden from accessibility.
  */
 import { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';

@@ -1,7 +1,7 @@
-// Development only (devSmsEcho / DEV_SMS_ECHO=1): GET /__dev/sms/:phone answers the last code sent to
-// a phone, so that end-to-end tests can log in. Not registered at all when the switch is off (404),
-// and answered to loopback clients only (403 otherwise). The check uses the socket's own address,
-// never a forwarded header, so a proxy in front cannot make a remote client look local.
+// Development only (devSmsEcho / DEV_SMS_ECHO=1): GET /__dev/sms/:phone responds with the last code sent
+// to a phone, so that end-to-end tests can log in. The route is not registered at all when the switch
+// is off (404), and serves loopback clients only (403 otherwise). The check uses the socket's own
+// address, never a forwarded header, so a proxy in front cannot make a remote client look local.
 import net from 'node:net';
 
 import type { FastifyInstance } from 'fastify';

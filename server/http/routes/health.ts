@@ -1,4 +1,4 @@
-// GET /healthz: 200 {status: "ok"} when the database answers a query within a few seconds, 503
+// GET /healthz: 200 {status: "ok"} when the database responds to a query within a few seconds, 503
 // otherwise. For a load balancer or a process supervisor; it reveals nothing but the state. With
 // PostgreSQL the query goes through this process's pool, so it also fails when the pool cannot get a
 // connection.

@@ -16,13 +16,13 @@ import { Code, JSON_TYPE, Msg, ok, Refusal, serializedOnce } from '../envelope';
 import { bodySchema } from '../validation';
 import { perAddressLimit } from './rate_limits';
 
-/** Every code request that is not refused gets this answer. */
+/** Every code request that is not refused gets this response. */
 const CODE_SENT = serializedOnce(ok(Msg.codeSent));
 
 export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { limits } = ctx.settings;
 
-  // The answer is the same whether the phone has an account or not: accounts are not looked at here.
+  // The response is the same whether the phone has an account or not: accounts are not looked at here.
   app.post<{ Body: LoginCodeBody }>(
     API_PATHS.loginCode,
     bodySchema(LoginCodeBodySchema, { phone: Msg.phoneInvalid }),
@@ -42,7 +42,7 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): v
   );
 
   // The try, the use of the code and the session it buys are one atomic unit of the storage; a
-  // wrong try is counted even though the answer is a refusal.
+  // wrong try is counted even though the response is a refusal.
   app.post<{ Body: LoginBody }>(
     API_PATHS.login,
     {

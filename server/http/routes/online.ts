@@ -2,9 +2,10 @@
 // A login is optional here: a valid token links the report to its account, any other token is ignored.
 // Reports are limited per client address, since no login is needed to send them.
 //
-// The busiest route: every start of the app sends one. So its handler is not async: without a token,
-// or with one that the storage checks at once (SQLite), the report is queued and the answer, serialized
-// once, sent in the same turn, without a Promise; a PostgreSQL session check answers when it resolves.
+// The busiest route: every start of the app sends one, so its handler is not async. Without a token, or
+// with one that the storage checks at once (SQLite), the report is queued and the response (serialized
+// once) is sent in the same turn, without a Promise. With PostgreSQL the response waits for the session
+// check to resolve.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PATHS, OnlineBodySchema } from 'pelora-contract';
 

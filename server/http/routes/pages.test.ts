@@ -307,7 +307,7 @@ describe('security headers', () => {
     },
   );
 
-  test('the API answers carry the policy, nosniff and the resource policy', async () => {
+  test('the API responses carry the policy, nosniff and the resource policy', async () => {
     const response = await fetch(`${s.base}/api/app/online`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -318,7 +318,7 @@ describe('security headers', () => {
     expect(response.headers.get('cross-origin-resource-policy')).toBe('same-origin');
   });
 
-  test('HSTS only on answers that went out over HTTPS (here: behind a trusted proxy)', async () => {
+  test('HSTS only on responses that went out over HTTPS (here: behind a trusted proxy)', async () => {
     await s.close();
     s = await startTestServer({ trustProxy: '127.0.0.1' });
     const over = (proto: string) =>
@@ -338,7 +338,7 @@ describe('dev SMS endpoint', () => {
     expect(await response.text()).not.toContain(s.lastCode('13800138000'));
   });
 
-  test('with devSmsEcho it answers the last code of a phone to a loopback client', async () => {
+  test('with devSmsEcho it responds with the last code of a phone to a loopback client', async () => {
     await s.close();
     s = await startTestServer({ devSmsEcho: true });
     await s.post('/api/login/code', { phone: '13800138000' });

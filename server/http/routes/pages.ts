@@ -1,5 +1,5 @@
 // The pages the server renders: the agreement site (/protocol/*.html) and the demo customer-service
-// site (/service/). Their security headers come from http/security.ts, like every other answer's.
+// site (/service/). Their security headers come from http/security.ts, like every other response's.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import {

@@ -27,7 +27,7 @@ export function registerPersonRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   // Feedback {content}: not empty (after trimming), at most feedbackMaxChars characters, kept as sent;
   // at most feedbackPerAccount per account within feedbackWindowMs, counted by the storage together
-  // with the write. An account cancelled after its token was checked answers 406 like its token would.
+  // with the write. An account cancelled after its token was checked gets 406, as its token would.
   //
   // The body's faults wait for the handler (attachValidation): a body that is not an object is refused at
   // once, but a faulty field only after the token, so a user who is no longer logged in is sent to log in.

@@ -1,11 +1,11 @@
 // Per-address request limits of single routes. A fixed window per address starts with its first
 // request; the request past `max` in a window is refused like every other refusal of the API: HTTP 200
 // with code 429 and a message, with Retry-After and x-ratelimit-* headers. Allowed requests get no such
-// headers: the app does not read them, and they cost time on every answer.
+// headers: the app does not read them, and they cost time on every response.
 //
 // The storage counts (Storage.requestCounter): SQLite in this process's memory, since one process
 // serves a database file (a window of a minute starts afresh after a restart); PostgreSQL in the
-// database, so that every server process on it counts the same requests. A counter that answers at
+// database, so that every server process on it counts the same requests. A counter that returns at
 // once (memory) costs no promise: this hook runs before every online report.
 //
 // Hand-written rather than @fastify/rate-limit, which counted the same way but cost about 12 µs of

@@ -79,7 +79,7 @@ function notBuiltPage(staticDir: string): string {
 export async function registerWebRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { configPath, configFile, staticDir, publicOrigin } = ctx.settings;
 
-  // The configuration, with an ETag of its own answer (it depends on the Host header).
+  // The configuration, with an ETag of its own response (it depends on the Host header).
   await app.register(async (scope) => {
     await scope.register(fastifyEtag);
     scope.get(configPath, async (request, reply) => {
@@ -108,7 +108,7 @@ export async function registerWebRoutes(app: FastifyInstance, ctx: ServerContext
         const real = fs.realpathSync(path.join(staticDir, pathName));
         return real === realRoot || real.startsWith(realRoot + path.sep);
       } catch (error) {
-        // Missing: @fastify/static answers 404 (or tries the index) itself.
+        // Missing: @fastify/static responds 404 (or tries the index) itself.
         return (error as NodeJS.ErrnoException).code === 'ENOENT';
       }
     },

@@ -1,5 +1,5 @@
 // Two server processes (server/main.ts, as an operator starts it) on one PostgreSQL database, with the
-// requests alternating between them: the answers are those of one server.
+// requests alternating between them: the responses are those of one server.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
@@ -10,7 +10,7 @@ import { COMMON_QUERY } from '../../test_support/server_harness';
 
 const PHONE = '13800138000';
 const REFUSED = '验证码错误或已失效';
-/** The lock's answer; the time it names follows the real clock (60 minutes, 1 hour). */
+/** The lock's message; the time it names follows the real clock (60 minutes, 1 hour). */
 const LOCKED = /^验证码错误次数过多，请(1小时|60分钟)后再试$/;
 const TOO_FREQUENT = '请求过于频繁，请稍后再试';
 const SECRET = 'a-test-secret-shared-by-both-processes-0123456789';
@@ -27,7 +27,7 @@ interface Server {
   stop(): Promise<void>;
 }
 
-/** Starts server/main.ts with `env` added; answers once it listens. */
+/** Starts server/main.ts with `env` added; resolves once it listens. */
 async function startMain(env: Record<string, string>): Promise<Server> {
   const child: ChildProcess = spawn(
     process.execPath,

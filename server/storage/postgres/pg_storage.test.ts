@@ -160,7 +160,7 @@ describeOnPostgres('PostgreSQL migrations', () => {
 });
 
 describeOnPostgres('GET /healthz on PostgreSQL', () => {
-  test('200 while the database answers, 503 once it is gone', async () => {
+  test('200 while the database responds, 503 once it is gone', async () => {
     const database = await createTestDatabase();
     const app = buildServer({ databaseUrl: database.url, codeSecret: 'x'.repeat(32) });
     try {

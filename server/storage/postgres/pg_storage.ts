@@ -11,7 +11,7 @@
 // - cancellation: one transaction; its first statement updates the account row (waiting for every
 //   writer that holds the row, see below), and its second, on a fresh snapshot, unlinks feedback and
 //   online reports and revokes every session. A session lookup joins the account row, so from the
-//   commit on every process answers 406 for the account's tokens.
+//   commit on every process responds 406 to the account's tokens.
 // - what is written with an account holds the account row: a login's new session (FOR SHARE), a
 //   feedback entry (FOR UPDATE, which also counts the account's feedback one after another) and a
 //   batch of online reports (FOR SHARE on the accounts it links). Such a write either commits before a
@@ -488,7 +488,7 @@ export class PgStorage implements Storage {
 
   /**
    * The hits of one key that arrive in one turn of the event loop are counted together: one atomic
-   * UPSERT adds them all and answers the new count, and the requests take the counts below it in the
+   * UPSERT adds them all and returns the new count, and the requests take the counts below it in the
    * order they came. So the counts are exact across processes (each process's batch is one atomic
    * addition) at one round trip per key and turn instead of one per request.
    */
@@ -530,7 +530,7 @@ export class PgStorage implements Storage {
     };
   }
 
-  /** Counts `n` requests of `key` in `scope`; answers the count of its window and when that ends. */
+  /** Counts `n` requests of `key` in `scope`; returns the count of its window and when that ends. */
   private async hit(
     scope: string,
     key: string,

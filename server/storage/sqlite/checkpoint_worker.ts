@@ -9,7 +9,7 @@ import { Worker } from 'node:worker_threads';
 
 import type Database from 'better-sqlite3';
 
-/** SQLite's answer to a checkpoint: frames in the WAL, frames copied, and whether it had to stop. */
+/** SQLite's result of a checkpoint: frames in the WAL, frames copied, and whether it had to stop. */
 export interface CheckpointResult {
   busy: number;
   log: number;

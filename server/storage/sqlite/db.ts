@@ -16,7 +16,7 @@ const isInMemory = (file: string) => file === ':memory:' || file === '';
 
 /**
  * Applies the migrations after the database's user_version, up to `target`, each in its own
- * transaction together with the version it reaches. Answers the versions applied.
+ * transaction together with the version it reaches. Returns the versions applied.
  */
 export function migrate(db: Db, target = SCHEMA_VERSION): number[] {
   const current = db.pragma('user_version', { simple: true }) as number;

@@ -94,7 +94,7 @@ interface FromWorker {
   error?: string;
 }
 
-/** The worker was lost before it answered for a batch: whether the batch was written is not known. */
+/** The worker was lost before it replied for a batch: whether the batch was written is not known. */
 export class ReportWorkerLostError extends Error {
   override name = 'ReportWorkerLostError';
 }

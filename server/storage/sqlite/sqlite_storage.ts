@@ -356,7 +356,7 @@ export class SqliteStorage implements Storage {
       try {
         return await this.reportWorker.write(reports);
       } catch (error) {
-        // A worker lost before it answered has almost surely not committed: written here instead.
+        // A worker lost before it replied has almost surely not committed: written here instead.
         if (!(error instanceof ReportWorkerLostError) || !this.db.open) throw error;
       }
     }

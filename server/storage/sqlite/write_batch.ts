@@ -1,9 +1,11 @@
 // Group commit for a better-sqlite3 connection. A commit costs far more than the statements of one
-// request, so the writes queued during one turn of the event loop are committed together: at the end
-// of the turn (setImmediate) one BEGIN IMMEDIATE transaction runs every queued piece of work in its
-// own savepoint, in the order queued, then commits once, and only then are the promises settled. So a
-// request is answered only after its writes are committed, and a piece of work that throws (a refusal,
-// a failing statement) rolls back its own savepoint alone: the others commit.
+// request, so the writes queued during one turn of the event loop are committed together:
+// - at the end of the turn (setImmediate), one BEGIN IMMEDIATE transaction runs every queued piece of
+//   work in its own savepoint, in the order queued, then commits once;
+// - only then are the promises settled, so a request gets its response only after its writes are
+//   committed;
+// - a piece of work that throws (a refusal, a failing statement) rolls back its own savepoint alone:
+//   the others commit.
 //
 // Each piece of work runs synchronously inside the write transaction, so a limit it checks holds for
 // the write it guards, as in a transaction of its own; work queued later sees the writes of earlier

@@ -62,7 +62,7 @@ describe('toCall', () => {
     await act(async () => {});
   }
 
-  // Android answers canOpenURL with resolveActivity for a VIEW intent of the address; from Android 11 on it
+  // Android decides canOpenURL with resolveActivity for a VIEW intent of the address; from Android 11 on it
   // is false unless the manifest declares the tel scheme among its queries (plugins/with_android_system.js).
   test('with a dialler, confirming hands the number to it after the dialog has closed', async () => {
     const canOpen = jest.mocked(Linking.canOpenURL).mockResolvedValueOnce(true);
@@ -77,8 +77,8 @@ describe('toCall', () => {
   test.each([
     ['no app can open the address', () => Promise.resolve(false)],
     ['the check fails', () => Promise.reject(new Error(`Could not check if URL '${tel}' can be opened`))],
-  ])('when %s, it toasts the number to dial by hand', async (_, answer) => {
-    jest.mocked(Linking.canOpenURL).mockImplementationOnce(answer);
+  ])('when %s, it toasts the number to dial by hand', async (_, result) => {
+    jest.mocked(Linking.canOpenURL).mockImplementationOnce(result);
     const open = jest.mocked(Linking.openURL).mockClear();
     await confirmCall();
     expect(open).not.toHaveBeenCalled();
