@@ -1,7 +1,9 @@
-// The API contract (pelora-contract) as the server applies it, over real HTTP: every endpoint refuses a
-// field of the wrong type with its message and never coerces it, reports the first fault in the order of
-// the body's fields, and ignores members it does not declare; and server/README.md's table of the API
-// lists exactly the contract's paths and body fields. (No body has a number field: every field is text.)
+// The API contract (pelora-contract) as the server applies it, over real HTTP. Every endpoint:
+// - refuses a field of the wrong type with its message and never coerces it;
+// - reports the first fault in the order of the body's fields;
+// - ignores members it does not declare.
+// And server/README.md's table of the API lists exactly the contract's paths and body fields.
+// (No body has a number field: every field is text.)
 import path from 'node:path';
 
 import { API_BODIES, API_PATHS, type ApiPath } from 'pelora-contract';

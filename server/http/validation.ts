@@ -1,8 +1,9 @@
 // Request bodies are checked by Fastify against their route's schema from the API contract
-// (pelora-contract), compiled by an Ajv instance of our own: Fastify's default one coerces types (the
-// number 123456 would pass as the text "123456", ["x"] as "x"), and it stops at the first fault in the
-// order of Ajv's keywords (every missing field before any field's type). Ours coerces nothing and reports
-// every fault, so the one the user is told about can be the first in the order of the body's fields.
+// (pelora-contract), compiled by an Ajv instance of our own. Fastify's default instance:
+// - coerces types (the number 123456 would pass as the text "123456", ["x"] as "x");
+// - stops at the first fault in the order of Ajv's keywords (every missing field before any field's type).
+// Ours coerces nothing and reports every fault, so the one the user is told about can be the first in the
+// order of the body's fields.
 // allErrors costs nothing on a valid body, and a body's faults are at most one per declared field: the
 // schemas declare no arrays and no limits on other members.
 import Ajv from 'ajv';
