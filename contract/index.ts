@@ -14,6 +14,7 @@ export const API_PATHS = {
   login: '/api/login',
   personStatusUpdated: '/api/person/status/updated',
   personFeedbackUpdated: '/api/person/feedback/updated',
+  personLogout: '/api/person/logout',
 } as const;
 
 export type ApiPath = (typeof API_PATHS)[keyof typeof API_PATHS];
@@ -53,6 +54,13 @@ export type CancelBody = Static<typeof CancelBodySchema>;
 export const FeedbackBodySchema = Type.Object({ content: StoredText });
 export type FeedbackBody = Static<typeof FeedbackBodySchema>;
 
+/**
+ * POST /api/person/logout (with the `token` header): end that login. The token is refused from then
+ * on, as an unknown one is.
+ */
+export const LogoutBodySchema = Type.Object({});
+export type LogoutBody = Static<typeof LogoutBodySchema>;
+
 /** Each endpoint's body schema, by path. */
 export const API_BODIES = {
   [API_PATHS.appOnline]: OnlineBodySchema,
@@ -60,6 +68,7 @@ export const API_BODIES = {
   [API_PATHS.login]: LoginBodySchema,
   [API_PATHS.personStatusUpdated]: CancelBodySchema,
   [API_PATHS.personFeedbackUpdated]: FeedbackBodySchema,
+  [API_PATHS.personLogout]: LogoutBodySchema,
 } as const satisfies Record<ApiPath, TObject>;
 
 /** The body each endpoint takes, by path. */

@@ -1,4 +1,4 @@
-// The person endpoints over real HTTP: 405 and 406, cancellation revoking every session, feedback.
+// The person endpoints over real HTTP: 405 and 406, cancellation revoking every session, logout, feedback.
 import { startTestServer, type TestServer } from '../test_support/server_harness';
 
 const PHONE = '13800138000';
@@ -14,6 +14,7 @@ afterEach(async () => {
 const PERSON_ENDPOINTS: [string, object][] = [
   ['/api/person/status/updated', {}],
   ['/api/person/feedback/updated', { content: '很好用' }],
+  ['/api/person/logout', {}],
 ];
 
 describe.each(PERSON_ENDPOINTS)('%s needs a login', (path, body) => {
@@ -109,6 +110,37 @@ describe('account cancellation', () => {
       { id: 1, phone: null, status: 'cancelled' },
       { id: 2, phone: PHONE, status: 'active' },
     ]);
+  });
+});
+
+describe('logout', () => {
+  const feedback = (token: string) => s.post('/api/person/feedback/updated', { content: 'x' }, { token });
+
+  test('revokes that token only: it then answers 405 everywhere, the account and its other logins stay', async () => {
+    const ended = await s.login(PHONE);
+    const kept = await s.login(PHONE);
+    expect(await s.post('/api/person/logout', {}, { token: ended.token })).toEqual({
+      code: 200,
+      msg: '已退出登录',
+      data: null,
+    });
+    const invalid = { code: 405, msg: '登录已失效，请重新登录', data: null };
+    expect(await feedback(ended.token)).toEqual(invalid);
+    expect(await s.post('/api/person/status/updated', {}, { token: ended.token })).toEqual(invalid);
+    // A second logout with it is refused like any dead token, and changes nothing.
+    const before = s.snapshot();
+    expect(await s.post('/api/person/logout', {}, { token: ended.token })).toEqual(invalid);
+    expect(s.snapshot()).toBe(before);
+    expect((await feedback(kept.token)).code).toBe(200);
+    expect(s.db().prepare('SELECT status FROM accounts').pluck().all()).toEqual(['active']);
+  });
+
+  test('a logged-out token of an account cancelled later still answers 406', async () => {
+    const ended = await s.login(PHONE);
+    const other = await s.login(PHONE);
+    await s.post('/api/person/logout', {}, { token: ended.token });
+    await s.post('/api/person/status/updated', {}, { token: other.token });
+    expect((await feedback(ended.token)).code).toBe(406);
   });
 });
 

@@ -2,7 +2,7 @@
 // - A token is 32 random bytes (base64url) handed to the app once; the database keeps only its SHA-256.
 // - Cancelling an account deletes its phone number, unlinks its feedback and online reports and revokes
 //   every session of it. A request with a token of a cancelled account gets 406, with any other bad
-//   token 405. The sessions are kept for that, tied to the account row, which then holds no personal
+//   token 405 (a logged-out one among them). The sessions are kept for that, tied to the account row, which then holds no personal
 //   data. The phone can register again afterwards, as a new account.
 // - Every check reads the database: no process remembers a session, so a cancellation through one
 //   server process is seen by all at once.
@@ -73,6 +73,15 @@ export class SessionStore {
       return new Refusal(Code.notLoggedIn, Msg.sessionInvalid);
     }
     return { id: row.accountId, phone: row.phone, channel_id: row.channelId, status: row.status };
+  }
+
+  /**
+   * A logout: the session of `token` is revoked, and the token answers 405 from then on. A token that is
+   * not a live one is refused as authenticate refuses it.
+   */
+  async revoke(token: unknown): Promise<void> {
+    await this.authenticate(token);
+    await this.storage.revokeSession(hashToken(token as string), this.now());
   }
 
   /**

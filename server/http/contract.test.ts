@@ -48,6 +48,7 @@ const ENDPOINTS: Record<ApiPath, Endpoint> = {
     loggedIn: true,
     accepted: '提交成功',
   },
+  [API_PATHS.personLogout]: { body: () => ({}), loggedIn: true, accepted: '已退出登录' },
 };
 
 const paths = Object.keys(ENDPOINTS) as ApiPath[];

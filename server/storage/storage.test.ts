@@ -313,6 +313,19 @@ describe.each(BACKENDS)('%s storage', (_name, open) => {
       expect(again.id).not.toBe(account.id);
     });
 
+    test('revoking one session leaves the others; a revoked one keeps its first time', async () => {
+      await start();
+      const first = tryCode('654321', T0);
+      await issue(PHONE, T0, '10.0.0.1', '654321');
+      expect((await s.login(first)).outcome).toBe('ok');
+      await login(PHONE, T0 + MINUTE);
+      await s.revokeSession(first.tokenHash, T0 + 2 * MINUTE);
+      await s.revokeSession(first.tokenHash, T0 + 3 * MINUTE);
+      await s.revokeSession('no such session', T0 + 3 * MINUTE);
+      expect((await s.session(first.tokenHash))?.revokedAt).toBe(T0 + 2 * MINUTE);
+      expect(await count('sessions', 'revoked_at IS NULL')).toBe(1);
+    });
+
     test('writes racing a cancellation leave nothing linked to the cancelled account', async () => {
       await start({ feedbackPerAccount: 1000 });
       const account = await login(PHONE, T0);

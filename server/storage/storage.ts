@@ -128,6 +128,11 @@ export interface Storage {
   login(attempt: LoginAttempt): Promise<LoginOutcome>;
   /** SQLite returns at once (it is read on every online report that carries a token), PostgreSQL with a Promise. */
   session(tokenHash: string): SessionRecord | null | Promise<SessionRecord | null>;
+  /**
+   * Revokes one session (a logout). A session already revoked keeps its first time, so a token of a
+   * cancelled account still answers 406.
+   */
+  revokeSession(tokenHash: string, now: number): Promise<void>;
   /** Deletes the phone, unlinks feedback and online reports, revokes every session. */
   cancelAccount(accountId: number, now: number): Promise<void>;
   addFeedback(entry: NewFeedback): Promise<FeedbackOutcome>;

@@ -1,6 +1,12 @@
-// The person endpoints, which need the `token` header: account cancellation and feedback.
+// The person endpoints, which need the `token` header: account cancellation, feedback and logout.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { API_PATHS, CancelBodySchema, FeedbackBodySchema, type FeedbackBody } from 'pelora-contract';
+import {
+  API_PATHS,
+  CancelBodySchema,
+  FeedbackBodySchema,
+  type FeedbackBody,
+  LogoutBodySchema,
+} from 'pelora-contract';
 
 import type { Account } from '../../storage/storage';
 import { readClientParams } from '../client_params';
@@ -23,6 +29,13 @@ export function registerPersonRoutes(app: FastifyInstance, ctx: ServerContext): 
     await ctx.onlineReports.flush();
     await ctx.sessions.cancel(id);
     return ok(Msg.cancelled);
+  });
+
+  // Logout {}: the token's session is revoked, so the token answers 405 from then on. The account and
+  // its other sessions stay.
+  app.post(API_PATHS.personLogout, bodySchema(LogoutBodySchema, {}), async (request) => {
+    await ctx.sessions.revoke(request.headers.token);
+    return ok(Msg.loggedOut);
   });
 
   // Feedback {content}: not empty (after trimming), at most feedbackMaxChars characters, kept as sent;

@@ -12,6 +12,8 @@
 //   writer that holds the row, see below), and its second, on a fresh snapshot, unlinks feedback and
 //   online reports and revokes every session. A session lookup joins the account row, so from the
 //   commit on every process responds 406 to the account's tokens.
+// - a logout: one UPDATE of its session row; it skips a row already revoked, so it never undoes the
+//   406 of a cancelled account's token.
 // - what is written with an account holds the account row: a login's new session (FOR SHARE), a
 //   feedback entry (FOR UPDATE, which also counts the account's feedback one after another) and a
 //   batch of online reports (FOR SHARE on the accounts it links). Such a write either commits before a
@@ -395,6 +397,14 @@ export class PgStorage implements Storage {
       values: [tokenHash],
     });
     return rows[0] ?? null;
+  }
+
+  async revokeSession(tokenHash: string, now: number): Promise<void> {
+    await this.pool.query({
+      name: 'session-revoke',
+      text: 'UPDATE sessions SET revoked_at = $2 WHERE token_hash = $1 AND revoked_at IS NULL',
+      values: [tokenHash, now],
+    });
   }
 
   async cancelAccount(accountId: number, now: number): Promise<void> {

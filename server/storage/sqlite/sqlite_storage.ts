@@ -168,6 +168,9 @@ export class SqliteStorage implements Storage {
       unlinkOnlineReports: db.prepare<[number]>(
         'UPDATE online_reports SET account_id = NULL WHERE account_id = ?',
       ),
+      revokeOne: db.prepare<[number, string]>(
+        'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
+      ),
       revokeAll: db.prepare<[number, number]>(
         'UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL',
       ),
@@ -322,6 +325,12 @@ export class SqliteStorage implements Storage {
 
   session(tokenHash: string): SessionRecord | null {
     return this.stmt.session.get(tokenHash) ?? null;
+  }
+
+  revokeSession(tokenHash: string, now: number): Promise<void> {
+    return this.writes.run(() => {
+      this.stmt.revokeOne.run(now, tokenHash);
+    });
   }
 
   cancelAccount(accountId: number, now: number): Promise<void> {
