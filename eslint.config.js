@@ -8,7 +8,7 @@ const prettierRecommended = require('eslint-plugin-prettier/recommended');
 // Only what lies beside src/ and has no alias is reached by climbing: app.json, and the reference server
 // that the HTTP tests start.
 const PARENT_IMPORTS = {
-  regex: String.raw`^\.\./(?!\.\./(app\.json$|server/))`,
+  regex: String.raw`^\.\./(?!(\.\./)+(app\.json$|server/))`,
   message: 'Import from another folder through @/ (src/) or @assets/.',
 };
 

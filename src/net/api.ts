@@ -13,9 +13,13 @@ export const ApiPaths = {
   login: '/api/login',
   personStatusUpdated: '/api/person/status/updated',
   personFeedbackUpdated: '/api/person/feedback/updated',
+  personLogout: '/api/person/logout',
 } as const satisfies typeof API_PATHS;
 
 export type ApiPath = (typeof ApiPaths)[keyof typeof ApiPaths];
+
+/** The request header that carries the login token, as it is (no prefix). */
+export const TOKEN_HEADER = 'token';
 
 /** A request object without members; it goes out as the two characters `{}`. */
 export type EmptyRequest = Record<string, never>;

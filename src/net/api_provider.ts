@@ -11,7 +11,7 @@ import { showToast } from '@/framework/toast';
 import { ApiResponse, NETWORK_FAILURE_TEXT } from '@/model/api_response';
 import { Log } from '@/vell_plugin_tools/utils/log_util';
 
-import type { ApiPath, ApiRequests } from './api';
+import { type ApiPath, type ApiRequests, TOKEN_HEADER } from './api';
 import { commonQuery, storedCommonParams } from './common_params';
 import { loadedHttpClient, loadHttpClient } from './http_client_loader';
 import { requestAddress } from './request_address';
@@ -70,6 +70,27 @@ export class ApiProvider {
       showToast(String(result.msg));
     }
     return result;
+  }
+
+  /**
+   * A request whose outcome the user is not told: sent with `token` as the `token` header (in place of
+   * the stored one), no toast, no login page. Never rejects; resolves to whether the server accepted it
+   * (code 200).
+   */
+  async sendQuietly<P extends ApiPath>(params: ApiRequests[P], path: P, token: string): Promise<boolean> {
+    try {
+      const query = commonQuery(storedCommonParams());
+      const client = await this.getDio();
+      const response = await client.post<unknown>(
+        requestAddress(client.defaults.baseURL ?? '', path, query),
+        JSON.stringify(params),
+        { headers: { [TOKEN_HEADER]: token } },
+      );
+      return ApiResponse.fromJson(response.data).code === 200;
+    } catch (error) {
+      if (!loadedHttpClient()?.isAxiosError(error)) Log.e({ path, error: String(error) });
+      return false;
+    }
   }
 
   private loginExpired(): void {

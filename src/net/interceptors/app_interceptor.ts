@@ -5,16 +5,19 @@
  */
 import axios, { isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
+import { TOKEN_HEADER } from '@/net/api';
 import { session } from '@/net/session';
 import { Log } from '@/vell_plugin_tools/utils/log_util';
 
-const TOKEN_HEADER = 'token';
 const TOKEN_MASK = '******';
 
-/** Adds the stored token (read afresh each time) as the `token` header; no header when none is stored. */
+/**
+ * Adds the stored token (read afresh each time) as the `token` header; no header when none is stored.
+ * A request that names its own token (the logout's, sent after the login was forgotten) keeps it.
+ */
 function onRequestInterceptor(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
   const { token } = session;
-  if (token !== '') config.headers.set(TOKEN_HEADER, token);
+  if (token !== '' && !config.headers.has(TOKEN_HEADER)) config.headers.set(TOKEN_HEADER, token);
   return config;
 }
 

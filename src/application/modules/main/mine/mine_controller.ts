@@ -7,7 +7,10 @@ import { MainController } from '@/application/modules/main/main_controller';
 import { appNavigator } from '@/application/routes/app_navigator';
 import { Navigation } from '@/application/routes/navigation';
 import { CommonDialog } from '@/application/widgets/common_dialog';
+import { registry } from '@/framework/registry';
 import { Agreement } from '@/model/agreement_model';
+import { ApiPaths, emptyRequest } from '@/net/api';
+import { ApiProvider } from '@/net/api_provider';
 import { session } from '@/net/session';
 import { ImgTxtBean } from '@/vell_plugin_tools/bean/img_txt_bean';
 import { VellUtil } from '@/vell_plugin_tools/utils/vell_util';
@@ -57,16 +60,27 @@ export class MineController extends MainController {
     if (Global.isLogin()) Navigation.toCancel();
   }
 
-  /** Asks first; confirming forgets the login here, without a server call, and the page stays. */
+  /** Asks first; confirming ends the login and the page stays. */
   logout(): void {
     if (!Global.isLogin()) return;
     appNavigator.dialog(
       createElement(CommonDialog, {
         content: '您确定要退出登录吗？',
-        onConfirm: () => session.signOut(),
+        onConfirm: () => this.endLogin(),
         canPop: true,
         hideCancel: false,
       }),
     );
+  }
+
+  /**
+   * The login is forgotten here first, whatever the network does. Then the server is asked to end that
+   * token, so a copy of it is refused from now on. That request is best effort: the user is told
+   * nothing when it fails.
+   */
+  private endLogin(): void {
+    const { token } = session;
+    session.signOut();
+    void registry.find(ApiProvider).sendQuietly(emptyRequest(), ApiPaths.personLogout, token);
   }
 }

@@ -1,15 +1,24 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import axios from 'axios';
 
 import { MainController } from '@/application/modules/main/main_controller';
 import { appNavigator } from '@/application/routes/app_navigator';
 import { registry } from '@/framework/registry';
 import { Login } from '@/model/login_model';
+import { ApiPaths } from '@/net/api';
+import { ApiProvider } from '@/net/api_provider';
 import { session } from '@/net/session';
-import { renderRoutes, resetApp } from '@/test_support/app_harness';
+import { connectApi, renderRoutes, resetApp, visibleToast } from '@/test_support/app_harness';
+import { type HttpFixture, refusedBaseUrl, startHttpFixture } from '@/test_support/http_fixture';
 import { pageTestRoutes, setWindow, stackNames } from '@/test_support/page_routes';
 import { SpKeys, SpUtil } from '@/vell_plugin_tools/utils/sp_util';
 
 import { MineController } from './mine_controller';
+import {
+  COMMON_QUERY,
+  startTestServer,
+  type TestServer,
+} from '../../../../../server/test_support/server_harness';
 
 // The first render loads React Native's lazily required modules, which is slow on a cold transform cache.
 
@@ -21,6 +30,8 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 const PHONE = '12345678901';
+/** A number the reference server accepts. */
+const PHONE_LOGGED_IN = '13800138000';
 
 function logIn() {
   SpUtil.write(SpKeys.userToken, 'token');
@@ -76,7 +87,12 @@ describe('logged out', () => {
 });
 
 describe('logged in', () => {
-  beforeEach(logIn);
+  let fixture: HttpFixture;
+  beforeEach(async () => {
+    logIn();
+    fixture = await startHttpFixture();
+  });
+  afterEach(() => fixture.close());
 
   test.each([
     ['123****8901', null],
@@ -100,22 +116,90 @@ describe('logged in', () => {
     expect(screen.getByText('123****8901')).toBeOnTheScreen();
   });
 
-  test('confirming clears the login keys in order and stays on the page; a later logout asks to log in', async () => {
+  test('confirming clears the login keys in order, then asks the server to end that token; the page stays', async () => {
+    connectApi(fixture.baseUrl);
+    fixture.respond(ApiPaths.personLogout, { json: { code: 200, msg: '已退出登录' } });
     await openMine();
     await press('退出登录');
     const write = jest.spyOn(SpUtil, 'write');
+    const sent = jest.spyOn(ApiProvider.prototype, 'sendQuietly');
     await press('确定');
     expect(write.mock.calls).toEqual([
       [SpKeys.userToken, ''],
       [SpKeys.userPhone, ''],
       [SpKeys.userChannelId, -1],
     ]);
+    expect(write.mock.invocationCallOrder[2]).toBeLessThan(sent.mock.invocationCallOrder[0]);
+    await expect(sent.mock.results[0].value).resolves.toBe(true);
+    expect(fixture.requests).toEqual([
+      expect.objectContaining({
+        path: ApiPaths.personLogout,
+        body: '{}',
+        headers: expect.objectContaining({ token: 'token' }),
+      }),
+    ]);
+    expect(visibleToast()).toBeNull();
     expect(stackNames()).toEqual(['/main']);
     expect(registry.find(MainController).currentIndex).toBe(2);
     expect(screen.getByText('请先点击登录哦')).toBeOnTheScreen();
 
     await press('退出登录');
     expect(stackNames()).toEqual(['/main', '/login']);
+  });
+
+  test.each([
+    ['HTTP 500', { status: 500, body: 'down' }],
+    ['a 405 response', { json: { code: 405, msg: '登录已失效，请重新登录' } }],
+    ['a page that is not JSON', { body: '<html></html>', contentType: 'text/html' }],
+    ['no server at all', null],
+  ])('the logout request failing with %s says nothing and opens nothing', async (_case, response) => {
+    connectApi(response === null ? await refusedBaseUrl() : fixture.baseUrl);
+    if (response !== null) fixture.respond(ApiPaths.personLogout, response);
+    await openMine();
+    await press('退出登录');
+    const sent = jest.spyOn(ApiProvider.prototype, 'sendQuietly');
+    await press('确定');
+    await expect(sent.mock.results[0].value).resolves.toBe(false);
+    expect(visibleToast()).toBeNull();
+    expect(stackNames()).toEqual(['/main']);
+    expect(session.isLoggedIn).toBe(false);
+  });
+});
+
+describe('logout against the reference server', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+  afterEach(() => server.close());
+
+  /** The test's own requests, with axios (its Node build under Jest). */
+  const post = async (path: string, body: object, token?: string) =>
+    (
+      await axios.post<{ code: number; data: { token: string } }>(server.base + path + COMMON_QUERY, body, {
+        headers: token === undefined ? {} : { token },
+      })
+    ).data;
+  const logInOnServer = async () => {
+    await post(ApiPaths.loginCode, { phone: PHONE_LOGGED_IN });
+    const code = server.lastCode(PHONE_LOGGED_IN);
+    server.clock.advance(61_000);
+    return (await post(ApiPaths.login, { phone: PHONE_LOGGED_IN, code, channel_code: 'APP001' })).data.token;
+  };
+
+  test('the token of the ended login answers 405 afterwards; another login of the account stays', async () => {
+    const ended = await logInOnServer();
+    const other = await logInOnServer();
+    await resetApp({ [SpKeys.userToken]: ended, [SpKeys.userPhone]: PHONE_LOGGED_IN });
+    connectApi(server.base);
+    await openMine();
+    await press('退出登录');
+    const sent = jest.spyOn(ApiProvider.prototype, 'sendQuietly');
+    await press('确定');
+    await expect(sent.mock.results[0].value).resolves.toBe(true);
+    const feedback = (token: string) => post(ApiPaths.personFeedbackUpdated, { content: '好' }, token);
+    expect(await feedback(ended)).toMatchObject({ code: 405 });
+    expect(await feedback(other)).toMatchObject({ code: 200 });
   });
 });
 
