@@ -5,10 +5,14 @@ import type { Binding } from './framework/navigator';
 import { registry } from './framework/registry';
 import { type ApiHost, ApiProvider } from './net/api_provider';
 
-/** The app's side of the HTTP layer: the configured server, and the login page when a login ends. */
+/**
+ * The app's side of the HTTP layer: the configured server, and the login page when a login ends. A
+ * login page that is already open stays (with the number typed and the tick), and only the pages
+ * around it go: a 405/406 to its own code or login request must not wipe what the user entered.
+ */
 export const appApiHost: ApiHost = {
   baseUrl: () => Global.baseUrl,
-  loginExpired: () => appNavigator.offAllNamed('/login'),
+  loginExpired: () => appNavigator.offAllToNamed('/login'),
 };
 
 export const AppBinding: Binding = {

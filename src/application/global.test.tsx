@@ -64,6 +64,11 @@ describe('packaged configuration', () => {
       '{"app_name":1,"base_url":"u","log_enable":true}',
       '配置文件无效：app_name 应为字符串',
     ],
+    ...['0', '-1', '1.5', '"15000"', 'null'].map((wait): [string, string, string] => [
+      `answer_wait_ms ${wait}`,
+      `{"app_name":"P","base_url":"u","log_enable":true,"answer_wait_ms":${wait}}`,
+      '配置文件无效：answer_wait_ms 应为正整数（毫秒）',
+    ]),
   ])('%s is refused with a message naming the problem', (_, text, message) => {
     expect(() => parseConfig(text)).toThrow(message);
   });
@@ -78,6 +83,15 @@ describe('packaged configuration', () => {
     capturedLog.length = 0;
     Log.i('after start-up');
     expect(capturedLog).toHaveLength(lines);
+  });
+
+  test.each([
+    ['names none', '', 15_000],
+    ['names 2000', ',"answer_wait_ms":2000', 2000],
+  ])('the answer wait when the file %s', async (_, member, waitMs) => {
+    Global.answerWaitMs = 1;
+    await Global.init(async () => `{"app_name":"P","base_url":"u","log_enable":false${member}}`);
+    expect(Global.answerWaitMs).toBe(waitMs);
   });
 
   test('init fills the values and a missing file is reported', async () => {

@@ -13,7 +13,12 @@ export interface AppConfig {
   app_name: string;
   base_url: string;
   log_enable: boolean;
+  /** How long a button waits for its request's answer before it may be tapped again; optional. */
+  answer_wait_ms?: number;
 }
+
+/** The answer wait when the configuration names none. */
+const DEFAULT_ANSWER_WAIT_MS = 15_000;
 
 /** The packaged configuration is missing, not JSON, or lacks a key of the right type. */
 export class ConfigError extends Error {
@@ -45,6 +50,10 @@ export function parseConfig(text: string): AppConfig {
     if (typeof record[key] !== type)
       throw new ConfigError(`${key} 应为${type === 'string' ? '字符串' : '布尔值'}`);
   }
+  const wait = record.answer_wait_ms;
+  if (wait !== undefined && !(typeof wait === 'number' && Number.isInteger(wait) && wait > 0)) {
+    throw new ConfigError('answer_wait_ms 应为正整数（毫秒）');
+  }
   return record as unknown as AppConfig;
 }
 
@@ -55,6 +64,11 @@ export class Global {
   static readonly userAgreementName = '用户协议';
   static readonly privacyPolicyName = '隐私保护政策';
   static readonly cancelAgreementName = '账号注销协议';
+  /**
+   * How long a button's request may go unanswered before the button works again (the request is then
+   * given up and reported as failed).
+   */
+  static answerWaitMs = DEFAULT_ANSWER_WAIT_MS;
 
   /** Loads the packaged configuration, then sets up the logger. Fails with a ConfigError. */
   static async init(readText: () => Promise<string> = readPackagedConfig): Promise<void> {
@@ -69,6 +83,7 @@ export class Global {
     const config = parseConfig(text);
     Global.appName = config.app_name;
     Global.baseUrl = config.base_url;
+    Global.answerWaitMs = config.answer_wait_ms ?? DEFAULT_ANSWER_WAIT_MS;
     Log.init(config.log_enable);
   }
 

@@ -2,6 +2,7 @@
  * Route navigator: a stack of named page routes and dialog routes, without transitions.
  *
  * - toNamed / offNamed do nothing when the named route already is the current route.
+ * - offAllToNamed keeps a page of the named route that is already on the stack.
  * - Entering a route runs its binding before its page is built; removing a page route disposes the
  *   controllers that belong to it. Dialogs are routes too, but own no controllers.
  * - The system back key goes to the top entry: its guard (if any) decides; without one the entry is
@@ -95,6 +96,7 @@ export class RouteNavigator<A extends ArgumentMap = ArgumentMap> {
       toNamed: action,
       offNamed: action,
       offAllNamed: action,
+      offAllToNamed: action,
       back: action,
       dialog: action,
       clear: action,
@@ -142,6 +144,26 @@ export class RouteNavigator<A extends ArgumentMap = ArgumentMap> {
 
   offAllNamed<N extends keyof A & string>(name: N, ...args: ArgsParam<A, N>): void {
     this.resetTo(name, args[0]);
+  }
+
+  /**
+   * Leaves only the route `name`, as offAllNamed does, except that a page of `name` already on the
+   * stack (the topmost one) stays as it is, with its controllers and what was typed there; only the
+   * other entries go.
+   */
+  offAllToNamed<N extends keyof A & string>(name: N, ...args: ArgsParam<A, N>): void {
+    let keep: RouteEntry | undefined;
+    for (let i = this.stack.length - 1; i >= 0 && !keep; i--) {
+      const entry = this.stack[i];
+      if (entry.kind === 'page' && entry.name === name) keep = entry;
+    }
+    if (!keep) {
+      this.resetTo(name, args[0]);
+      return;
+    }
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      if (this.stack[i] !== keep) this.removeAt(i);
+    }
   }
 
   /** Pops the top entry, page or dialog. The last entry is never popped (the app exits instead). */

@@ -23,6 +23,17 @@ export function endsLogin(response: ApiResponse): boolean {
   return response.code !== null && LOGIN_EXPIRED_CODES.has(response.code);
 }
 
+/** `promise`, or a rejection as soon as `signal` aborts (the web may still be loading the client). */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return promise;
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new Error('request given up before it was sent'));
+    if (signal.aborted) onAbort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
 /** What the HTTP layer needs from the app, handed over when the provider is made. */
 export interface ApiHost {
   /** The server address from the configuration, read when the client is first made. */
@@ -46,16 +57,24 @@ export class ApiProvider {
     return (this.client ??= http.createHttpClient(this.host.baseUrl(), http.readDebugProxy()));
   }
 
-  /** Never rejects. */
-  async getData<P extends ApiPath>(params: ApiRequests[P], path: P): Promise<ApiResponse> {
+  /**
+   * Never rejects. A request whose `signal` aborts before its answer came ends there and counts as a
+   * transport failure; its answer, should one come later, is not read.
+   */
+  async getData<P extends ApiPath>(
+    params: ApiRequests[P],
+    path: P,
+    signal?: AbortSignal,
+  ): Promise<ApiResponse> {
     let result: ApiResponse;
     try {
       const body = JSON.stringify(params);
       const query = commonQuery(storedCommonParams());
-      const client = await this.getDio();
+      const client = await untilAborted(this.getDio(), signal);
       const response = await client.post<unknown>(
         requestAddress(client.defaults.baseURL ?? '', path, query),
         body,
+        { signal },
       );
       result = ApiResponse.fromJson(response.data);
     } catch (error) {

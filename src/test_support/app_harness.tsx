@@ -57,6 +57,7 @@ export async function resetApp(stored: Record<string, StoreValue> = {}): Promise
   Global.appName = 'Pelora';
   Global.baseUrl = 'http://127.0.0.1:1';
   Global.channelCode = 'APP001';
+  Global.answerWaitMs = 15_000;
 }
 
 /**

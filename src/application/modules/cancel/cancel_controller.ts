@@ -2,6 +2,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { createElement } from 'react';
 
+import { Global } from '@/application/global';
 import { appNavigator } from '@/application/routes/app_navigator';
 import { CommonDialog } from '@/application/widgets/common_dialog';
 import { Controller, registry } from '@/framework/registry';
@@ -13,8 +14,8 @@ import { ApiProvider } from '@/net/api_provider';
 export class CancelController extends Controller {
   isAgree = false;
   readonly apiProvider: ApiProvider = registry.find(ApiProvider);
-  /** A second "确定" while the request is in flight sends nothing. */
-  private readonly sending = new SingleFlight();
+  /** A second "确定" while the request is in flight sends nothing, until the answer wait has passed. */
+  private readonly sending = new SingleFlight({ waitMs: () => Global.answerWaitMs });
 
   constructor() {
     super();
@@ -43,11 +44,11 @@ export class CancelController extends Controller {
 
   /** Runs after the dialog has closed. The login page clears the stored login when it starts. */
   request(): Promise<void> {
-    return this.sending.run(() => this.send());
+    return this.sending.run((signal) => this.send(signal));
   }
 
-  private async send(): Promise<void> {
-    const response = await this.apiProvider.getData(emptyRequest(), ApiPaths.personStatusUpdated);
+  private async send(signal: AbortSignal): Promise<void> {
+    const response = await this.apiProvider.getData(emptyRequest(), ApiPaths.personStatusUpdated, signal);
     // The page has gone meanwhile (a 405/406 response elsewhere): nothing to show or open for it.
     if (this.isClosed) return;
     if (response.code === 200) {

@@ -2,6 +2,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { createElement } from 'react';
 
+import { Global } from '@/application/global';
 import { appNavigator } from '@/application/routes/app_navigator';
 import { CommonDialog } from '@/application/widgets/common_dialog';
 import { Controller, registry } from '@/framework/registry';
@@ -25,8 +26,8 @@ export class FeedbackController extends Controller {
   /** The phone field's text. Shown for the user's reference; it is never sent. */
   readonly phoneController = new TextEditingController();
   readonly apiProvider: ApiProvider = registry.find(ApiProvider);
-  /** A second "提交" while the first is in flight sends nothing. */
-  private readonly sending = new SingleFlight();
+  /** A second "提交" while the first is in flight sends nothing, until the answer wait has passed. */
+  private readonly sending = new SingleFlight({ waitMs: () => Global.answerWaitMs });
 
   constructor() {
     super();
@@ -50,11 +51,15 @@ export class FeedbackController extends Controller {
       showToast('请留下您的建议吧');
       return;
     }
-    await this.sending.run(() => this.send(this.content));
+    await this.sending.run((signal) => this.send(this.content, signal));
   }
 
-  private async send(content: string): Promise<void> {
-    const answer = await this.apiProvider.getData(feedbackRequest(content), ApiPaths.personFeedbackUpdated);
+  private async send(content: string, signal: AbortSignal): Promise<void> {
+    const answer = await this.apiProvider.getData(
+      feedbackRequest(content),
+      ApiPaths.personFeedbackUpdated,
+      signal,
+    );
     if (this.isClosed) {
       // The page has gone. A notice would close whatever page the user is on now, so none is shown;
       // a suggestion that was not taken is kept for the next feedback page.

@@ -1,5 +1,6 @@
 import { waitFor } from '@testing-library/react-native';
 
+import { Global } from '@/application/global';
 import { MineController } from '@/application/modules/main/mine/mine_controller';
 import { appNavigator } from '@/application/routes/app_navigator';
 import { registry } from '@/framework/registry';
@@ -391,4 +392,45 @@ describe('a button whose request is in flight sends nothing more', () => {
     login.killTimer();
     toastStore.clear();
   });
+});
+
+describe('a request that never answers', () => {
+  const LATE_TOKEN = 'tok-late-0000000000';
+  const answer = (token: string): ScriptedResponse => ({
+    json: { code: 200, msg: 'ok', data: { phone: PHONE, token } },
+  });
+  test.each<[string, string, string, (login: LoginController) => unknown, () => unknown, unknown]>([
+    [
+      'code button',
+      '/api/login/code',
+      '验证码获取失败',
+      (l) => l.getCode(),
+      () => registry.find(LoginController).canGetCode,
+      false,
+    ],
+    ['login button', '/api/login', '请检查网络', (l) => l.checkAndRequest(), storedLogin, [TOKEN, PHONE, -1]],
+  ])(
+    '%s: freed after the answer wait with its failure toast; the late answer is not read',
+    async (_, path, failure, tap, state, answered) => {
+      // The first request is held until the test releases it; the next one is answered at once.
+      const late = heldResponse(answer(LATE_TOKEN));
+      server.respond(path, () => (server.requests.length === 1 ? late.held() : answer(TOKEN)));
+      const login = await readyLogin();
+      Global.answerWaitMs = 200;
+      void tap(login);
+      void tap(login);
+      await waitFor(() => expect(visibleToast()).toBe(failure));
+      expect(server.requests).toHaveLength(1);
+
+      void tap(login);
+      await waitFor(() => expect(state()).toEqual(answered));
+      expect(server.requests).toHaveLength(2);
+      toastStore.clear();
+      late.release();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(state()).toEqual(answered);
+      expect(visibleToast()).toBeNull();
+      login.killTimer();
+    },
+  );
 });

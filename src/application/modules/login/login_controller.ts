@@ -55,9 +55,12 @@ export class LoginController extends Controller {
   canGetCode = true;
   private timer: ReturnType<typeof setInterval> | null = null;
   private remaining = 0;
-  /** A tap on a button whose request is still in flight sends nothing. */
-  private readonly codeRequest = new SingleFlight();
-  private readonly loginRequest = new SingleFlight();
+  /**
+   * A tap on a button whose request is still in flight sends nothing, until the answer wait has passed:
+   * the request is then given up and reported as failed, and the button sends again.
+   */
+  private readonly codeRequest = new SingleFlight({ waitMs: () => Global.answerWaitMs });
+  private readonly loginRequest = new SingleFlight({ waitMs: () => Global.answerWaitMs });
   private readonly apiProvider = registry.find(ApiProvider);
 
   constructor() {
@@ -110,11 +113,11 @@ export class LoginController extends Controller {
       this.showAgreementDialog(() => void this.getCode());
       return;
     }
-    await this.codeRequest.run(() => this.sendCodeRequest(phone));
+    await this.codeRequest.run((signal) => this.sendCodeRequest(phone, signal));
   }
 
-  private async sendCodeRequest(phone: string): Promise<void> {
-    const response = await this.apiProvider.getData(loginCodeRequest(phone), ApiPaths.loginCode);
+  private async sendCodeRequest(phone: string, signal: AbortSignal): Promise<void> {
+    const response = await this.apiProvider.getData(loginCodeRequest(phone), ApiPaths.loginCode, signal);
     // The page has gone: no toast for it, and no timer that nobody would cancel.
     if (this.isClosed) return;
     if (response.code === 200) {
@@ -181,13 +184,14 @@ export class LoginController extends Controller {
   }
 
   requestLogin(): Promise<void> {
-    return this.loginRequest.run(() => this.sendLogin());
+    return this.loginRequest.run((signal) => this.sendLogin(signal));
   }
 
-  private async sendLogin(): Promise<void> {
+  private async sendLogin(signal: AbortSignal): Promise<void> {
     const response = await this.apiProvider.getData(
       loginRequest(this.phoneController.text, this.code, Global.channelCode),
       ApiPaths.login,
+      signal,
     );
     // A response for a login page that has gone (the user went back, logged out or logged in again
     // meanwhile) stores nothing: it would overwrite a newer login or bring back an ended one.

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { Global } from '@/application/global';
 import { appNavigator } from '@/application/routes/app_navigator';
+import { Navigation } from '@/application/routes/navigation';
 import { registry } from '@/framework/registry';
 import { connectApi, renderRoutes, resetApp, visibleToast } from '@/test_support/app_harness';
 import { startHttpFixture, type HttpFixture } from '@/test_support/http_fixture';
@@ -200,4 +201,55 @@ test('the countdown redraws only the code button, which keeps taking taps', asyn
   await act(() => jest.advanceTimersByTime(58_000));
   expect(flat(button('重新获取')).backgroundColor).toBe(MAIN);
   expect(reads.page).not.toHaveBeenCalled();
+});
+
+describe("a 405/406 to the page's own request keeps the page as typed", () => {
+  const CODE_OK = { json: { code: 200, msg: 'ok' } };
+  afterEach(() => server.respond('/api/login/code', CODE_OK));
+  afterEach(() =>
+    server.respond('/api/login', {
+      json: { code: 200, msg: 'ok', data: { phone: PHONE, token: 'tok-0123456789abcdef' } },
+    }),
+  );
+
+  test.each<[string, string, number, string, 'getCode' | 'requestLogin', boolean]>([
+    ['code request', '/api/login/code', 405, '获取验证码', 'getCode', false],
+    ['login request', '/api/login', 406, '登录', 'requestLogin', false],
+    [
+      'code request, the agreement open above meanwhile',
+      '/api/login/code',
+      406,
+      '获取验证码',
+      'getCode',
+      true,
+    ],
+  ])(
+    '%s, %s answered %i: only this login page is left, with the number, the code and the tick',
+    async (_, path, code, name, operation, agreementAbove) => {
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      server.respond(path, async () => {
+        if (agreementAbove) await released;
+        return { json: { code, msg: '登录已失效，请重新登录' } };
+      });
+      await openPage();
+      const page = registry.find(LoginController);
+      await fireEvent.changeText(phoneField(), PHONE);
+      await fireEvent.changeText(codeField(), '123456');
+      await fireEvent.press(tickBox());
+      const sent = jest.spyOn(LoginController.prototype, operation);
+      await fireEvent.press(screen.getByRole('button', { name, exact: true }));
+      if (agreementAbove) {
+        await act(() => Navigation.toWebView(Global.getAgreementUser(), '用户协议'));
+        expect(stackNames()).toEqual(['/main', '/login', '/h5_webview']);
+        release();
+      }
+      await settled(sent);
+      expect(stackNames()).toEqual(['/login']);
+      expect(registry.find(LoginController)).toBe(page);
+      expect(phoneField()).toHaveDisplayValue(PHONE);
+      expect(codeField()).toHaveDisplayValue('123456');
+      expect(tickBox()).toBeChecked();
+    },
+  );
 });
