@@ -9,11 +9,12 @@ import { Text } from './framework/text';
 import { retryStart, startupState } from './main';
 import { MyApp } from './my_app';
 import { appExitState } from './platform/app_exit';
+import { reopenApp } from './platform/leave_process';
 import { ConfigRetryScreen, RecoveryBoundary } from './recovery_screen';
 import { AppColors } from './theme/app_colors';
 
 export const Root = observer(function Root() {
-  if (appExitState.closed) return <View testID="app-closed" style={styles.closed} />;
+  if (appExitState.closed) return <ClosedScreen />;
   const state = startupState.get();
   if (state.phase === 'failed') {
     return (
@@ -32,8 +33,35 @@ export const Root = observer(function Root() {
   ) : null;
 });
 
+/**
+ * After the app was left. On the web the page stays here, so it says so in one line, with a way to
+ * open the app again (a black page without a word reads as a crash). On Android it is never seen.
+ */
+function ClosedScreen() {
+  return (
+    <View testID="app-closed" style={styles.closed}>
+      {reopenApp !== null && (
+        <Text style={styles.closedText}>
+          应用已关闭，
+          <Text accessibilityRole="link" onPress={reopenApp} style={styles.reopen}>
+            重新打开
+          </Text>
+        </Text>
+      )}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  closed: { flex: 1, backgroundColor: AppColors.black },
+  closed: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: AppColors.black,
+  },
+  closedText: { fontSize: 16, color: AppColors.white },
+  reopen: { color: AppColors.white, textDecorationLine: 'underline' },
   failed: {
     flex: 1,
     alignItems: 'center',

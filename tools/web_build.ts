@@ -95,6 +95,26 @@ export function precompress(dir: string): number {
   return written;
 }
 
+/** How the template index.html names the splash picture. */
+const SPLASH_PICTURE = '/assets/images/bg_splash.png';
+
+/**
+ * Points index.html's start picture at the export's copy of the splash picture, which the export names
+ * by its content hash (the same address the app's splash page uses, so the browser loads it once).
+ * Returns that address, or null when index.html does not name the picture.
+ */
+export function linkSplashPicture(dist: string): string | null {
+  const index = path.join(dist, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  if (!html.includes(SPLASH_PICTURE)) return null;
+  const folder = path.join(dist, 'assets', path.dirname(SPLASH_PICTURE));
+  const exported = readdirSync(folder).filter((name) => /^bg_splash\.[0-9a-f]+\.png$/.test(name));
+  if (exported.length !== 1) throw new Error(`expected one exported splash picture in ${folder}`);
+  const address = `/assets${path.posix.dirname(SPLASH_PICTURE)}/${exported[0]}`;
+  writeFileSync(index, html.split(SPLASH_PICTURE).join(address));
+  return address;
+}
+
 /** `quiet`: no progress output (tests). */
 export function ensureWebBuild({ quiet = false }: { quiet?: boolean } = {}): void {
   if (!webBuildIsFresh()) {
@@ -104,6 +124,7 @@ export function ensureWebBuild({ quiet = false }: { quiet?: boolean } = {}): voi
       stdio: quiet ? 'ignore' : 'inherit',
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
     });
+    linkSplashPicture(DIST);
     const parts = splitEntryScript(DIST);
     if (parts !== null && !quiet) console.log(`Split the entry script in two: ${parts.join(', ')}.`);
   }

@@ -200,22 +200,30 @@ describe('while the request is in flight', () => {
 
 describe('suggestion field height', () => {
   const line = 20;
+  const layout = (testID: string, height: number) =>
+    fireEvent(screen.getByTestId(testID, { includeHiddenElements: true }), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height } },
+    });
+  // The hint wraps to two lines at this width.
   test.each([
-    ['one line while short', 0, line],
+    ["empty: the hint's two lines", 0, 2 * line],
+    ["one line of text keeps the hint's height", line, 2 * line],
     ['three lines of text', 3 * line, 3 * line],
     ['ten lines at most, then it scrolls inside', 25 * line, 10 * line],
-  ])('%s', async (_, laidOut, height) => {
+  ])('%s', async (_, text, height) => {
     await openFeedback();
-    await fireEvent(
-      screen.getByTestId('feedback-suggestion-mirror', { includeHiddenElements: true }),
-      'layout',
-      {
-        nativeEvent: { layout: { x: 0, y: 0, width: 300, height: laidOut } },
-      },
-    );
+    await layout('feedback-hint-mirror', 2 * line);
+    await layout('feedback-suggestion-mirror', text);
     const style = StyleSheet.flatten(suggestionField().props.style);
     expect(style.height).toBe(height);
     expect(style.lineHeight).toBe(line);
     expect(suggestionField().props.multiline).toBe(true);
+  });
+
+  test('a hint of one line (a wide window): one line while short', async () => {
+    await openFeedback();
+    await layout('feedback-hint-mirror', line);
+    await layout('feedback-suggestion-mirror', 0);
+    expect(StyleSheet.flatten(suggestionField().props.style).height).toBe(line);
   });
 });

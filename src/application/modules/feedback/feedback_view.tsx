@@ -89,30 +89,36 @@ function fieldTextStyle(): TextStyle[] {
 }
 
 /**
- * Multi-line and uncontrolled. An invisible copy of its text (or of the hint while empty) is laid out at
- * the same width, and the field takes that height, up to the line limit, so it grows and shrinks alike
- * on every platform; beyond the limit it scrolls inside.
+ * Multi-line and uncontrolled. Invisible copies of its text and of its hint are laid out at the same
+ * width, and the field takes the taller of the two heights, up to the line limit: it grows with its
+ * text alike on every platform, and never drops below the hint's height, so the first character typed
+ * does not shrink it. Beyond the limit it scrolls inside.
  */
 const SuggestionField = observer(function SuggestionField() {
   const controller = useFind(FeedbackController);
-  const [measured, setMeasured] = useState(0);
+  const [textHeight, setTextHeight] = useState(0);
+  const [hintHeight, setHintHeight] = useState(0);
   // Uncontrolled: it starts with what the controller holds (a suggestion kept from an unsent attempt).
   const [initialText] = useState(() => controller.content);
   const line = fieldLineHeight();
-  const height = Math.min(Math.max(measured, line), line * SUGGESTION_MAX_LINES);
+  const height = Math.min(Math.max(textHeight, hintHeight, line), line * SUGGESTION_MAX_LINES);
+  const mirror = (testID: string, text: string, report: (height: number) => void) => (
+    <Text
+      testID={testID}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      pointerEvents="none"
+      onLayout={(event) => report(event.nativeEvent.layout.height)}
+      style={[fieldTextStyle(), styles.mirror]}
+    >
+      {text}
+    </Text>
+  );
   return (
     <FieldBox>
-      <Text
-        testID="feedback-suggestion-mirror"
-        aria-hidden
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-        pointerEvents="none"
-        onLayout={(event) => setMeasured(event.nativeEvent.layout.height)}
-        style={[fieldTextStyle(), styles.mirror]}
-      >
-        {mirrorText(controller.content || SUGGESTION_HINT)}
-      </Text>
+      {mirror('feedback-suggestion-mirror', mirrorText(controller.content), setTextHeight)}
+      {mirror('feedback-hint-mirror', SUGGESTION_HINT, setHintHeight)}
       <TextInput
         accessibilityLabel={SUGGESTION_HINT}
         placeholder={SUGGESTION_HINT}

@@ -238,7 +238,7 @@ describe("a 405/406 to the page's own request keeps the page as typed", () => {
       await fireEvent.changeText(codeField(), '123456');
       await fireEvent.press(tickBox());
       const sent = jest.spyOn(LoginController.prototype, operation);
-      await fireEvent.press(screen.getByRole('button', { name, exact: true }));
+      await fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${name}$`) }));
       if (agreementAbove) {
         await act(() => Navigation.toWebView(Global.getAgreementUser(), '用户协议'));
         expect(stackNames()).toEqual(['/main', '/login', '/h5_webview']);

@@ -39,9 +39,11 @@ export const ItemTopCardView = observer(function ItemTopCardView() {
       <View style={{ height: h(20) }} />
       <View style={[styles.notice, { width, borderRadius: w(8) }]}>
         <Image source={NOTICE_PICTURE} style={ownSizeWithin(NOTICE_PICTURE, width)} />
-        <Text style={[styles.noticeText, { left: w(95), top: h(25), fontSize: sp(12.5) }]}>
-          {SERVICE_HOURS}
-        </Text>
+        {/* Centred on the picture's height: a fixed top would leave the line below the middle by
+            however much taller its line box is than the font. */}
+        <View testID="notice-text-row" style={[styles.noticeRow, { left: w(95) }]}>
+          <Text style={[styles.noticeText, { fontSize: sp(12.5) }]}>{SERVICE_HOURS}</Text>
+        </View>
       </View>
     </View>
   );
@@ -50,5 +52,6 @@ export const ItemTopCardView = observer(function ItemTopCardView() {
 const styles = StyleSheet.create({
   column: { alignItems: 'center' },
   notice: { backgroundColor: AppColors.lightBlue, overflow: 'hidden' },
-  noticeText: { position: 'absolute', color: AppColors.black },
+  noticeRow: { position: 'absolute', top: 0, bottom: 0, right: 0, justifyContent: 'center' },
+  noticeText: { color: AppColors.black },
 });
