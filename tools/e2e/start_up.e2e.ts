@@ -34,12 +34,18 @@ test('同意 leads to the home page, and a later start asks nothing', async ({ p
   await expect(page.getByText('温馨提示')).toHaveCount(0);
 });
 
-test('拒绝 closes the app and the next start asks again', async ({ page }) => {
+test('拒绝 closes the app, which says so in one line; 重新打开 starts it again and asks again', async ({
+  page,
+}) => {
   await openApp(page);
   await page.getByRole('button', { name: '拒绝' }).click();
-  await expect(page.getByTestId('app-closed')).toBeAttached();
+  const closed = page.getByTestId('app-closed');
+  await expect(closed).toHaveText('应用已关闭，重新打开');
+  const line = await closed.getByText('应用已关闭', { exact: false }).boundingBox();
+  expect(line?.height).toBeLessThan(30);
+  await shot(page, 'closed screen');
   expect(await stored(page, 'is_first')).toBeNull();
-  await page.reload();
+  await page.getByRole('link', { name: '重新打开' }).click();
   await expect(page.getByText('温馨提示')).toBeVisible();
 });
 

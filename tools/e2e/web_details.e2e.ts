@@ -137,3 +137,28 @@ test('a configuration that cannot be fetched offers 重试, which starts the app
   await page.getByRole('button', { name: '重试' }).click();
   await expect(page.getByText('温馨提示')).toBeVisible();
 });
+
+test('the feedback field keeps its height while typing and grows with more lines', async ({ page }) => {
+  await agree(page);
+  await page.getByRole('button', { name: '投诉中心', exact: true }).click();
+  const field = page.getByTestId('route-layer-/feedback').getByLabel(/如您有任何反馈/);
+  const height = async () => (await field.boundingBox())?.height ?? 0;
+  const empty = await height();
+  expect(empty).toBeGreaterThanOrEqual(40);
+  await field.pressSequentially('好');
+  expect(await height()).toBe(empty);
+  await shot(page, 'feedback typing');
+  await field.pressSequentially('\n二\n三\n四');
+  await expect.poll(height).toBeGreaterThan(empty);
+});
+
+test('the service-hours text sits in the middle of its notice bar', async ({ page }) => {
+  await agree(page);
+  const row = page.getByTestId('notice-text-row');
+  const bar = await row.locator('..').boundingBox();
+  const text = await row.getByText('客服在线工作时间：每日9:00-19:00').boundingBox();
+  if (!bar || !text) throw new Error('notice not laid out');
+  expect(Math.abs(text.y + text.height / 2 - (bar.y + bar.height / 2))).toBeLessThanOrEqual(1);
+  await page.getByRole('button', { name: '拨打客服电话' }).scrollIntoViewIfNeeded();
+  await shot(page, 'home notice');
+});

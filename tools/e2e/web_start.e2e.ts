@@ -83,3 +83,27 @@ test('when the HTTP client cannot be loaded at all, a request fails as any faile
   await expect(page.getByText('验证码获取失败')).toBeVisible();
   await expect(login.getByRole('button', { name: '获取验证码' })).toBeVisible();
 });
+
+test('while the configuration is slow, the splash picture shows from the first paint', async ({ page }) => {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/config.json', async (route) => {
+    await released;
+    await route.continue();
+  });
+  const picture = page.waitForResponse((response) => /\/bg_splash\.[0-9a-f]+\.png$/.test(response.url()));
+  await page.goto('/');
+  expect((await picture).status()).toBe(200);
+  const start = page.locator('#start-splash');
+  await expect(start).toBeVisible();
+  expect(await start.boundingBox()).toEqual({ x: 0, y: 0, width: 375, height: 812 });
+  expect(await start.evaluate((element) => getComputedStyle(element).backgroundImage)).toMatch(
+    /\/assets\/assets\/images\/bg_splash\.[0-9a-f]+\.png/,
+  );
+  await page.waitForTimeout(1_000);
+  await shot(page, 'splash while the configuration waits');
+  await expect(page.locator('[data-testid^="route-layer-"]')).toHaveCount(0);
+  release();
+  await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible();
+  await shot(page, 'home after a slow configuration');
+});

@@ -1,6 +1,6 @@
 /** The first page: the splash picture stretched over the whole screen. */
 import { observer } from 'mobx-react-lite';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, Platform, StyleSheet, View } from 'react-native';
 
 import { useFind } from '@/framework/navigator_view';
 import { AppColors } from '@/theme/app_colors';
@@ -22,8 +22,10 @@ export const SplashView = observer(function SplashView() {
 });
 
 const styles = StyleSheet.create({
-  // The colour of the system's splash screen (app.json), so nothing flashes before the picture is decoded.
-  page: { flex: 1, backgroundColor: AppColors.main },
+  // On a device, the colour of the system's splash screen (app.json), so nothing flashes before the
+  // picture is decoded. On the web the page's own copy of the picture lies behind (index.html), so the
+  // page lets it show through until its picture is drawn.
+  page: { flex: 1, backgroundColor: Platform.OS === 'web' ? 'transparent' : AppColors.main },
   // Explicit size: on the web an Image otherwise takes its file's pixel size over the insets.
   picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
 });
