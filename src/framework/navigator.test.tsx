@@ -85,6 +85,30 @@ describe('route stack', () => {
     expect(registry.find(AController)).not.toBe(first);
   });
 
+  test.each([
+    ['on top', ['/a', '/c'], ['close a']],
+    ['under a dialog and a page', ['/a', '/c', 'dialog', '/b'], ['close a', 'close b']],
+  ])('clearing to a page already open (%s) keeps that page and its controller', (_, path, closed) => {
+    const { registry, nav } = setup();
+    registry.find(AController);
+    for (const step of path.slice(1)) {
+      if (step === 'dialog') nav.dialog(<></>);
+      else if (step === '/b') nav.toNamed('/b', { id: 1 });
+      else nav.toNamed('/c');
+      if (step === '/c') registry.find(CController);
+    }
+    const kept = registry.find(CController);
+    const entry = nav.stack.find((e) => e.name === '/c');
+    nav.offAllToNamed('/c');
+    expect(nav.stack).toEqual([entry]);
+    expect(registry.find(CController)).toBe(kept);
+    expect(Probe.log.filter((line) => line.startsWith('close')).sort()).toEqual(closed);
+    // Without such a page it clears as offAllNamed does.
+    nav.offAllToNamed('/a');
+    expect(nav.stack.map((e) => e.name)).toEqual(['/a']);
+    expect(Probe.log).toContain('close c');
+  });
+
   test('closing a dialog disposes nothing', () => {
     const { registry, nav } = setup();
     registry.find(AController);
