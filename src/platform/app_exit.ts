@@ -2,7 +2,7 @@
  * Leaving the app.
  * - On Android the task moves to the back, and the process lives on with this JavaScript (the generated
  *   MainActivity's invokeDefaultOnBackPressed).
- * - On the web the root shows an empty "closed" screen for good.
+ * - On the web the root shows the "closed" screen, whose one line offers to load the app again.
  *
  * The app follows the exit (`followAppExit`): it ends what was running when the app is left and, on
  * Android, starts afresh when the user comes back to it.
