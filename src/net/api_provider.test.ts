@@ -163,6 +163,20 @@ describe('what goes on the wire', () => {
     ]);
   });
 
+  test.each([
+    ['none stored', {}],
+    ['a newer login stored', { user_token: 'newer-token' }],
+  ])('a quiet request carries the token it names, with %s; nothing is shown', async (_, stored) => {
+    server.respond(ApiPaths.personLogout, { json: { code: 405, msg: '登录已失效' } });
+    const provider = await freshApp(stored);
+    expect(await provider.sendQuietly(emptyRequest(), ApiPaths.personLogout, 'ended-token')).toBe(false);
+    expect(server.requests.map((request) => [request.body, request.headers.token])).toEqual([
+      ['{}', 'ended-token'],
+    ]);
+    expect(visibleToast()).toBeNull();
+    expect(stackNames()).toEqual(['/main', '/feedback']);
+  });
+
   test('a base URL ending in "/" joins the path with one slash, and the common parameters follow encoded', async () => {
     const provider = await freshApp({
       net_params:
