@@ -103,7 +103,7 @@ const SPLASH_PICTURE = '/assets/images/bg_splash.png';
  * by its content hash (the same address the app's splash page uses, so the browser loads it once).
  * Returns that address, or null when index.html does not name the picture.
  */
-export function linkSplashPicture(dist: string): string | null {
+function linkSplashPicture(dist: string): string | null {
   const index = path.join(dist, 'index.html');
   const html = readFileSync(index, 'utf8');
   if (!html.includes(SPLASH_PICTURE)) return null;
