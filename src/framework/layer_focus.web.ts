@@ -7,15 +7,60 @@
  * - When the layer above goes away, the focus goes back to where it was in this layer.
  * - A dialog keeps the focus inside: Tab after its last control goes to its first, Shift+Tab before its
  *   first goes to its last.
+ * - A control focused from the keyboard shows a ring; one focused by a tap or a click looks as it does
+ *   on a phone. The browser's own `:focus-visible` cannot tell this for text fields (it rings them
+ *   however they were focused), so the choice is made at each focus from the last input: a key, or a
+ *   pointer.
  */
 import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
 import type { View } from 'react-native';
+
+import { FrameworkColors } from './framework_colors';
 
 const FOCUSABLE = 'a[href], button, input, select, textarea, iframe, [tabindex]:not([tabindex="-1"])';
 
 function focusables(box: HTMLElement): HTMLElement[] {
   return Array.from(box.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
     (element) => !element.hasAttribute('disabled') && element.getClientRects().length > 0,
+  );
+}
+
+const KEYBOARD_FOCUS = 'data-keyboard-focus';
+let ringInstalled = false;
+
+function installKeyboardFocusRing(): void {
+  if (ringInstalled) return;
+  ringInstalled = true;
+  const style = document.createElement('style');
+  style.textContent = `[${KEYBOARD_FOCUS}]:focus { outline: 2px solid ${FrameworkColors.keyboardFocusRing} !important; outline-offset: -2px; }`;
+  document.head.appendChild(style);
+  let fromKeyboard = false;
+  const listen = { capture: true, passive: true };
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      if (!event.metaKey && !event.ctrlKey && !event.altKey) fromKeyboard = true;
+    },
+    listen,
+  );
+  document.addEventListener('pointerdown', () => (fromKeyboard = false), listen);
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      const target = event.target;
+      // A layer's own box takes the focus only to hand it on; it never shows a ring.
+      if (!(target instanceof HTMLElement) || target.matches('[data-testid^="route-layer-"]')) return;
+      if (fromKeyboard) target.setAttribute(KEYBOARD_FOCUS, '');
+      else target.removeAttribute(KEYBOARD_FOCUS);
+    },
+    listen,
+  );
+  document.addEventListener(
+    'focusout',
+    (event) => {
+      if (event.target instanceof HTMLElement) event.target.removeAttribute(KEYBOARD_FOCUS);
+    },
+    listen,
   );
 }
 
@@ -26,6 +71,7 @@ export function useLayerFocus(layer: RefObject<View | null>, isTop: boolean, kee
   const left = useRef<HTMLElement | null>(null);
 
   useLayoutEffect(() => {
+    installKeyboardFocusRing();
     const box = node();
     if (!box) return;
     if (!isTop) {

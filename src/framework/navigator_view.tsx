@@ -152,6 +152,8 @@ function DialogLayer({ entryKey, children }: { entryKey: string; children: React
         testID="dialog-barrier"
         importantForAccessibility="no"
         aria-hidden
+        // Tapped, never focused: the keyboard closes a dialog with Escape.
+        tabIndex={-1}
         style={[StyleSheet.absoluteFill, { backgroundColor: BARRIER_COLOR }]}
         onPress={() => void navigator.handleBarrierTap(entryKey)}
       />
