@@ -90,6 +90,8 @@ export function frameBridgeScript({ nonce, pageUrl, appOrigin, channelNames }: B
   var KEY = ${literal(BRIDGE_KEY)}, NONCE = ${literal(nonce)}, PAGE = ${literal(pageUrl)}, APP = ${literal(appOrigin)};
   var link = new MessageChannel();
   var port = link.port1;
+  // Taken before the page's scripts run, which may replace Date.now.
+  var now = Date.now.bind(Date);
   function send(message) {
     port.postMessage(message);
   }
@@ -98,7 +100,7 @@ export function frameBridgeScript({ nonce, pageUrl, appOrigin, channelNames }: B
     return index < 0 ? url : url.slice(0, index);
   }
   window.ReactNativeWebView = {
-    postMessage: function (data) { send({ kind: 'channel', data: String(data), sentAt: Date.now() }); }
+    postMessage: function (data) { send({ kind: 'channel', data: String(data), sentAt: now() }); }
   };
   port.onmessage = function (event) {
     var data = event.data;
