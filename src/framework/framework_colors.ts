@@ -1,7 +1,11 @@
-/** Colours the framework draws with itself: the toast, the dialog barrier, a web view's first fill. */
+/**
+ * Colours the framework draws with itself: the toast, the dialog barrier, a web view's first fill, the
+ * browser's keyboard focus ring.
+ */
 export const FrameworkColors = {
   toastBackground: 'rgba(0,0,0,0.38)',
   toastText: '#FFFFFF',
   dialogBarrier: 'rgba(0,0,0,0.54)',
   webViewBackground: '#FFFFFF',
+  keyboardFocusRing: '#3C9799',
 } as const;

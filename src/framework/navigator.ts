@@ -172,8 +172,16 @@ export class RouteNavigator<A extends ArgumentMap = ArgumentMap> {
     this.removeAt(this.stack.length - 1);
   }
 
-  dialog(element: ReactElement): void {
-    this.stack.push({ key: this.nextKey(), kind: 'dialog', name: DIALOG_ROUTE, element });
+  /** Shows `element` as a dialog route; returns its entry's key. */
+  dialog(element: ReactElement): string {
+    const key = this.nextKey();
+    this.stack.push({ key, kind: 'dialog', name: DIALOG_ROUTE, element });
+    return key;
+  }
+
+  /** Whether the entry with `key` is still on the stack. */
+  isOnStack(key: string): boolean {
+    return this.stack.some((entry) => entry.key === key);
   }
 
   /** Removes every entry, newest first, disposing what belongs to each page (the app was left). */

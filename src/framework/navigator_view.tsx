@@ -3,7 +3,9 @@
  * transitions.
  * - Layers under the top one stay mounted (their state survives) but take no touches and are hidden from
  *   accessibility. Pages covered by a later page are also not drawn.
- * - A dialog layer dims the page below it.
+ * - A dialog layer dims the page below it. When a dialog closes, the taps that follow at once are held
+ *   (tap_shield.tsx), so they reach neither the page below nor the next dialog.
+ * - In a browser the keyboard focus follows the layers (layer_focus.web.ts).
  * - Page layers keep their content inside the safe area at the sides and the bottom (above the navigation
  *   bar of an edge-to-edge window). The top is left to each page: its title bar (`AppBar`) draws under the
  *   status bar and pads itself.
@@ -16,6 +18,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FrameworkColors } from './framework_colors';
+import { useLayerFocus } from './layer_focus';
 import {
   type BackGuard,
   type RouteEntry,
@@ -24,6 +27,7 @@ import {
   type RouteTable,
 } from './navigator';
 import { registry, type ClassOf } from './registry';
+import { TapShield } from './tap_shield';
 
 export interface RouteLayer {
   entry: RouteEntry;
@@ -104,6 +108,7 @@ export const NavigatorView = observer(function NavigatorView({
         );
       })}
       {children}
+      <TapShield navigator={navigator} zIndex={layerZIndex(stack.length)} />
     </View>
   );
 });
@@ -111,6 +116,8 @@ export const NavigatorView = observer(function NavigatorView({
 function Layer({ layer, children }: { layer: RouteLayer; children: ReactNode }) {
   const hidden = !layer.isTop;
   const insets = useSafeAreaInsets();
+  const box = useRef<View>(null);
+  useLayerFocus(box, layer.isTop, layer.entry.kind === 'dialog');
   const safeArea =
     layer.entry.kind === 'page'
       ? { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }
@@ -118,6 +125,7 @@ function Layer({ layer, children }: { layer: RouteLayer; children: ReactNode }) 
   return (
     <RouteLayerContext.Provider value={layer}>
       <View
+        ref={box}
         testID={`route-layer-${layer.entry.name}`}
         style={[
           StyleSheet.absoluteFill,
@@ -144,6 +152,8 @@ function DialogLayer({ entryKey, children }: { entryKey: string; children: React
         testID="dialog-barrier"
         importantForAccessibility="no"
         aria-hidden
+        // Tapped, never focused: the keyboard closes a dialog with Escape.
+        tabIndex={-1}
         style={[StyleSheet.absoluteFill, { backgroundColor: BARRIER_COLOR }]}
         onPress={() => void navigator.handleBarrierTap(entryKey)}
       />

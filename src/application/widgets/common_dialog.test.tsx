@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { appNavigator } from '@/application/routes/app_navigator';
 import type { RouteDef } from '@/framework/navigator';
+import { TAP_BURST_MS } from '@/framework/tap_shield';
 import { Text } from '@/framework/text';
 import { renderRoutes, resetApp } from '@/test_support/app_harness';
 import { doubleTap } from '@/test_support/page_routes';
@@ -167,3 +168,23 @@ test.each(['取消', '确定'])(
     expect(stack()).toEqual(['/main', '/feedback']);
   },
 );
+
+test('once a dialog has closed, a clear layer takes the taps of the same burst, then goes', async () => {
+  jest.useFakeTimers();
+  try {
+    await open();
+    const shield = () => screen.queryByTestId('tap-shield', { includeHiddenElements: true });
+    expect(shield()).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: '确定' }));
+    expect(shield()).not.toBeNull();
+    await act(() => jest.advanceTimersByTime(TAP_BURST_MS - 100));
+    // A tap taken by the layer keeps it up for another burst.
+    await act(() => shield()?.props.onResponderGrant());
+    await act(() => jest.advanceTimersByTime(TAP_BURST_MS - 100));
+    expect(shield()).not.toBeNull();
+    await act(() => jest.advanceTimersByTime(100));
+    expect(shield()).toBeNull();
+  } finally {
+    jest.useRealTimers();
+  }
+});

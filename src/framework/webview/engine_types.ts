@@ -35,8 +35,11 @@ export interface WebViewEngineEvents {
   urlChange(url: string): void;
   httpError(error: HttpResponseError): void;
   httpAuthRequest(request: HttpAuthRequest): void;
-  /** A text posted by the page on a named channel. */
-  channelMessage(channel: string, message: string): void;
+  /**
+   * A text posted by the page on a named channel; `sentAt` is when the page posted it (ms since 1970),
+   * where the engine knows it.
+   */
+  channelMessage(channel: string, message: string, sentAt?: number): void;
 }
 
 /** A component that shows the page of one controller and attaches its engine to it while mounted. */

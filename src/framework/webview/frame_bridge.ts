@@ -13,34 +13,49 @@
  * - turns link clicks and GET form submissions into navigation requests the app decides on (the engine
  *   keeps the history), and reports in-page jumps (`#...`) as address changes.
  *
- * Every message carries the page's nonce, a random text made for this one page: a document that later
- * replaces it in the same frame (the page navigated itself) cannot speak for it, and the page ignores
- * messages from anyone but the app.
+ * How the page and the app find each other:
+ * - The script makes a `MessageChannel` and hands one port to the app in a single handshake message,
+ *   sent to the app's origin only and carrying the page's nonce (a random text written into this one
+ *   document). The app takes the first such message of a page and no other.
+ * - Everything else, in both directions, goes over that port. Nothing is ever posted into the frame's
+ *   window, so a document that later replaces the page in the same frame (the page navigated itself)
+ *   never sees the nonce and has no port: it can neither hear the app nor speak for the page.
  */
 import { channelScript } from './channel_script';
 
-/** Key under which every bridge message, in both directions, carries the page's nonce. */
+/** Key under which the handshake carries the page's nonce. */
 const BRIDGE_KEY = '__peloraWebBridge';
 
+/** What the page sends over its port. `sentAt` is the page's clock (ms since 1970) when it posted. */
 export type PageToApp =
-  | { kind: 'ready' }
-  | { kind: 'channel'; data: string }
+  | { kind: 'channel'; data: string; sentAt: number | undefined }
   | { kind: 'navigate'; url: string }
   | { kind: 'url'; url: string }
-  | { kind: 'ran'; id: number; error: string | null };
+  | { kind: 'ran'; id: number; error: string | null }
+  | { kind: 'left' };
 
 export type AppToPage = { kind: 'run'; id: number; code: string };
 
-/** A bridge message of the page with `nonce`, or null for anything else. */
-export function readPageMessage(data: unknown, nonce: string): PageToApp | null {
+/** Whether a window message is the handshake of the page with `nonce`. */
+export function isHandshake(data: unknown, nonce: string): boolean {
+  if (data === null || typeof data !== 'object') return false;
+  const record = data as Record<string, unknown>;
+  return record[BRIDGE_KEY] === nonce && record.kind === 'ready';
+}
+
+/** A message the page sent over its port, or null for anything else. */
+export function readPageMessage(data: unknown): PageToApp | null {
   if (data === null || typeof data !== 'object') return null;
   const record = data as Record<string, unknown>;
-  if (record[BRIDGE_KEY] !== nonce) return null;
   switch (record.kind) {
-    case 'ready':
-      return { kind: 'ready' };
     case 'channel':
-      return typeof record.data === 'string' ? { kind: 'channel', data: record.data } : null;
+      return typeof record.data === 'string'
+        ? {
+            kind: 'channel',
+            data: record.data,
+            sentAt: typeof record.sentAt === 'number' ? record.sentAt : undefined,
+          }
+        : null;
     case 'navigate':
     case 'url':
       return typeof record.url === 'string' ? { kind: record.kind, url: record.url } : null;
@@ -48,13 +63,11 @@ export function readPageMessage(data: unknown, nonce: string): PageToApp | null 
       return typeof record.id === 'number'
         ? { kind: 'ran', id: record.id, error: typeof record.error === 'string' ? record.error : null }
         : null;
+    case 'left':
+      return { kind: 'left' };
     default:
       return null;
   }
-}
-
-export function appMessage(nonce: string, message: AppToPage): Record<string, unknown> {
-  return { [BRIDGE_KEY]: nonce, ...message };
 }
 
 /** A JSON literal that is safe inside a <script> element. */
@@ -66,7 +79,7 @@ export interface BridgeOptions {
   nonce: string;
   /** The page's own address: links and in-page jumps are resolved against it. */
   pageUrl: string;
-  /** The app's origin, the only one the page's messages are sent to. */
+  /** The app's origin, the only one the handshake is sent to. */
   appOrigin: string;
   channelNames: readonly string[];
 }
@@ -75,21 +88,23 @@ export interface BridgeOptions {
 export function frameBridgeScript({ nonce, pageUrl, appOrigin, channelNames }: BridgeOptions): string {
   return `(function () {
   var KEY = ${literal(BRIDGE_KEY)}, NONCE = ${literal(nonce)}, PAGE = ${literal(pageUrl)}, APP = ${literal(appOrigin)};
-  var app = window.parent;
+  var link = new MessageChannel();
+  var port = link.port1;
+  // Taken before the page's scripts run, which may replace Date.now.
+  var now = Date.now.bind(Date);
   function send(message) {
-    message[KEY] = NONCE;
-    app.postMessage(message, APP);
+    port.postMessage(message);
   }
   function withoutHash(url) {
     var index = url.indexOf('#');
     return index < 0 ? url : url.slice(0, index);
   }
   window.ReactNativeWebView = {
-    postMessage: function (data) { send({ kind: 'channel', data: String(data) }); }
+    postMessage: function (data) { send({ kind: 'channel', data: String(data), sentAt: now() }); }
   };
-  window.addEventListener('message', function (event) {
+  port.onmessage = function (event) {
     var data = event.data;
-    if (event.source !== app || !data || data[KEY] !== NONCE || data.kind !== 'run') return;
+    if (!data || data.kind !== 'run') return;
     var error = null;
     try {
       (0, eval)(String(data.code));
@@ -97,7 +112,7 @@ export function frameBridgeScript({ nonce, pageUrl, appOrigin, channelNames }: B
       error = String(e);
     }
     send({ kind: 'ran', id: data.id, error: error });
-  });
+  };
   window.addEventListener('click', function (event) {
     if (event.defaultPrevented || event.button !== 0) return;
     if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
@@ -122,7 +137,13 @@ export function frameBridgeScript({ nonce, pageUrl, appOrigin, channelNames }: B
   window.addEventListener('hashchange', function () {
     send({ kind: 'url', url: withoutHash(PAGE) + location.hash });
   });
-  send({ kind: 'ready' });
+  // The document is being replaced: the app closes its end at once.
+  window.addEventListener('pagehide', function () {
+    send({ kind: 'left' });
+  });
+  var hello = { kind: 'ready' };
+  hello[KEY] = NONCE;
+  window.parent.postMessage(hello, APP, [link.port2]);
 })();
 ${channelScript(channelNames)}`;
 }

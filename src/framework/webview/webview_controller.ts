@@ -58,6 +58,11 @@ export interface NavigationDelegate {
 
 export interface JavaScriptMessage {
   message: string;
+  /**
+   * When the page posted it (ms since 1970), where the engine knows it. The browser's engine does: its
+   * messages can wait while a blocking box (`confirm`) is open and arrive after it.
+   */
+  sentAt?: number;
 }
 
 /** Remote debugging of web contents is a switch of the whole process, as on Android. */
@@ -244,8 +249,11 @@ export class WebViewController {
       if (!this.disposed) this.delegate.onHttpAuthRequest?.(request);
     },
     // A message for a channel that was never added is dropped.
-    channelMessage: (channel, message) => {
-      if (!this.disposed) this.channels.get(channel)?.({ message: String(message) });
+    channelMessage: (channel, message, sentAt) => {
+      if (this.disposed) return;
+      this.channels.get(channel)?.(
+        sentAt === undefined ? { message: String(message) } : { message: String(message), sentAt },
+      );
     },
   };
 }

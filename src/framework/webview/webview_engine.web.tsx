@@ -12,6 +12,10 @@
  * - `runJavaScript` reaches the page;
  * - link clicks come back as navigation requests.
  *
+ * The written page and the app talk over a `MessagePort` that the page hands over once, when its bridge
+ * starts. The app never posts into the frame's window: whatever document is in the frame later gets
+ * nothing from the app, and what it posts is not heard.
+ *
  * The engine keeps the page history itself: every navigation writes a new frame, so nothing is added to
  * the browser's history, whose Back button acts as the app's back key.
  *
@@ -26,7 +30,7 @@ import { debugPrint } from '@/platform/debug_console';
 
 import { parseChannelMessage } from './channel_script';
 import type { EngineView, WebViewEngine } from './engine_types';
-import { appMessage, frameBridgeScript, readPageMessage } from './frame_bridge';
+import { type AppToPage, frameBridgeScript, isHandshake, readPageMessage } from './frame_bridge';
 import type { WebViewController } from './webview_controller';
 
 /**
@@ -66,10 +70,10 @@ interface PendingRun {
 interface ShownPage {
   frame: HTMLIFrameElement;
   url: string;
-  /** Set for written pages; null for pages shown by address, which have no bridge. */
+  /** Set for written pages; null for pages shown by address or left by the written document. */
   nonce: string | null;
-  /** The bridge has started in this document. */
-  ready: boolean;
+  /** The port the written document handed over at its handshake; null before it (or without bridge). */
+  port: MessagePort | null;
   /** The frame has loaded the written document; a later load means the page left it. */
   loaded: boolean;
   /** Scripts sent before the bridge was ready. */
@@ -119,7 +123,7 @@ class IframeEngine implements WebViewEngine {
     }
     const id = this.nextRun++;
     const run = new Promise<void>((resolve, reject) => this.runs.set(id, { resolve, reject }));
-    if (page.ready) this.post(page, id, code);
+    if (page.port) this.post(page.port, id, code);
     else page.queued.push({ id, code });
     return run;
   }
@@ -128,7 +132,7 @@ class IframeEngine implements WebViewEngine {
     this.navigation += 1;
     window.removeEventListener('message', this.onMessage);
     this.dropRuns('The web view has been removed');
-    this.page?.frame.remove();
+    if (this.page) this.unmount(this.page);
     this.page = null;
   }
 
@@ -136,10 +140,9 @@ class IframeEngine implements WebViewEngine {
     return this.controller.engineEvents;
   }
 
-  private post(page: ShownPage, id: number, code: string): void {
-    // The frame's origin is opaque, so it cannot be named as the target; the nonce and the source
-    // check on the page's side keep the message to that one document.
-    page.frame.contentWindow?.postMessage(appMessage(page.nonce ?? '', { kind: 'run', id, code }), '*');
+  private post(port: MessagePort, id: number, code: string): void {
+    const message: AppToPage = { kind: 'run', id, code };
+    port.postMessage(message);
   }
 
   private dropRuns(reason: string): void {
@@ -147,19 +150,28 @@ class IframeEngine implements WebViewEngine {
     this.runs.clear();
   }
 
+  /**
+   * The only window message the engine reads: the written page's handshake, once per page. It must
+   * come from the frame, carry the page's nonce and hand over a port.
+   */
   private readonly onMessage = (event: MessageEvent): void => {
     const page = this.page;
-    if (!page?.nonce || event.source !== page.frame.contentWindow) return;
-    const message = readPageMessage(event.data, page.nonce);
+    if (!page?.nonce || page.port || event.source !== page.frame.contentWindow) return;
+    const port = event.ports[0];
+    if (!port || !isHandshake(event.data, page.nonce)) return;
+    page.port = port;
+    port.onmessage = (message) => this.onPortMessage(page, message.data);
+    for (const { id, code } of page.queued.splice(0)) this.post(port, id, code);
+  };
+
+  private onPortMessage(page: ShownPage, data: unknown): void {
+    if (page !== this.page || !page.nonce) return;
+    const message = readPageMessage(data);
     if (!message) return;
     switch (message.kind) {
-      case 'ready':
-        page.ready = true;
-        for (const { id, code } of page.queued.splice(0)) this.post(page, id, code);
-        return;
       case 'channel': {
         const channel = parseChannelMessage(message.data);
-        if (channel) this.events.channelMessage(channel.channel, channel.message);
+        if (channel) this.events.channelMessage(channel.channel, channel.message, message.sentAt);
         return;
       }
       case 'navigate':
@@ -177,8 +189,25 @@ class IframeEngine implements WebViewEngine {
         else run?.reject(new Error(message.error));
         return;
       }
+      case 'left':
+        this.leave(page);
+        return;
     }
-  };
+  }
+
+  /**
+   * The written document is going away (it navigated itself: a script, a POST form). Whatever comes
+   * into the frame next is not ours: the port is closed and the scripts waiting for the page fail.
+   */
+  private leave(page: ShownPage): void {
+    if (!page.nonce) return;
+    debugPrint('web view: the page left its written document; the app has no bridge into the new one');
+    page.nonce = null;
+    page.port?.close();
+    page.port = null;
+    page.queued = [];
+    this.dropRuns('The page was left');
+  }
 
   private async show(url: string): Promise<void> {
     const token = ++this.navigation;
@@ -229,15 +258,21 @@ class IframeEngine implements WebViewEngine {
   }
 
   private mount(page: ShownPage, token: number): void {
-    this.page?.frame.remove();
+    if (this.page) this.unmount(this.page);
     this.page = page;
     page.frame.addEventListener('load', () => this.frameLoaded(page, token));
     this.container.appendChild(page.frame);
   }
 
+  private unmount(page: ShownPage): void {
+    page.port?.close();
+    page.port = null;
+    page.frame.remove();
+  }
+
   private writePage(url: string, html: string, token: number): void {
     const nonce = newNonce();
-    const page: ShownPage = { frame: this.newFrame(), url, nonce, ready: false, loaded: false, queued: [] };
+    const page: ShownPage = { frame: this.newFrame(), url, nonce, port: null, loaded: false, queued: [] };
     const bridge = frameBridgeScript({
       nonce,
       pageUrl: url,
@@ -256,18 +291,14 @@ class IframeEngine implements WebViewEngine {
     );
     const frame = this.newFrame();
     frame.src = url;
-    this.mount({ frame, url, nonce: null, ready: false, loaded: false, queued: [] }, token);
+    this.mount({ frame, url, nonce: null, port: null, loaded: false, queued: [] }, token);
   }
 
   private frameLoaded(page: ShownPage, token: number): void {
     if (token !== this.navigation || page !== this.page) return;
-    if (page.loaded && page.nonce) {
-      // The written page navigated itself (a script, a POST form): the document in the frame now is
-      // not ours, its address cannot be read, and the bridge is gone with the old document.
-      debugPrint('web view: the page left its written document; the app has no bridge into the new one');
-      page.nonce = null;
-      this.dropRuns('The page was left');
-    }
+    // A second load: the document in the frame now is not the written one, and its address cannot
+    // be read.
+    if (page.loaded) this.leave(page);
     page.loaded = true;
     if (!page.nonce) this.events.urlChange(page.url);
     this.events.progress(100);

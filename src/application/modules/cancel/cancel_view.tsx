@@ -5,6 +5,7 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Global } from '@/application/global';
 import { Navigation } from '@/application/routes/navigation';
 import { AppBar } from '@/application/widgets/app_bar';
+import { checkboxKeys } from '@/framework/checkbox_keys';
 import { useFind } from '@/framework/navigator_view';
 import { registry } from '@/framework/registry';
 import { w } from '@/framework/screen_util';
@@ -77,6 +78,7 @@ const AgreeBox = observer(function AgreeBox() {
       accessibilityState={{ checked: isAgree }}
       aria-checked={isAgree}
       onPress={() => registry.find(CancelController).toggleAgree()}
+      {...checkboxKeys(() => registry.find(CancelController).toggleAgree())}
     >
       <Image
         testID="cancel-agree-mark"

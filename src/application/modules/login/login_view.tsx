@@ -17,6 +17,7 @@ import {
 
 import { AppBar } from '@/application/widgets/app_bar';
 import { webFieldStyle } from '@/application/widgets/web_field_style';
+import { checkboxKeys } from '@/framework/checkbox_keys';
 import { useFind } from '@/framework/navigator_view';
 import { sp, w } from '@/framework/screen_util';
 import { Text } from '@/framework/text';
@@ -199,6 +200,7 @@ const AgreeBox = observer(function AgreeBox() {
       aria-checked={checked}
       accessibilityLabel="同意用户协议和隐私保护政策"
       onPress={() => controller.setAgree(!controller.isAgree)}
+      {...checkboxKeys(() => controller.setAgree(!controller.isAgree))}
       style={{ paddingLeft: w(36), paddingTop: w(5), paddingRight: w(2), paddingBottom: w(31) }}
     >
       <Image

@@ -4,6 +4,14 @@
  *
  * The site asks for the storage permission on the channel "RequestPermission"; the app asks for reading
  * pictures. Once that is granted, the app runs the site's `getImage()`.
+ *
+ * One prompt and one dialog at a time. A message joins the request already under way, and gets no
+ * prompt or dialog of its own, while
+ * - the system prompt (the browser's `confirm`) is open;
+ * - the settings dialog that followed a refusal is shown;
+ * - or it was posted before the last prompt ended. The browser's `confirm` holds the app's thread, so
+ *   the messages posted while it is open arrive only after it: the time the page posted them tells.
+ * A grant runs `getImage()` once, for all the messages that joined it.
  */
 import { createElement } from 'react';
 
@@ -14,6 +22,7 @@ import { Navigation } from '@/application/routes/navigation';
 import { CommonDialog } from '@/application/widgets/common_dialog';
 import { SingleFlight } from '@/framework/single_flight';
 import { isServiceSitePage } from '@/framework/webview/page_hosts';
+import type { JavaScriptMessage } from '@/framework/webview/webview_controller';
 import { debugPrint } from '@/platform/debug_console';
 import { systemLinks } from '@/platform/linking';
 import { permissions } from '@/platform/permissions';
@@ -25,11 +34,15 @@ export class ServiceController extends WebPageController {
   url = BuildSettings.serviceSiteUrl;
   /** One permission request at a time; messages that arrive meanwhile share its outcome. */
   private readonly permissionRequest = new SingleFlight();
+  /** When the last prompt ended (ms since 1970). */
+  private promptEndedAt = Number.NEGATIVE_INFINITY;
+  /** The settings dialog's route entry, while it may still be shown. */
+  private settingsDialog: string | null = null;
 
   override onInit(): void {
     this.webViewController = createPageWebView(
       this,
-      { name: 'RequestPermission', onMessage: () => void this.requestPermission() },
+      { name: 'RequestPermission', onMessage: (message) => void this.requestPermission(message) },
       this.url,
     );
   }
@@ -40,15 +53,19 @@ export class ServiceController extends WebPageController {
   }
 
   /**
-   * A message on "RequestPermission". While a prompt is open, further messages (a page that posts ten
-   * times) get no prompt and no dialog of their own: they share the one in flight.
+   * A message on "RequestPermission" (its text is not read). It joins the request under way, if there
+   * is one (see above), or starts a new one.
    */
-  requestPermission(): Promise<void> {
+  requestPermission(message?: JavaScriptMessage): Promise<void> {
+    if (this.permissionRequest.busy) return this.permissionRequest.run(() => this.askPermission());
+    if (this.settingsDialog !== null && appNavigator.isOnStack(this.settingsDialog)) return Promise.resolve();
+    if (message?.sentAt !== undefined && message.sentAt <= this.promptEndedAt) return Promise.resolve();
     return this.permissionRequest.run(() => this.askPermission());
   }
 
   private async askPermission(): Promise<void> {
     const granted = await this.getStoragePermission();
+    this.promptEndedAt = Date.now();
     if (this.isClosed) return;
     if (granted) {
       const web = this.webViewController;
@@ -79,7 +96,7 @@ export class ServiceController extends WebPageController {
   }
 
   toOpenAppSettings(): void {
-    appNavigator.dialog(
+    this.settingsDialog = appNavigator.dialog(
       createElement(CommonDialog, {
         content: '请开启相关权限后继续',
         confirmText: '去开启',

@@ -178,6 +178,104 @@ describe('"RequestPermission" sent many times at once', () => {
   });
 });
 
+/**
+ * The system's permission prompt as PermissionsModule.kt (react-native) and the Android activity drive
+ * it: a granted permission answers "granted" at once; one refused for good answers "never_ask_again" at
+ * once, without a prompt; otherwise the prompt is shown and the answer comes when the user chooses. A
+ * request made while a prompt is open is cancelled by the system: empty results, which the module reads
+ * as a refusal.
+ */
+class AndroidPermissionPrompt {
+  state: 'ask' | 'granted' | 'refusedForGood' = 'ask';
+  prompts = 0;
+  private open: ((status: PermissionStatus) => void) | null = null;
+
+  readonly request = (): Promise<PermissionStatus> => {
+    if (this.state === 'granted') return Promise.resolve('granted');
+    if (this.state === 'refusedForGood' || this.open) return Promise.resolve('never_ask_again');
+    this.prompts += 1;
+    return new Promise((resolve) => (this.open = resolve));
+  };
+
+  /** The user answers the open prompt. */
+  answer(choice: 'allow' | 'deny' | 'denyForGood'): void {
+    const resolve = this.open;
+    this.open = null;
+    if (choice === 'allow') this.state = 'granted';
+    if (choice === 'denyForGood') this.state = 'refusedForGood';
+    resolve?.(choice === 'allow' ? 'granted' : choice === 'deny' ? 'denied' : 'never_ask_again');
+  }
+}
+
+describe('100 "RequestPermission" messages on Android: at most one prompt and one dialog', () => {
+  const dialogs = () => appNavigator.stack.filter((entry) => entry.kind === 'dialog').length;
+
+  test.each<[string, AndroidPermissionPrompt['state'], 'allow' | 'deny' | null, number, string[], number]>([
+    ['the prompt allowed', 'ask', 'allow', 1, ['getImage()'], 0],
+    ['the prompt refused', 'ask', 'deny', 1, [], 1],
+    ['refused for good before (no prompt)', 'refusedForGood', null, 0, [], 1],
+    [
+      'granted before (no prompt, getImage() per message)',
+      'granted',
+      null,
+      0,
+      Array(100).fill('getImage()'),
+      0,
+    ],
+  ])('%s', async (_, state, choice, prompts, scripts, dialogsShown) => {
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(32);
+    const system = new AndroidPermissionPrompt();
+    system.state = state;
+    systemPermissions.requestPermission.mockReset().mockImplementation(system.request);
+    const { engine } = await openShell();
+    for (let i = 0; i < 100; i++) await askFromPage(engine);
+    if (choice) await act(async () => system.answer(choice));
+    // Messages that come while the settings dialog is shown join it too.
+    for (let i = 0; i < 10 && dialogsShown > 0; i++) await askFromPage(engine);
+
+    expect(system.prompts).toBe(prompts);
+    expect(engine.scripts).toEqual(scripts);
+    expect(dialogs()).toBe(dialogsShown);
+    if (dialogsShown > 0) {
+      await fireEvent.press(screen.getByRole('button', { name: '取消' }));
+      expect(appNavigator.stack.map((entry) => entry.name)).toEqual(['/main']);
+    }
+  });
+});
+
+describe('messages the browser delivers after its blocking confirmation box', () => {
+  // The browser's engine stamps each message with the time the page posted it.
+  const post = (engine: FakeWebEngine, sentAt: number) =>
+    act(async () => engine.events.channelMessage('RequestPermission', 'storage', sentAt));
+
+  test.each<[PermissionStatus, string[]]>([
+    ['granted', ['getImage()']],
+    ['denied', []],
+  ])(
+    '%s: those posted while it was open join it; one posted after it asks again',
+    async (status, scripts) => {
+      const ask = jest.spyOn(permissions, 'requestPictures').mockImplementation(async () => {
+        // The box stays open for two seconds of the page's clock.
+        jest.setSystemTime(Date.now() + 2000);
+        return status;
+      });
+      const { engine } = await openShell();
+      const opened = Date.now();
+      await post(engine, opened);
+      for (const late of [opened + 1, opened + 1000, opened + 2000]) await post(engine, late);
+      expect(ask).toHaveBeenCalledTimes(1);
+      expect(engine.scripts).toEqual(scripts);
+      expect(appNavigator.stack.filter((entry) => entry.kind === 'dialog')).toHaveLength(
+        scripts.length ? 0 : 1,
+      );
+
+      if (!scripts.length) await fireEvent.press(screen.getByRole('button', { name: '取消' }));
+      await post(engine, Date.now() + 1);
+      expect(ask).toHaveBeenCalledTimes(2);
+    },
+  );
+});
+
 describe('a site that cannot be loaded', () => {
   const failure = () => screen.queryByText(LOAD_FAILED_TEXT);
   const mainFrameError = { errorCode: -6, description: 'net::ERR_CONNECTION_REFUSED', errorType: 'connect' };
