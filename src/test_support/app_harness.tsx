@@ -21,6 +21,7 @@ import { WebViewHost } from '@/framework/webview/webview_host';
 import { webViewHostStore } from '@/framework/webview/webview_host_store';
 import { ApiProvider } from '@/net/api_provider';
 import { resetAppExit } from '@/platform/app_exit';
+import { RecoveryBoundary } from '@/recovery_screen';
 import { configureLogForTests } from '@/vell_plugin_tools/utils/log_util';
 import { SpKeys, SpUtil, type StoreValue } from '@/vell_plugin_tools/utils/sp_util';
 
@@ -62,14 +63,16 @@ export async function resetApp(stored: Record<string, StoreValue> = {}): Promise
 /**
  * Renders the app's navigator (with the app's route table unless `routes` is given) starting on
  * `initialRoute`, at a 375 x 812 window unless the test sets another. Web views are drawn by the fake
- * engine (test_support/fake_web_engine).
+ * engine (test_support/fake_web_engine). With `recovery`, the app's recovery boundary is around it,
+ * as in the app; without it a render error fails the test at once.
  */
 export async function renderRoutes<N extends keyof RouteArguments>(
   initialRoute: N,
   routes: readonly RouteDef[] = AppPages.routes,
+  { recovery = false }: { recovery?: boolean } = {},
 ) {
   appNavigator.start(routes, initialRoute);
-  return render(
+  const app = (
     <SafeAreaProvider testID={SAFE_AREA_ID} initialMetrics={initialWindowMetrics}>
       <ScreenUtilRoot>
         <View style={{ flex: 1 }}>
@@ -79,8 +82,9 @@ export async function renderRoutes<N extends keyof RouteArguments>(
           <ToastOverlay />
         </View>
       </ScreenUtilRoot>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
+  return render(recovery ? <RecoveryBoundary>{app}</RecoveryBoundary> : app);
 }
 
 const SAFE_AREA_ID = 'safe-area-provider';
