@@ -59,6 +59,8 @@ export class FakeAndroidWebView {
   readonly commands: string[] = [];
   /** Addresses handed to the system by the native side itself. */
   readonly systemOpened: string[] = [];
+  /** Load errors after which the component switched to its error view (it does unless prevented). */
+  errorViews = 0;
   /** Addresses shown as pages, oldest first. */
   readonly history: string[] = [];
   /** Until then (Date.now()) the JS thread is busy: events wait for it, in the order they were sent. */
@@ -208,7 +210,13 @@ export class FakeAndroidWebView {
   }
 
   private async send(name: string, nativeEvent: object): Promise<void> {
-    const event = { nativeEvent, persist() {}, isDefaultPrevented: () => false };
+    let prevented = false;
+    const event = {
+      nativeEvent,
+      persist() {},
+      preventDefault: () => void (prevented = true),
+      isDefaultPrevented: () => prevented,
+    };
     await this.toJs(() => {
       if (name === 'onMessage') {
         messagingModule().onMessage({
@@ -218,6 +226,7 @@ export class FakeAndroidWebView {
         return;
       }
       (this.props[name] as ((e: object) => void) | undefined)?.(event);
+      if (name === 'onLoadingError' && !prevented) this.errorViews += 1;
     });
   }
 }

@@ -137,9 +137,14 @@ export function nativeWebViewHandlers(
     onOpenWindow: ({ nativeEvent }) => {
       if (decide(nativeEvent.targetUrl, true)) commands.load(nativeEvent.targetUrl);
     },
-    onError: ({ nativeEvent }) => {
-      // The error page of an address the app refused (an app's scheme the web view cannot load).
-      if (lateRefusal(nativeEvent.url)) return;
+    onError: (event) => {
+      const { nativeEvent } = event;
+      // The error page of an address the app refused (an app's scheme the web view cannot load): the
+      // component is kept from switching to its error view, and the page stays as it was.
+      if (lateRefusal(nativeEvent.url)) {
+        event.preventDefault();
+        return;
+      }
       events.resourceError({
         errorCode: nativeEvent.code,
         description: nativeEvent.description,

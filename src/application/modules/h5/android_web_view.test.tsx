@@ -141,6 +141,8 @@ describe('decisions with a busy JS thread', () => {
     await native.wait(500);
     expect(native.commands).toContain('stopLoading');
     expect(registry.find(H5Controller).loadFailed).toBe(false);
+    // The component kept the page: it did not switch to its error view.
+    expect(native.errorViews).toBe(0);
     expect(openURL).not.toHaveBeenCalledWith('weixin://dl/chat');
   });
 });
