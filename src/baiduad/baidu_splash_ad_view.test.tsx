@@ -7,8 +7,14 @@ import {
   MissingPluginException,
   platformMessenger,
 } from '@/framework/method_channel';
+import { buildWithout } from '@/test_support/native_view_registry';
 
 import { type BaiduAdSplashCallBack, BaiduSplashAdView } from './baidu_splash_ad_view';
+
+jest.mock('react-native/Libraries/ReactNative/requireNativeComponent', () =>
+  jest.requireActual('@/test_support/native_view_registry'),
+);
+beforeEach(() => buildWithout());
 
 const WIDTH = 375;
 const HEIGHT = 712;

@@ -40,6 +40,9 @@ export interface BaiduSplashAdViewProps {
   callBack: BaiduAdSplashCallBack;
 }
 
+/** A build without the ad network's native view plays it as the view's own "no advertisement". */
+const UNAVAILABLE_CALL: MethodCall = { method: 'onFail', arguments: { message: '广告视图不可用' } };
+
 /** The state of one BaiduSplashAdView, kept from its first render on. */
 class _BaiduSplashAdViewState {
   readonly viewType = BuildSettings.splashAdViewType;
@@ -79,6 +82,7 @@ class _BaiduSplashAdViewState {
           }}
           style={size}
           onPlatformViewCreated={(viewId) => this._registerChannel(viewId)}
+          onUnavailable={() => this._platformCallHandler(UNAVAILABLE_CALL)}
         />
       </View>
     );

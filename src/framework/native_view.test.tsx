@@ -1,8 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
+import { buildWithout } from '@/test_support/native_view_registry';
+
 import { type MethodCall, MethodChannel } from './method_channel';
 import { METHOD_CALL_EVENT, NativeView } from './native_view';
+
+jest.mock('react-native/Libraries/ReactNative/requireNativeComponent', () =>
+  jest.requireActual('@/test_support/native_view_registry'),
+);
+beforeEach(() => buildWithout());
 
 const VIEW_TYPE = 'com.example/TestView';
 
@@ -45,4 +52,23 @@ test("relays the native views' calls onto their channels, also after the view is
     { method: 'onShow', arguments: null },
     { method: 'onFail', arguments: { message: 'none' } },
   ]);
+});
+
+test('a view type the build lacks is not drawn and is reported once as unavailable', async () => {
+  buildWithout(VIEW_TYPE);
+  const onUnavailable = jest.fn();
+  const onPlatformViewCreated = jest.fn();
+  const view = await render(
+    <NativeView
+      testID="native"
+      viewType={VIEW_TYPE}
+      creationParams={{}}
+      onPlatformViewCreated={onPlatformViewCreated}
+      onUnavailable={onUnavailable}
+    />,
+  );
+  await view.rerender(<NativeView testID="native" viewType={VIEW_TYPE} creationParams={{}} />);
+  expect(screen.queryByTestId('native')).toBeNull();
+  expect(onUnavailable).toHaveBeenCalledTimes(1);
+  expect(onPlatformViewCreated).not.toHaveBeenCalled();
 });

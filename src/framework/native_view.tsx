@@ -12,13 +12,18 @@
  * relay makes that call from the native end of our messenger on that channel. The relay does not depend
  * on the view still being mounted, so a view may still call after the page that showed it is gone. The
  * replies stay on this side: the views we embed need none.
+ *
+ * A view type the build has no view manager for is never drawn: React Native would fail the whole
+ * render ("View config not found"). `UIManager.hasViewManagerConfig` is asked first, and the view's
+ * `onUnavailable` tells the page, which takes its own failure path.
  */
-import { type ComponentType, createElement } from 'react';
+import { type ComponentType, createElement, useEffect, useState } from 'react';
 import {
   DeviceEventEmitter,
   type EmitterSubscription,
   type NativeSyntheticEvent,
   requireNativeComponent,
+  UIManager,
   type ViewProps,
 } from 'react-native';
 
@@ -80,7 +85,15 @@ export function NativeView({
   style,
   testID,
   onPlatformViewCreated,
+  onUnavailable,
 }: NativeViewProps) {
+  // Asked once per view: whether the build has the view does not change while the app runs.
+  const [available] = useState(() => UIManager.hasViewManagerConfig(viewType));
+  const [reportUnavailable] = useState(() => onUnavailable);
+  useEffect(() => {
+    if (!available) reportUnavailable?.();
+  }, [available, reportUnavailable]);
+  if (!available) return null;
   installMethodCallRelay();
   // The host component of a view type is made once and cached, so the element type stays the same
   // from render to render.

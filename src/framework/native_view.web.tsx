@@ -2,7 +2,7 @@
  * Web: a browser has no native views.
  * - A view type with a registered placeholder is drawn by that placeholder, which also plays the native
  *   side of the view's channel.
- * - Any other view type is an empty box of the size asked for.
+ * - Any other view type is an empty box of the size asked for, reported to `onUnavailable`.
  *
  * View ids count up from 0 in the order the views are created.
  */
@@ -28,13 +28,19 @@ export function NativeView({
   style,
   testID,
   onPlatformViewCreated,
+  onUnavailable,
 }: NativeViewProps) {
   const [viewId] = useState(() => nextViewId++);
   const [reportCreated] = useState(() => onPlatformViewCreated);
+  const [reportUnavailable] = useState(() => onUnavailable);
+  const Placeholder = placeholders.get(viewType);
+  const available = Placeholder !== undefined;
   // A layout effect, so the app's handler for the view's channel is installed before the placeholder's
   // (passive) effects send their first call.
-  useLayoutEffect(() => reportCreated?.(viewId), [reportCreated, viewId]);
-  const Placeholder = placeholders.get(viewType);
+  useLayoutEffect(
+    () => (available ? reportCreated?.(viewId) : reportUnavailable?.()),
+    [available, reportCreated, reportUnavailable, viewId],
+  );
   return (
     <View testID={testID} style={style}>
       {Placeholder ? createElement(Placeholder, { viewType, viewId, creationParams }) : null}

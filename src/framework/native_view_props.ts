@@ -13,6 +13,11 @@ export interface NativeViewProps {
   testID?: string;
   /** Called once the native view exists, with the id the platform gave it. */
   onPlatformViewCreated?: (viewId: number) => void;
+  /**
+   * Called once, after the first render, when the build has no native view of this type: nothing is
+   * drawn in its place and no view id is ever reported.
+   */
+  onUnavailable?: () => void;
 }
 
 /** What the web placeholder of a native view receives (the web has no native views). */

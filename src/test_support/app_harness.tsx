@@ -17,10 +17,12 @@ import { NavigatorView } from '@/framework/navigator_view';
 import { registry } from '@/framework/registry';
 import { ScreenUtilRoot } from '@/framework/screen_util';
 import { ToastOverlay, toastStore } from '@/framework/toast';
+import type { EngineView } from '@/framework/webview/engine_types';
 import { WebViewHost } from '@/framework/webview/webview_host';
 import { webViewHostStore } from '@/framework/webview/webview_host_store';
 import { ApiProvider } from '@/net/api_provider';
 import { resetAppExit } from '@/platform/app_exit';
+import { RecoveryBoundary } from '@/recovery_screen';
 import { configureLogForTests } from '@/vell_plugin_tools/utils/log_util';
 import { SpKeys, SpUtil, type StoreValue } from '@/vell_plugin_tools/utils/sp_util';
 
@@ -63,25 +65,28 @@ export async function resetApp(stored: Record<string, StoreValue> = {}): Promise
 /**
  * Renders the app's navigator (with the app's route table unless `routes` is given) starting on
  * `initialRoute`, at a 375 x 812 window unless the test sets another. Web views are drawn by the fake
- * engine (test_support/fake_web_engine).
+ * engine (test_support/fake_web_engine) unless `engine` names another. With `recovery`, the app's recovery boundary is around it,
+ * as in the app; without it a render error fails the test at once.
  */
 export async function renderRoutes<N extends keyof RouteArguments>(
   initialRoute: N,
   routes: readonly RouteDef[] = AppPages.routes,
+  { recovery = false, engine = FakeEngineView }: { recovery?: boolean; engine?: EngineView } = {},
 ) {
   appNavigator.start(routes, initialRoute);
-  return render(
+  const app = (
     <SafeAreaProvider testID={SAFE_AREA_ID} initialMetrics={initialWindowMetrics}>
       <ScreenUtilRoot>
         <View style={{ flex: 1 }}>
           <NavigatorView navigator={appNavigator} routes={routes}>
-            <WebViewHost engine={FakeEngineView} />
+            <WebViewHost engine={engine} />
           </NavigatorView>
           <ToastOverlay />
         </View>
       </ScreenUtilRoot>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
+  return render(recovery ? <RecoveryBoundary>{app}</RecoveryBoundary> : app);
 }
 
 const SAFE_AREA_ID = 'safe-area-provider';

@@ -38,12 +38,15 @@ export const Navigation = {
   toAgreementList(list: Agreement[]): void {
     appNavigator.toNamed('/agreement_list', { title: '协议中心', list });
   },
-  /** Asks first, then hands the service number to the dialler. */
-  toCall(): void {
+  /**
+   * Asks first, then hands the service number to the dialler. With `number` (a `tel:` link of a web
+   * page) the dialog names that number and dials it instead.
+   */
+  toCall(number?: string): void {
     appNavigator.dialog(
       createElement(CommonDialog, {
-        content: '您确定要拨打客服电话吗？',
-        onConfirm: () => void dialServiceLine(),
+        content: number === undefined ? '您确定要拨打客服电话吗？' : `您确定要拨打电话${number}吗？`,
+        onConfirm: () => void dialServiceLine(number ?? BuildSettings.serviceTelephoneNumber),
         canPop: true,
         hideCancel: false,
       }),
@@ -51,8 +54,7 @@ export const Navigation = {
   },
 };
 
-async function dialServiceLine(): Promise<void> {
-  const number = BuildSettings.serviceTelephoneNumber;
+async function dialServiceLine(number: string): Promise<void> {
   const address = `tel:${number}`;
   try {
     if (await systemLinks.canOpen(address)) {

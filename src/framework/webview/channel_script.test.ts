@@ -17,7 +17,9 @@ describe('channel script', () => {
   test('a message posted on one channel arrives as text on that channel and on no other', () => {
     const page = pageWith(['RequestPermission', 'Toaster111']);
     page.run('RequestPermission.postMessage(123)');
-    expect(page.sent.map(parseChannelMessage)).toEqual([{ channel: 'RequestPermission', message: '123' }]);
+    expect(page.sent.map((data) => parseChannelMessage(data))).toEqual([
+      { channel: 'RequestPermission', message: '123' },
+    ]);
   });
 
   test.each([

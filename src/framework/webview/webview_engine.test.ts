@@ -4,7 +4,7 @@ import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTyp
 import { BuildSettings } from '@/settings/build_settings';
 
 import { WebViewController, type WebResourceError } from './webview_controller';
-import { nativeWebViewHandlers, type NativePageState } from './webview_engine';
+import { nativeWebViewHandlers, newPageState } from './webview_engine';
 import { webViewHostStore } from './webview_host_store';
 
 beforeEach(() => {
@@ -41,14 +41,18 @@ function setup() {
   });
   const messages: string[] = [];
   controller.addJavaScriptChannel('Toaster111', ({ message }) => messages.push(message));
-  const state: NativePageState = { url: null, canGoBack: false };
-  return { handlers: nativeWebViewHandlers(controller.engineEvents, state), seen, errors, messages, state };
+  const state = newPageState();
+  const commands = { load: jest.fn(), stopLoading: jest.fn(), goBack: jest.fn() };
+  const handlers = nativeWebViewHandlers(controller.engineEvents, state, commands);
+  /** A message as the channel script of this web view sends it. */
+  const sent = (channel: string, message: string) => JSON.stringify({ channel, message, key: state.key });
+  return { handlers, seen, errors, messages, state, sent };
 }
 
 describe('Android web view events', () => {
   test('a page load is reported as started, progress, address and finished', () => {
     const { handlers, seen, state } = setup();
-    handlers.onLoadStart!(event({ ...page, url: 'https://a.test/' }));
+    handlers.onLoadStart!(event({ ...page, loading: true, url: 'https://a.test/' }));
     handlers.onLoadProgress!(event({ ...page, url: 'https://a.test/', progress: 0.42 }));
     handlers.onNavigationStateChange!({ ...page, url: 'https://a.test/', canGoBack: true });
     handlers.onNavigationStateChange!({ ...page, url: 'https://a.test/', canGoBack: true });
@@ -83,11 +87,12 @@ describe('Android web view events', () => {
   });
 
   test('channel messages are routed; other page messages are dropped', () => {
-    const { handlers, messages } = setup();
+    const { handlers, messages, sent } = setup();
     for (const data of [
-      '{"channel":"Toaster111","message":"hi"}',
+      sent('Toaster111', 'hi'),
       'plain text',
-      '{"channel":"X","message":"y"}',
+      sent('X', 'y'),
+      '{"channel":"Toaster111","message":"without the key"}',
     ]) {
       handlers.onMessage!(event({ ...page, url: 'https://kefu.example.com/chat', data }));
     }
@@ -98,6 +103,8 @@ describe('Android web view events', () => {
     ['the service site', 'https://kefu.example.com/chat/faq.html', true],
     ['the agreement site', 'https://xieyi.example.com/protocol/agreement.html?name=P', true],
     ['the service host with another port', 'https://kefu.example.com:8443/', false],
+    ['the service host over http', 'http://kefu.example.com/chat', false],
+    ['the service site as a frame origin, default port written', 'https://kefu.example.com:443', true],
     ['another site', 'https://evil.example.net/', false],
     ['another site behind user info', 'https://kefu.example.com@evil.example.net/', false],
     ['another site before a backslash', 'https://evil.example.net\\@kefu.example.com/', false],
@@ -105,8 +112,8 @@ describe('Android web view events', () => {
   ])('a message from a page of %s (%s) is heard: %s', (_, url, heard) => {
     jest.spyOn(BuildSettings, 'serviceSiteUrl', 'get').mockReturnValue('https://kefu.example.com/chat');
     jest.spyOn(BuildSettings, 'agreementSiteOrigin', 'get').mockReturnValue('https://xieyi.example.com');
-    const { handlers, messages } = setup();
-    handlers.onMessage!(event({ ...page, url, data: '{"channel":"Toaster111","message":"hi"}' }));
+    const { handlers, messages, sent } = setup();
+    handlers.onMessage!(event({ ...page, url, data: sent('Toaster111', 'hi') }));
     expect(messages).toEqual(heard ? ['hi'] : []);
   });
 });

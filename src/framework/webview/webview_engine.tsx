@@ -1,15 +1,27 @@
 /**
- * Android: the controller's page in a `react-native-webview` WebView. The channels are installed by the
- * script injected before the page's content loads; their messages come back through `onMessage`.
+ * Android: the controller's page in a `react-native-webview` WebView (13.16.1), as its Android side
+ * behaves (android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java and the JS
+ * component src/WebView.android.tsx, src/WebViewShared.tsx):
+ * - the channel script is injected with `evaluateJavascript` when the main frame starts loading, and
+ *   again when it finishes (it keeps channels already there), so a page that looks for a channel after
+ *   its first scripts finds it;
+ * - every address goes to the app's navigation handler (`originWhitelist` lets all through, or the
+ *   component would hand other schemes to the system itself), new windows and `target=_blank` too;
+ *   a decision must come within the native side's 250 ms wait, so it is made at once, and when the
+ *   native side went on without it (a busy JS thread) the load it let through is stopped;
+ * - every history update sends a load start, and an in-page navigation (the page is already loaded:
+ *   `loading` false) sends no load end: it is reported as a load that started and finished;
+ * - a message says only the address of the top page (or of the sending frame's origin), so messages
+ *   are taken only with this web view's key, which the channel script holds in the top frame alone.
  */
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewProps } from 'react-native-webview';
 
-import { channelScript, parseChannelMessage } from './channel_script';
+import { pageChannelScript, parseChannelMessage } from './channel_script';
 import type { EngineView, WebViewEngineEvents } from './engine_types';
-import { mayPostToApp } from './page_hosts';
+import { appSiteOrigins, mayPostToApp } from './page_hosts';
 import { WebViewController } from './webview_controller';
 
 /** android.webkit.WebViewClient error codes by name. */
@@ -36,18 +48,42 @@ function errorTypeOf(code: number): string {
   return ERROR_TYPES[code] ?? 'unknown';
 }
 
-/** What the WebView told us last about its history. */
+/** What the WebView told us last about its history, and what the app refused. */
 export interface NativePageState {
   url: string | null;
   canGoBack: boolean;
+  /** The key the channel script sends with every message. */
+  key: string;
+  /** Addresses the app refused; a load of one of them means the native side did not wait. */
+  refused: Set<string>;
+}
+
+/** Commands the handlers give the WebView. */
+export interface NativeCommands {
+  load(url: string): void;
+  stopLoading(): void;
+  goBack(): void;
+}
+
+export function newPageState(): NativePageState {
+  return { url: null, canGoBack: false, key: pageKey(), refused: new Set() };
+}
+
+/** A secret per web view; pages cannot read it from the script that holds it. */
+function pageKey(): string {
+  let key = '';
+  for (let i = 0; i < 4; i++) key += Math.floor(Math.random() * 0x100000000).toString(36);
+  return key;
 }
 
 type Handlers = Pick<
   WebViewProps,
+  | 'originWhitelist'
   | 'onLoadStart'
   | 'onLoadEnd'
   | 'onLoadProgress'
   | 'onShouldStartLoadWithRequest'
+  | 'onOpenWindow'
   | 'onError'
   | 'onLoadSubResourceError'
   | 'onHttpError'
@@ -55,8 +91,15 @@ type Handlers = Pick<
   | 'onMessage'
 >;
 
+/** Every address reaches `onShouldStartLoadWithRequest`; none goes to the system by itself. */
+const EVERY_ADDRESS = ['*'];
+
 /** The WebView's event props, turned into the controller's engine events. */
-export function nativeWebViewHandlers(events: WebViewEngineEvents, page: NativePageState): Handlers {
+export function nativeWebViewHandlers(
+  events: WebViewEngineEvents,
+  page: NativePageState,
+  commands: NativeCommands,
+): Handlers {
   const track = (url: string, canGoBack: boolean) => {
     page.canGoBack = canGoBack;
     if (url && url !== page.url) {
@@ -64,19 +107,51 @@ export function nativeWebViewHandlers(events: WebViewEngineEvents, page: NativeP
       events.urlChange(url);
     }
   };
+  /** The native side loads an address the app refused: it did not wait for the answer. */
+  const lateRefusal = (url: string): boolean => {
+    if (!page.refused.has(url)) return false;
+    page.refused.delete(url);
+    commands.stopLoading();
+    return true;
+  };
+  const decide = (url: string, isMainFrame: boolean): boolean => {
+    const go = events.navigationRequest({ url, isMainFrame }) === 'navigate';
+    if (!go && isMainFrame) page.refused.add(url);
+    return go;
+  };
   return {
-    onLoadStart: ({ nativeEvent }) => events.pageStarted(nativeEvent.url),
+    originWhitelist: EVERY_ADDRESS,
+    onLoadStart: ({ nativeEvent }) => {
+      if (lateRefusal(nativeEvent.url)) {
+        if (nativeEvent.canGoBack) commands.goBack();
+        return;
+      }
+      events.pageStarted(nativeEvent.url);
+      // A history update of a page that has already loaded: no load end follows.
+      if (!nativeEvent.loading) events.pageFinished(nativeEvent.url);
+    },
     onLoadEnd: ({ nativeEvent }) => events.pageFinished(nativeEvent.url),
     onLoadProgress: ({ nativeEvent }) => events.progress(nativeEvent.progress * 100),
-    onShouldStartLoadWithRequest: (request) =>
-      events.navigationRequest({ url: request.url, isMainFrame: request.isTopFrame ?? true }) === 'navigate',
-    onError: ({ nativeEvent }) =>
+    onShouldStartLoadWithRequest: (request) => decide(request.url, request.isTopFrame ?? true),
+    // A new window (`window.open`, `target=_blank`) opens in this web view, if the handler lets it.
+    onOpenWindow: ({ nativeEvent }) => {
+      if (decide(nativeEvent.targetUrl, true)) commands.load(nativeEvent.targetUrl);
+    },
+    onError: (event) => {
+      const { nativeEvent } = event;
+      // The error page of an address the app refused (an app's scheme the web view cannot load): the
+      // component is kept from switching to its error view, and the page stays as it was.
+      if (lateRefusal(nativeEvent.url)) {
+        event.preventDefault();
+        return;
+      }
       events.resourceError({
         errorCode: nativeEvent.code,
         description: nativeEvent.description,
         errorType: errorTypeOf(nativeEvent.code),
         isForMainFrame: true,
-      }),
+      });
+    },
     onLoadSubResourceError: ({ nativeEvent }) =>
       events.resourceError({
         errorCode: nativeEvent.code,
@@ -87,10 +162,10 @@ export function nativeWebViewHandlers(events: WebViewEngineEvents, page: NativeP
     onHttpError: ({ nativeEvent }) => events.httpError({ statusCode: nativeEvent.statusCode }),
     onNavigationStateChange: (state) => track(state.url, state.canGoBack),
     onMessage: ({ nativeEvent }) => {
-      // Only the operator's own sites may use the channels; a page the user reached by a link elsewhere
-      // is shown but not heard.
+      // Only the top frame of the operator's own sites may use the channels; a page the user reached
+      // by a link elsewhere, or a frame embedded in a page, is shown but not heard.
       if (!mayPostToApp(nativeEvent.url)) return;
-      const message = parseChannelMessage(nativeEvent.data);
+      const message = parseChannelMessage(nativeEvent.data, page.key);
       if (message) events.channelMessage(message.channel, message.message);
     },
   };
@@ -98,7 +173,7 @@ export function nativeWebViewHandlers(events: WebViewEngineEvents, page: NativeP
 
 export const PlatformEngineView: EngineView = observer(function NativeEngineView({ controller }) {
   const view = useRef<WebView>(null);
-  const page = useRef<NativePageState>({ url: null, canGoBack: false });
+  const page = useRef<NativePageState>(newPageState());
   const [source, setSource] = useState<{ uri: string } | null>(null);
 
   useEffect(
@@ -117,6 +192,15 @@ export const PlatformEngineView: EngineView = observer(function NativeEngineView
   );
 
   if (!source) return null;
+  const script = pageChannelScript(controller.channelNames, {
+    key: page.current.key,
+    origins: appSiteOrigins(),
+  });
+  const commands: NativeCommands = {
+    load: (url) => setSource({ uri: url }),
+    stopLoading: () => view.current?.stopLoading(),
+    goBack: () => view.current?.goBack(),
+  };
   return (
     <WebView
       ref={view}
@@ -126,10 +210,13 @@ export const PlatformEngineView: EngineView = observer(function NativeEngineView
       javaScriptEnabled={controller.javaScriptMode === 'unrestricted'}
       mediaPlaybackRequiresUserAction={controller.mediaPlaybackRequiresUserGesture}
       webviewDebuggingEnabled={WebViewController.debuggingEnabled}
-      injectedJavaScriptBeforeContentLoaded={channelScript(controller.channelNames)}
+      injectedJavaScriptBeforeContentLoaded={script}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+      injectedJavaScript={script}
+      injectedJavaScriptForMainFrameOnly
       // A page that cannot be loaded gets the screen's own message over it, not the engine's error view.
       renderError={() => <View style={styles.fill} />}
-      {...nativeWebViewHandlers(controller.engineEvents, page.current)}
+      {...nativeWebViewHandlers(controller.engineEvents, page.current, commands)}
     />
   );
 });

@@ -4,11 +4,15 @@
  * `NavigatorView`, each web view is a sibling of the route layers: it sits over the widget that shows it,
  * with that widget's layer z order, so layers above (a dialog, a pushed page) draw over it.
  * A web view that no visible widget shows stays mounted but is hidden behind the pages.
+ * While the soft keyboard is up a web view ends at the keyboard's top, so the page's own input (the
+ * customer-service chat's) moves up with it, as in a window that resizes for the keyboard.
  */
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useKeyboardHeight } from '@/framework/keyboard_inset';
 import { layerZIndex } from '@/framework/navigator_view';
 
 import type { EngineView } from './engine_types';
@@ -61,6 +65,8 @@ const HostedWebView = observer(function HostedWebView({
   const onScreen = shown !== undefined && shown.visible && frame != null;
   const interactive = onScreen && shown.isTop;
   const { origin } = webViewHostStore;
+  const keyboardTop = useWindowDimensions().height - useSafeAreaInsets().bottom - useKeyboardHeight();
+  const height = frame ? Math.max(0, Math.min(frame.height, keyboardTop - frame.y)) : 0;
   const box = useRef<View>(null);
   useEffect(() => {
     // In a browser a hidden or covered page would still take the keyboard focus (Tab) and be read out;
@@ -78,7 +84,7 @@ const HostedWebView = observer(function HostedWebView({
               left: frame.x - origin.x,
               top: frame.y - origin.y,
               width: frame.width,
-              height: frame.height,
+              height,
               zIndex: layerZIndex(shown.layerIndex),
             }
           : styles.hidden

@@ -35,15 +35,14 @@ export class AdController extends Controller {
     if (this.nextStarted) return;
     this.nextStarted = true;
     debugPrint(`AdController : ${reason}`);
-    const startedOpen = !this.isClosed;
     // Failures are not examined: the HTTP layer shows them.
     const response = await this.apiProvider.getData(emptyRequest(), ApiPaths.appOnline);
     // A 405/406 response has sent the app to the login page, whose controller ends the stored login;
     // going on to `/main` with the old token would undo that.
     if (endsLogin(response)) return;
-    // A run started on the open page stops when the page went while the report was in flight. (The run
-    // that the page's disposal starts is its last step and goes on.)
-    if (startedOpen && this.isClosed) return;
+    // A closed page starts no navigation. Its own replacement of the stack has already happened; any
+    // other removal (a restart from the splash, leaving the app) put the stack where it must stay.
+    if (this.isClosed) return;
     const loggedIn = session.isLoggedIn;
     debugPrint(`token = ${loggedIn ? 'present' : 'absent'}`);
     appNavigator.offAllNamed(loggedIn ? '/main' : '/login');

@@ -13,9 +13,15 @@ import { toastStore } from '@/framework/toast';
 import { ApiPaths } from '@/net/api';
 import { capturedLog, renderRoutes, resetApp, visibleToast } from '@/test_support/app_harness';
 import { type HttpFixture, refusedBaseUrl, startHttpFixture } from '@/test_support/http_fixture';
+import { buildWithout } from '@/test_support/native_view_registry';
 import { SpKeys, SpUtil, type StoreValue } from '@/vell_plugin_tools/utils/sp_util';
 
 import { AdController } from './ad_controller';
+
+jest.mock('react-native/Libraries/ReactNative/requireNativeComponent', () =>
+  jest.requireActual('@/test_support/native_view_registry'),
+);
+const AD_VIEW_TYPE = 'com.vell.baiduad/SplashAdView';
 
 const NET_PARAMS =
   '?os=2&network=wifi&model=Pixel 7&device_id=abc&version=1.0.0&channel_code=APP001&device=Android';
@@ -44,6 +50,7 @@ const routes: RouteDef[] = [
     binding: { dependencies: () => void registry.put(new FakeMainController()) },
   },
   { name: '/login', page: () => <Text>login page</Text> },
+  { name: '/splash', page: () => <Text>splash page</Text> },
 ];
 
 let server: HttpFixture;
@@ -51,6 +58,8 @@ beforeAll(async () => {
   server = await startHttpFixture();
 });
 afterAll(() => server.close());
+// The build contains the ad network's view unless a test says otherwise.
+beforeEach(() => buildWithout());
 afterEach(() => jest.restoreAllMocks());
 
 const stackNames = () => appNavigator.stack.map((entry) => entry.name);
@@ -69,7 +78,8 @@ async function openAd({
   token,
   baseUrl,
   table = routes,
-}: { token?: string; baseUrl?: string; table?: RouteDef[] } = {}) {
+  recovery = false,
+}: { token?: string; baseUrl?: string; table?: RouteDef[]; recovery?: boolean } = {}) {
   const stored: Record<string, StoreValue> = { [SpKeys.netParams]: NET_PARAMS };
   if (token) stored[SpKeys.userToken] = token;
   await resetApp(stored);
@@ -79,8 +89,9 @@ async function openAd({
   server.respond(ApiPaths.appOnline, { json: { code: 200, msg: 'ok' } });
   Global.baseUrl = baseUrl ?? server.baseUrl;
   AppBinding.dependencies();
-  await renderRoutes('/ad', table);
-  await fireEvent(nativeView()!, 'viewCreated', { nativeEvent: { viewId: VIEW_ID } });
+  await renderRoutes('/ad', table, { recovery });
+  const view = nativeView();
+  if (view) await fireEvent(view, 'viewCreated', { nativeEvent: { viewId: VIEW_ID } });
 }
 
 /** A call of the native side on the view's channel. */
@@ -206,18 +217,71 @@ describe('next step', () => {
     expect(registry.isRegistered(AdController)).toBe(false);
   });
 
-  test('a page left before the ad ends goes on by itself; the later "onClose" still reaches the callback', async () => {
+  test('a page removed by another navigation reports online but leaves the stack; a later "onClose" still reaches the callback', async () => {
     const toNext = jest.spyOn(AdController.prototype, 'toNext');
     await openAd();
     await act(async () => appNavigator.offAllNamed('/main'));
-    await until(() => expect(stackNames()).toEqual(['/login']));
+    await until(() => expect(server.requests).toHaveLength(1));
     expect(debugLines('AdController')).toEqual(['AdController : onClose']);
 
     expect(await native('onClose')).toBeNull();
     expect(toNext.mock.calls).toEqual([['onClose'], ['开屏广告关闭']]);
     await settle();
     expect(server.requests).toHaveLength(1);
-    expect(stackNames()).toEqual(['/login']);
+    expect(stackNames()).toEqual(['/main']);
+  });
+});
+
+describe('a build without the native view', () => {
+  const renderErrors = () => capturedLog.filter(({ level }) => level === 'ERROR');
+
+  test.each([
+    ['/main', TOKEN],
+    ['/login', undefined],
+  ])('goes on to %s as "onFail" does, with nothing for the recovery screen', async (route, token) => {
+    buildWithout(AD_VIEW_TYPE);
+    await openAd({ token, recovery: true });
+    await until(() => expect(stackNames()).toEqual([route]));
+    expect(debugLines('AdController')).toEqual(['AdController : 开屏广告失败：广告视图不可用']);
+    expect(server.requests).toHaveLength(1);
+    expect(renderErrors()).toEqual([]);
+  });
+
+  test('drawing the missing view would have failed the page', async () => {
+    buildWithout(AD_VIEW_TYPE);
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const { UIManager } = jest.requireActual<typeof import('react-native')>('react-native');
+    jest.spyOn(UIManager, 'hasViewManagerConfig').mockReturnValue(true); // a lookup that lies
+    await openAd({ recovery: true });
+    expect(screen.getByText('页面出现异常，请重新启动')).toBeOnTheScreen();
+    expect(
+      renderErrors()
+        .map(({ text }) => text)
+        .join(),
+    ).toContain('View config not found');
+  });
+});
+
+describe('"重新启动" during the ad page', () => {
+  test('leaves the new splash alone', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await openAd({ token: TOKEN, recovery: true });
+    // The page breaks at its next render, and the recovery screen takes over.
+    const find = registry.find.bind(registry);
+    const broken = jest.spyOn(registry, 'find').mockImplementation((cls) => {
+      if (cls === AdController) throw new Error('ad page broke');
+      return find(cls);
+    });
+    await native('onShow');
+    expect(screen.getByText('页面出现异常，请重新启动')).toBeOnTheScreen();
+    broken.mockRestore();
+
+    await fireEvent.press(screen.getByRole('button', { name: '重新启动' }));
+    expect(stackNames()).toEqual(['/splash']);
+    await until(() => expect(server.requests).toHaveLength(1));
+    await settle();
+    expect(stackNames()).toEqual(['/splash']);
+    expect(FakeMainController.made).toBe(0);
   });
 });
 

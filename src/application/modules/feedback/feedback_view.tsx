@@ -8,6 +8,7 @@ import { Pressable, ScrollView, StyleSheet, type TextStyle, View } from 'react-n
 
 import { AppBar } from '@/application/widgets/app_bar';
 import { webFieldStyle } from '@/application/widgets/web_field_style';
+import { useKeyboardHeight } from '@/framework/keyboard_inset';
 import { useFind } from '@/framework/navigator_view';
 import { registry } from '@/framework/registry';
 import { sp, w } from '@/framework/screen_util';
@@ -32,8 +33,11 @@ const FIELD_PREFIX = '  ';
 
 export const FeedbackView = observer(function FeedbackView() {
   useFind(FeedbackController);
+  // The submit button below the fields stays right above the keyboard; the fields scroll above it,
+  // and Android's scroll view keeps the focused one in view as the area shrinks.
+  const keyboard = useKeyboardHeight();
   return (
-    <View style={styles.page}>
+    <View testID="feedback-page" style={[styles.page, { paddingBottom: keyboard }]}>
       <AppBar title="反馈建议" titleStyle={AppTextTheme.text_title_black} />
       <View role="main" style={styles.scroll}>
         <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">

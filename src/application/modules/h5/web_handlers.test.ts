@@ -1,3 +1,4 @@
+import { appNavigator } from '@/application/routes/app_navigator';
 import { systemLinks } from '@/platform/linking';
 import { capturedLog, resetApp, visibleToast } from '@/test_support/app_harness';
 
@@ -45,6 +46,30 @@ describe('shared web handlers', () => {
     jest.spyOn(systemLinks, 'canOpen').mockResolvedValue(false);
     expect(onNavigationRequest({ url, isMainFrame: true })).toBe(decision);
     expect(printed()).toEqual([`allowing navigation to ${url}`]);
+  });
+
+  test.each([
+    ['tel:10086', 'prevent', '您确定要拨打电话10086吗？', []],
+    ['TEL:%2B86-755-1234?x=1', 'prevent', '您确定要拨打电话+86-755-1234吗？', []],
+    ['weixin://dl/chat', 'prevent', null, ['refused navigation to weixin://dl/chat']],
+    [
+      'intent://scan#Intent;scheme=x;end',
+      'prevent',
+      null,
+      ['refused navigation to intent://scan#Intent;scheme=x;end'],
+    ],
+    ['javascript:alert(1)', 'prevent', null, ['refused navigation to javascript:alert(1)']],
+    ['about:blank', 'navigate', null, []],
+    ['HTTPS://a.test/', 'navigate', null, []],
+  ])('a navigation to %s: %s; dialog %s', (url, decision, dialog, more) => {
+    const open = jest.spyOn(systemLinks, 'open');
+    expect(onNavigationRequest({ url, isMainFrame: true })).toBe(decision);
+    expect(printed()).toEqual([`allowing navigation to ${url}`, ...more]);
+    const dialogs = appNavigator.stack
+      .filter((entry) => entry.kind === 'dialog')
+      .map((entry) => (entry.element?.props as { content?: string } | undefined)?.content);
+    expect(dialogs).toEqual(dialog ? [dialog] : []);
+    expect(open).not.toHaveBeenCalled();
   });
 
   test('a package address the system refuses shows "地址错误"', async () => {

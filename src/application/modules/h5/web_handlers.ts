@@ -1,7 +1,14 @@
 /**
  * The navigation handlers that every in-app web page shares: they print to the debug console, and hand
  * package addresses (ending in "apk") to the system instead of loading them in the page.
+ *
+ * Every address a page asks for comes here, links, new windows and scripts alike, and nothing leaves
+ * the app without the user's say: a `tel:` address asks with the app's dial dialog first, and any other
+ * address that is not http(s) (an app's scheme, `intent:`) is refused and logged, so a page cannot open
+ * another app by script. The decision is made at once from the address alone: the Android web view
+ * waits only a short time for it.
  */
+import { Navigation } from '@/application/routes/navigation';
 import { showToast } from '@/framework/toast';
 import {
   type HttpResponseError,
@@ -24,13 +31,35 @@ export function onHttpError(error: HttpResponseError): void {
   debugPrint(`Error occurred on page: ${error.statusCode}`);
 }
 
+/** Addresses the web view itself may load. */
+const LOADABLE = /^(https?:|about:blank$|about:srcdoc$)/i;
+
 export function onNavigationRequest(request: NavigationRequest): NavigationDecision {
-  debugPrint(`allowing navigation to ${request.url}`);
-  if (request.url.endsWith('apk')) {
-    void handToSystem(request.url);
+  const { url } = request;
+  debugPrint(`allowing navigation to ${url}`);
+  if (url.endsWith('apk')) {
+    void handToSystem(url);
+    return 'prevent';
+  }
+  if (/^tel:/i.test(url)) {
+    Navigation.toCall(decodedNumber(url.slice('tel:'.length)));
+    return 'prevent';
+  }
+  if (!LOADABLE.test(url)) {
+    debugPrint(`refused navigation to ${url}`);
     return 'prevent';
   }
   return 'navigate';
+}
+
+/** The number of a `tel:` address, as the dialler would show it. */
+function decodedNumber(text: string): string {
+  const number = text.split(/[?;#]/)[0];
+  try {
+    return decodeURIComponent(number);
+  } catch {
+    return number;
+  }
 }
 
 export function onWebResourceError(error: WebResourceError): void {

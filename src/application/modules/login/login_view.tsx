@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import {
   Image,
   type ImageSourcePropType,
+  type LayoutChangeEvent,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -18,6 +19,7 @@ import {
 import { AppBar } from '@/application/widgets/app_bar';
 import { webFieldStyle } from '@/application/widgets/web_field_style';
 import { checkboxKeys } from '@/framework/checkbox_keys';
+import { useKeyboardReveal } from '@/framework/keyboard_inset';
 import { useFind } from '@/framework/navigator_view';
 import { sp, w } from '@/framework/screen_util';
 import { Text } from '@/framework/text';
@@ -44,10 +46,14 @@ function digitsOnly(text: string): string {
 
 export const LoginView = observer(function LoginView() {
   const controller = useFind(LoginController);
+  // The fields and the login button stay above the keyboard (see keyboard_inset.ts).
+  const { keyboard, scroll, target } = useKeyboardReveal();
   return (
-    <View style={styles.page}>
+    <View testID="login-page" style={[styles.page, { paddingBottom: keyboard }]}>
       <AppBar />
       <ScrollView
+        {...scroll}
+        testID="login-scroll"
         role="main"
         style={styles.scroll}
         contentContainerStyle={styles.column}
@@ -60,7 +66,7 @@ export const LoginView = observer(function LoginView() {
         <View style={{ height: w(15) }} />
         {buildCodePasswordWidget((text) => controller.setCode(text))}
         <View style={{ height: w(30) }} />
-        {buildLoginWidget(() => controller.checkAndRequest())}
+        {buildLoginWidget(() => controller.checkAndRequest(), target.onLayout)}
         <View style={{ height: w(15) }} />
         {buildAgreementWidget(controller.getContent())}
       </ScrollView>
@@ -85,12 +91,13 @@ function buildCodePasswordWidget(onChangeText: (text: string) => void) {
   );
 }
 
-function buildLoginWidget(onPress: () => void) {
+function buildLoginWidget(onPress: () => void, onLayout: (event: LayoutChangeEvent) => void) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="登录"
       onPress={onPress}
+      onLayout={onLayout}
       style={[styles.loginButton, { marginHorizontal: w(36), height: w(45), borderRadius: w(25) }]}
     >
       <Text style={AppTextTheme.text_white_16}>登录</Text>

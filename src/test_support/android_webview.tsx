@@ -1,0 +1,273 @@
+/**
+ * The native side of react-native-webview 13.16.1 on Android, under its real JavaScript component
+ * (lib/WebView.android.js, lib/WebViewShared.js). It plays, from the package's Android sources:
+ * - RNCWebViewClient.java: `shouldOverrideUrlLoading` sends the request to JS through the callable
+ *   module `RNCWebViewMessagingModule` and waits 250 ms for `shouldStartLoadWithLockIdentifier`; with no
+ *   answer by then the load goes on. `onPageStarted` runs the before-content script (evaluateJavascript,
+ *   main frame only); `doUpdateVisitedHistory` sends the load start on every history update, with
+ *   `loading` false once the page is at 100 %; `onPageFinished` runs the after-load script and sends the
+ *   load end; a scheme the web view cannot load ends in `onReceivedError` (-10) after a load end.
+ *   An address answered by a download (a package) shows no page and sends no event.
+ * - RNCWebChromeClient.java `onCreateWindow`: with an `onOpenWindow` prop the new window's address is
+ *   sent as `targetUrl`; without one the plain new WebView hands it to the system.
+ * - RNCWebView.java: the bridge `ReactNativeWebView` is in every frame; a message carries the sending
+ *   frame's origin (WebMessageListener) or the top page's address (the older JavascriptInterface).
+ * Page scripts run in a Node `vm` context per frame, with `window.top` and `window.location.origin`.
+ */
+import vm from 'vm';
+
+import { act } from '@testing-library/react-native';
+import { createElement, forwardRef, useImperativeHandle } from 'react';
+import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
+
+const DECISION_WAIT_MS = 250;
+
+interface MessagingModule {
+  onShouldStartLoadWithRequest(event: object): void;
+  onMessage(event: object): void;
+}
+
+/** The callable module the component registers (lib/WebView.android.js). */
+function messagingModule(): MessagingModule {
+  return BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as unknown as MessagingModule;
+}
+
+type Props = Record<string, unknown> & {
+  source?: { uri?: string };
+  messagingModuleName: string;
+  injectedJavaScriptBeforeContentLoaded?: string;
+  injectedJavaScript?: string;
+  hasOnOpenWindowEvent?: boolean;
+};
+
+type Decision = 'undecided' | 'override' | 'load';
+
+interface Frame {
+  origin: string;
+  context: vm.Context;
+  posted: (data: string) => void;
+}
+
+export class FakeAndroidWebView {
+  static current: FakeAndroidWebView | null = null;
+  /** Locks of `shouldOverrideUrlLoading`, by identifier (RNCWebViewModuleImpl's lock table). */
+  static locks = new Map<number, Decision>();
+  private static nextLock = 1;
+
+  props!: Props;
+  /** Commands the component sent (Commands.goBack, stopLoading, loadUrl, injectJavaScript). */
+  readonly commands: string[] = [];
+  /** Addresses handed to the system by the native side itself. */
+  readonly systemOpened: string[] = [];
+  /** Load errors after which the component switched to its error view (it does unless prevented). */
+  errorViews = 0;
+  /** Addresses shown as pages, oldest first. */
+  readonly history: string[] = [];
+  /** Until then (Date.now()) the JS thread is busy: events wait for it, in the order they were sent. */
+  private jsFreeAt = 0;
+  /** Whether the device's WebView has WebMessageListener (messages carry the sending frame's origin). */
+  webMessageListener = true;
+  private top: Frame | null = null;
+  private loadedSource: string | undefined;
+  private progress = 0;
+
+  render(props: Props): void {
+    this.props = props;
+    const uri = props.source?.uri;
+    if (uri && uri !== this.loadedSource) {
+      this.loadedSource = uri;
+      // A new source is loaded with WebView.loadUrl, which asks no navigation decision.
+      queueMicrotask(() => void this.loadPage(uri));
+    }
+  }
+
+  /** The top page's script context. */
+  get page(): vm.Context {
+    if (!this.top) throw new Error('no page loaded');
+    return this.top.context;
+  }
+
+  /** The page navigates its top frame (a link, `location.href = …`). */
+  async navigate(url: string): Promise<void> {
+    if (await this.shouldOverride(url)) return;
+    await this.loadPage(url);
+  }
+
+  /** `history.pushState` or a fragment link: the history updates, the page stays loaded. */
+  async inPageNavigation(url: string): Promise<void> {
+    this.history.push(url);
+    await this.send('onLoadingStart', this.event(url));
+  }
+
+  /** `window.open(url)` or a `target=_blank` link. */
+  async openWindow(url: string): Promise<void> {
+    if (!this.props.hasOnOpenWindowEvent) {
+      this.systemOpened.push(url);
+      return;
+    }
+    await this.send('onOpenWindow', { targetUrl: url });
+  }
+
+  /** Runs `code` as a script of the top page. */
+  runInPage(code: string): unknown {
+    return vm.runInContext(code, this.page);
+  }
+
+  /** Runs `code` in a frame of `origin` embedded in the top page. */
+  runInEmbeddedFrame(origin: string, code: string): unknown {
+    return vm.runInContext(code, this.frame(origin, false).context);
+  }
+
+  /** The JS thread is busy for `ms` from now (a long render, a heavy handler). */
+  blockJsThread(ms: number): void {
+    this.jsFreeAt = Date.now() + ms;
+  }
+
+  /** Hands `deliver` to the JS thread: at once when it is free, else when it is free again. */
+  private async toJs(deliver: () => void): Promise<void> {
+    const wait = this.jsFreeAt - Date.now();
+    if (wait <= 0) await act(async () => deliver());
+    // Runs inside the act() of the `wait` that lets the clock reach it.
+    else setTimeout(deliver, wait);
+  }
+
+  /** Lets the fake clock run (timers of both sides). */
+  async wait(ms: number): Promise<void> {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(ms);
+    });
+  }
+
+  private async shouldOverride(url: string): Promise<boolean> {
+    const lockIdentifier = FakeAndroidWebView.nextLock++;
+    FakeAndroidWebView.locks.set(lockIdentifier, 'undecided');
+    const event = { ...this.event(url), lockIdentifier };
+    const deliver = () =>
+      messagingModule().onShouldStartLoadWithRequest({
+        nativeEvent: event,
+        messagingModuleName: this.props.messagingModuleName,
+      });
+    await this.toJs(deliver);
+    const decided = () => FakeAndroidWebView.locks.get(lockIdentifier) !== 'undecided';
+    if (!decided()) await this.wait(DECISION_WAIT_MS);
+    const decision = FakeAndroidWebView.locks.get(lockIdentifier);
+    FakeAndroidWebView.locks.delete(lockIdentifier);
+    return decision === 'override';
+  }
+
+  /** WebView.loadUrl: loads without asking for a navigation decision. */
+  async loadPage(url: string): Promise<void> {
+    if (url.endsWith('.apk')) return; // a download: no page, no event
+    this.progress = 10;
+    if (!/^(https?:|about:)/.test(url)) {
+      await this.send('onLoadingFinish', this.event(url));
+      await this.send('onLoadingError', {
+        ...this.event(url),
+        code: -10,
+        description: 'net::ERR_UNKNOWN_URL_SCHEME',
+      });
+      return;
+    }
+    this.top = this.frame(originOf(url), true);
+    this.runScript(this.props.injectedJavaScriptBeforeContentLoaded);
+    this.history.push(url);
+    await this.send('onLoadingStart', this.event(url));
+    this.progress = 100;
+    await this.send('onLoadingProgress', { ...this.event(url), progress: 1 });
+    this.runScript(this.props.injectedJavaScript);
+    await this.send('onLoadingFinish', this.event(url));
+  }
+
+  private runScript(script: string | undefined): void {
+    if (script && this.props.javaScriptEnabled !== false) {
+      vm.runInContext(`(function() {\n${script};\n})();`, this.page);
+    }
+  }
+
+  private frame(origin: string, isTop: boolean): Frame {
+    const posted = (data: string) => {
+      if (!this.props.messagingEnabled) return;
+      const url = this.webMessageListener ? origin : (this.history.at(-1) ?? '');
+      void this.send('onMessage', { ...this.event(url), data });
+    };
+    const context = vm.createContext({
+      ReactNativeWebView: { postMessage: (d: unknown) => posted(String(d)) },
+    });
+    vm.runInContext('var window = this;', context);
+    context.location = { origin, href: `${origin}/` };
+    context.top = isTop ? context : (this.top?.context ?? context);
+    return { origin, context, posted };
+  }
+
+  private event(url: string) {
+    return {
+      url,
+      loading: this.progress !== 100,
+      title: '',
+      canGoBack: this.history.length > 1,
+      canGoForward: false,
+    };
+  }
+
+  private async send(name: string, nativeEvent: object): Promise<void> {
+    let prevented = false;
+    const event = {
+      nativeEvent,
+      persist() {},
+      preventDefault: () => void (prevented = true),
+      isDefaultPrevented: () => prevented,
+    };
+    await this.toJs(() => {
+      if (name === 'onMessage') {
+        messagingModule().onMessage({
+          nativeEvent,
+          messagingModuleName: this.props.messagingModuleName,
+        });
+        return;
+      }
+      (this.props[name] as ((e: object) => void) | undefined)?.(event);
+      if (name === 'onLoadingError' && !prevented) this.errorViews += 1;
+    });
+  }
+}
+
+function originOf(url: string): string {
+  return /^[a-z]+:\/\/[^/?#]*/i.exec(url)?.[0] ?? 'null';
+}
+
+/** lib/RNCWebViewNativeComponent: the host view `RNCWebView` and its commands. */
+export const nativeComponentModule = {
+  __esModule: true,
+  default: forwardRef<object, Props>(function RNCWebView(props, ref) {
+    const native = (FakeAndroidWebView.current ??= new FakeAndroidWebView());
+    native.render(props as Props);
+    useImperativeHandle(ref, () => ({}), []);
+    return createElement('RNCWebView', props);
+  }),
+  Commands: Object.fromEntries(
+    ['goBack', 'goForward', 'reload', 'stopLoading', 'injectJavaScript', 'loadUrl', 'postMessage'].map(
+      (name) => [
+        name,
+        (_ref: unknown, ...args: unknown[]) => {
+          const native = FakeAndroidWebView.current;
+          native?.commands.push([name, ...args.map(String)].join(' '));
+          if (name === 'loadUrl' && native) void native.loadPage(String(args[0]));
+        },
+      ],
+    ),
+  ),
+};
+
+/** lib/NativeRNCWebViewModule: the answer to a waiting `shouldOverrideUrlLoading`. */
+export const nativeModule = {
+  __esModule: true,
+  default: {
+    isFileUploadSupported: async () => true,
+    shouldStartLoadWithLockIdentifier(shouldStart: boolean, lockIdentifier: number) {
+      // A lock that timed out is gone: a late answer changes nothing.
+      if (FakeAndroidWebView.locks.get(lockIdentifier) === 'undecided') {
+        FakeAndroidWebView.locks.set(lockIdentifier, shouldStart ? 'load' : 'override');
+      }
+    },
+  },
+};
