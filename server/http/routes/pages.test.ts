@@ -55,7 +55,6 @@ beforeEach(async () => {
   s = await startTestServer({
     staticDir: path.join(tmp, 'dist'),
     configFile: path.join(tmp, 'config.json'),
-    publicOrigin: 'http://127.0.0.1:8080',
   });
 });
 afterEach(async () => {
@@ -168,20 +167,42 @@ describe('app configuration', () => {
     ['localhost', 'localhost:9000', 'http://localhost:9000'],
     ['a name without a port', 'pelora.example', 'http://pelora.example'],
     ['IPv6 loopback', '[::1]:8080', 'http://[::1]:8080'],
-    ['markup: falls back', '<script>:80', 'http://127.0.0.1:8080'],
-    ['a path: falls back', 'evil.example/x', 'http://127.0.0.1:8080'],
-    ['user info: falls back', 'user@evil.example', 'http://127.0.0.1:8080'],
-    ['a port out of range: falls back', 'localhost:70000', 'http://127.0.0.1:8080'],
+    // Not a plain host[:port]: the address the connection came to.
+    ['markup: falls back', '<script>:80', 'local'],
+    ['a path: falls back', 'evil.example/x', 'local'],
+    ['user info: falls back', 'user@evil.example', 'local'],
+    ['a port out of range: falls back', 'localhost:70000', 'local'],
   ])('base_url from the Host header: %s', async (_case, host, expected) => {
     const response = await rawGet(s.base, '/assets/config.json', { host });
     expect(response.status).toBe(200);
     expect(response.headers['cache-control']).toBe('no-cache');
     expect(JSON.parse(response.text)).toEqual({
       app_name: 'Pelora',
-      base_url: expected,
+      base_url: expected === 'local' ? s.base : expected,
       log_enable: false,
       extra: 1,
     });
+  });
+
+  // Behind a proxy on loopback; the client forges X-Forwarded-Host (and X-Forwarded-Proto).
+  test.each([
+    ['no PUBLIC_ORIGIN: the Host header', {}, 'https://pelora.example'],
+    ['PUBLIC_ORIGIN', { publicOrigin: 'https://app.pelora.example' }, 'https://app.pelora.example'],
+    [
+      'PUBLIC_ORIGIN, even with forwarded hosts allowed',
+      { publicOrigin: 'https://app.pelora.example', trustForwardedHost: true },
+      'https://app.pelora.example',
+    ],
+    ['forwarded hosts allowed by the operator', { trustForwardedHost: true }, 'https://evil.example'],
+  ])('a forged X-Forwarded-Host: %s', async (_case, options, expected) => {
+    await s.close();
+    s = await startTestServer({ configFile: path.join(tmp, 'config.json'), trustProxy: 'loopback', ...options });
+    const response = await rawGet(s.base, '/assets/config.json', {
+      host: 'pelora.example',
+      'x-forwarded-host': 'evil.example',
+      'x-forwarded-proto': 'https',
+    });
+    expect(JSON.parse(response.text).base_url).toBe(expected);
   });
 
   test('the default configuration when the file is missing, at a configured path', async () => {
@@ -367,7 +388,7 @@ describe('dev SMS endpoint', () => {
   });
 
   test('devSmsEcho with trustProxy is refused: behind a proxy every client looks local', async () => {
-    await expect(startTestServer({ devSmsEcho: true, trustProxy: true })).rejects.toThrow(
+    await expect(startTestServer({ devSmsEcho: true, trustProxy: '127.0.0.1' })).rejects.toThrow(
       /devSmsEcho cannot be combined with trustProxy/,
     );
   });
