@@ -412,7 +412,7 @@ describe('settings from the environment', () => {
   ])('an SMS hook module that throws %s is named by its kind', async (_case, source, kind) => {
     const file = path.join(tmp, 'throwing_hook.js');
     fs.writeFileSync(file, source);
-    const error = await loadSmsHook(file).catch((e: unknown) => e as SettingsError);
+    const error = (await loadSmsHook(file).catch((e: unknown) => e)) as SettingsError;
     expect(error).toBeInstanceOf(SettingsError);
     expect(error.problems).toHaveLength(1);
     expect(error.problems[0]).toMatch(

@@ -150,7 +150,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     // Fastify's refusals before routing (a URL it cannot decode): as any refusal, without the URL.
     frameworkErrors: (error, request, reply) => {
       reply.headers(pageSecurityHeaders());
-      return handleError(error, request, reply);
+      void handleError(error, request, reply);
     },
   });
   // JSON only: Fastify's built-in text/plain parser goes, so such bodies are refused as unsupported.

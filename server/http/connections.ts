@@ -6,7 +6,10 @@
 //   responses are not read would otherwise have every request it sent handled at once (each open file
 //   a descriptor). Past the cap the server stops reading the connection, with Node's own flag for
 //   this (socket._paused, which its pipelining check also sets), and the requests it has already read
-//   wait their turn, up to as many again; a client that sends still more unread loses the connection.
+//   wait their turn, up to WAITING_PER_CONNECTION; a client that sends still more unread loses the
+//   connection. Node parses all of a chunk it has read (up to 64 KiB, some 1,500 small requests) before
+//   it looks at that flag, so the chunks go to its parser in slices of SLICE_BYTES, and what follows
+//   the slice in which reading stopped goes back to the socket, unparsed, until it is read again.
 // - Requests over a connection's life (`requestsPerConnection`), as Node's maxRequestsPerSocket does
 //   it: the last one is answered with Connection: close, any pipelined after it 503 (here with the
 //   security headers).
@@ -35,6 +38,8 @@ type ConnectionLimits = Pick<
 interface ConnectionState {
   /** Requests handed to Fastify whose responses have not finished. */
   inFlight: number;
+  /** Their responses. */
+  active: Set<ServerResponse>;
   /** Requests read past the cap, waiting their turn. */
   waiting: [IncomingMessage, ServerResponse][];
   requests: number;
@@ -50,6 +55,12 @@ type ServerSocket = net.Socket & {
   _paused?: boolean;
   parser?: { pause(): void; resume(): void } | null;
 };
+
+/** The most of a chunk that Node's parser gets at once: some 40 requests of the smallest kind. */
+const SLICE_BYTES = 1024;
+
+/** Requests read past the in-flight cap that may wait (a few KB each: their headers, no body yet). */
+const WAITING_PER_CONNECTION = 64;
 
 const OUT_OF_DESCRIPTORS = new Set(['EMFILE', 'ENFILE']);
 const WARN_EVERY_MS = 60_000;
@@ -119,6 +130,58 @@ function proxyList(trustProxy: string | false): net.BlockList | null {
   return list;
 }
 
+/**
+ * Hands what the socket reads to Node's HTTP parser a slice at a time, and stops at the slice after
+ * which the reading was stopped. Node parses from its own 'data' listener once one is added (rather
+ * than straight from the socket's handle), so this replaces that listener.
+ */
+function parseInSlices(socket: ServerSocket, state: ConnectionState): void {
+  const listeners = socket.listeners('data');
+  if (listeners.length !== 1) return;
+  const parse = listeners[0] as (chunk: Buffer) => void;
+  socket.removeListener('data', parse);
+  socket.on('data', (chunk: Buffer) => {
+    for (let at = 0; at < chunk.length; at += SLICE_BYTES) {
+      if (socket.destroyed) return;
+      // Node reads again once its responses have gone out; the guard may still be holding requests.
+      if (state.paused) stopReading(socket);
+      if (socket._paused) {
+        socket.unshift(chunk.subarray(at));
+        return;
+      }
+      parse(chunk.subarray(at, at + SLICE_BYTES));
+    }
+  });
+}
+
+function stopReading(socket: ServerSocket): void {
+  if (socket._paused) return;
+  socket._paused = true;
+  socket.pause();
+}
+
+const newState = (): ConnectionState => ({
+  inFlight: 0,
+  active: new Set(),
+  waiting: [],
+  requests: 0,
+  paused: false,
+});
+
+/**
+ * When a connection closes, Node closes the response it is writing, but not those queued behind it
+ * for pipelined requests: whatever feeds them (a file's stream, holding its descriptor) would wait for
+ * ever. They are closed as Node closes the first.
+ */
+function closeQueuedResponses(state: ConnectionState): void {
+  for (const res of state.active) {
+    if (res.socket !== null) continue;
+    res.destroyed = true;
+    res.emit('close');
+  }
+  state.waiting.length = 0;
+}
+
 const CLOSING_BODY = '{"error":"Service Unavailable","message":"Service Unavailable","statusCode":503}';
 
 /** A 503 with the security headers that also closes the connection. */
@@ -148,10 +211,17 @@ export function guardedServerFactory(options: GuardOptions) {
   const inFlightCap = limits.requestsInFlightPerConnection;
 
   return (handler: (req: IncomingMessage, res: ServerResponse) => void): http.Server => {
-    const dispatch = (socket: ServerSocket, state: ConnectionState, req: IncomingMessage, res: ServerResponse) => {
+    const dispatch = (
+      socket: ServerSocket,
+      state: ConnectionState,
+      req: IncomingMessage,
+      res: ServerResponse,
+    ) => {
       state.inFlight++;
+      state.active.add(res);
       res.once('close', () => {
         state.inFlight--;
+        state.active.delete(res);
         next(socket, state);
       });
       handler(req, res);
@@ -178,25 +248,22 @@ export function guardedServerFactory(options: GuardOptions) {
 
     const onRequest = (req: IncomingMessage, res: ServerResponse) => {
       const socket = req.socket as ServerSocket;
-      // The rest of a chunk that was read before the connection was dropped.
-      if (socket.destroyed) return;
+      // The rest of a chunk read before the connection was dropped or refused.
+      if (socket.destroyed || socket.writableEnded) return;
       if (options.closing()) return unavailable(res, CLOSING_BODY);
-      const state = (socket[STATE] ??= { inFlight: 0, waiting: [], requests: 0, paused: false });
+      const state = (socket[STATE] ??= newState());
       state.requests++;
       if (state.requests > limits.requestsPerConnection) return unavailable(res);
       if (state.requests === limits.requestsPerConnection) res.shouldKeepAlive = false;
-      if (state.inFlight < inFlightCap && state.waiting.length === 0) return dispatch(socket, state, req, res);
-      if (state.waiting.length >= inFlightCap) {
+      if (state.inFlight < inFlightCap && state.waiting.length === 0)
+        return dispatch(socket, state, req, res);
+      if (state.waiting.length >= WAITING_PER_CONNECTION) {
         socket.destroy();
         return;
       }
       state.waiting.push([req, res]);
-      // Node stops the parser too once the chunk in hand has been parsed.
       state.paused = true;
-      if (!socket._paused) {
-        socket._paused = true;
-        socket.pause();
-      }
+      stopReading(socket);
     };
 
     const server = http.createServer(
@@ -218,12 +285,16 @@ export function guardedServerFactory(options: GuardOptions) {
     const refusal = Buffer.from(
       `HTTP/1.1 503 Service Unavailable\r\n${rawSecurityHeaderLines()}content-length: 0\r\nconnection: close\r\n\r\n`,
     );
-    server.on('connection', (socket: net.Socket) => {
+    server.on('connection', (socket: ServerSocket) => {
+      const state = (socket[STATE] = newState());
+      parseInSlices(socket, state);
+      socket.once('close', () => process.nextTick(closeQueuedResponses, state));
       if (socket.remoteAddress === undefined) return;
       const address = plainAddress(socket.remoteAddress);
       if (trusted?.check(address, net.isIPv4(address) ? 'ipv4' : 'ipv6')) return;
       const count = open.get(address) ?? 0;
       if (count >= limits.connectionsPerAddress) {
+        socket.pause();
         socket.end(refusal, () => socket.destroy());
         return;
       }

@@ -207,7 +207,10 @@ export function readEnvSettings(env: Record<string, string | undefined>, cwd = p
   if (rawProxy !== undefined && rawProxy !== '0' && rawProxy !== 'false') {
     const entries = rawProxy.split(',').map((s) => s.trim());
     if (/^(1|true|yes|[0-9]+)$/.test(rawProxy.trim())) {
-      bad('TRUST_PROXY', `the addresses or CIDR ranges of the proxies, not ${rawProxy}: ${TRUST_ANY_PROXY_REFUSED}`);
+      bad(
+        'TRUST_PROXY',
+        `the addresses or CIDR ranges of the proxies, not ${rawProxy}: ${TRUST_ANY_PROXY_REFUSED}`,
+      );
     } else if (entries.every(isProxyEntry)) trustProxy = entries.join(',');
     else bad('TRUST_PROXY');
   }

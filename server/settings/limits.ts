@@ -183,11 +183,11 @@ export const LIMIT_ROWS = {
       "open connections from one client address (a trusted proxy's not counted); one more is answered 503 and closed",
   },
   requestsInFlightPerConnection: {
-    default: 16,
+    default: 4,
     env: 'REQUESTS_IN_FLIGHT_PER_CONNECTION',
     min: 1,
     description:
-      'requests of one connection handled at a time; past it the connection is not read until responses go out, and a client that pipelines as many again unread loses it',
+      'pipelined requests of one connection handled at a time; past it the connection is not read until responses go out, and one that pipelines 64 more unread is closed',
   },
   requestsPerConnection: {
     default: 1000,

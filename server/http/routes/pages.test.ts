@@ -196,7 +196,11 @@ describe('app configuration', () => {
     ['forwarded hosts allowed by the operator', { trustForwardedHost: true }, 'https://evil.example'],
   ])('a forged X-Forwarded-Host: %s', async (_case, options, expected) => {
     await s.close();
-    s = await startTestServer({ configFile: path.join(tmp, 'config.json'), trustProxy: 'loopback', ...options });
+    s = await startTestServer({
+      configFile: path.join(tmp, 'config.json'),
+      trustProxy: 'loopback',
+      ...options,
+    });
     const response = await rawGet(s.base, '/assets/config.json', {
       host: 'pelora.example',
       'x-forwarded-host': 'evil.example',
