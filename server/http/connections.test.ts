@@ -33,19 +33,25 @@ afterEach(async () => {
 });
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
+/** Starts server/main.ts; env.ULIMIT, when given, is its limit of open files (ulimit -n). */
 async function startMain(env: Record<string, string> = {}): Promise<Main> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts')], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      DATABASE_PATH: ':memory:',
-      STATIC_DIR: path.join(tmp, 'dist'),
-      LOG: '1',
-      LOG_LEVEL: 'warn',
-      ...env,
+  const args = ['--import', 'tsx', path.join(__dirname, '..', 'main.ts')];
+  const child = spawn(
+    'sh',
+    ['-c', `ulimit -n ${env.ULIMIT ?? 'unlimited'} 2>/dev/null; exec "$@"`, 'sh', process.execPath, ...args],
+    {
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATABASE_PATH: ':memory:',
+        STATIC_DIR: path.join(tmp, 'dist'),
+        LOG: '1',
+        LOG_LEVEL: 'warn',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   let output = '';
   child.stderr.on('data', (chunk) => (output += chunk));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -237,4 +243,27 @@ describe('open connections per address', () => {
     expect((await healthz(main.port)).status).toBe(200);
     for (const c of clients) c.socket.destroy();
   });
+});
+
+test('out of file descriptors: files are refused with 503 and one warning, not a line each; service resumes', async () => {
+  main = await startMain({ ULIMIT: '100', CONNECTIONS_PER_ADDRESS: '10000' });
+  // Idle connections fill the descriptors (those past the limit are closed by Node's event loop as
+  // they come, silently); then the ones still open ask for a file.
+  const clients = Array.from({ length: 300 }, () => readingClient(main!.port));
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const open = clients.filter((c) => !c.socket.destroyed).slice(0, 30);
+  for (const c of open) c.socket.write(get('/script.js'));
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const statuses = open.map((c) => /HTTP\/1\.1 (\d{3}) /.exec(c.text())?.[1]);
+  const warnings = main.output().match(/out of file descriptors/g) ?? [];
+  console.log(
+    `300 connections at a limit of 100 descriptors: ${open.length} asked for a file, ` +
+      `${statuses.filter((s) => s === '503').length} got 503; ${warnings.length} warning line(s)`,
+  );
+  expect(statuses.filter((s) => s === '503').length).toBeGreaterThan(1);
+  expect(warnings).toHaveLength(1);
+  expect(main.output()).not.toMatch(/request failed|^\s+at /m);
+  for (const c of clients) c.socket.destroy();
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect((await healthz(main.port)).status).toBe(200);
 });

@@ -15,8 +15,9 @@
 //   security headers).
 // - The idle timeout (`connectionTimeoutMs`) closes a connection on which nothing moves, whether or not
 //   responses wait in it.
-// - Running out of file descriptors (EMFILE, ENFILE) on accept refuses the connection; one warning a
-//   minute says how many were refused (DescriptorShortage), not a line per failure.
+// - Running out of file descriptors (EMFILE, ENFILE): a connection past the limit is closed by Node's
+//   event loop as it comes, silently; a file that cannot be opened is answered 503 (app.ts). One warning
+//   a minute counts them (DescriptorShortage), not a line per failure; so does an accept that fails.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import net from 'node:net';
 

@@ -2,6 +2,7 @@
 // the demo customer-service site, the app's configuration and web build, and the dev SMS endpoint.
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -352,6 +353,62 @@ describe('security headers', () => {
       'max-age=31536000; includeSubDomains',
     );
     expect((await over('http')).headers['strict-transport-security']).toBeUndefined();
+  });
+});
+
+describe('every response carries the headers, names no path of the machine and echoes no input', () => {
+  /** Writes `request` as it stands and resolves with all the server sent until it closed. */
+  function rawExchange(request: string) {
+    const socket = net.connect(Number(new URL(s.base).port), '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk) => (received += chunk.toString()));
+    socket.on('error', () => {});
+    socket.write(request);
+    return new Promise<{ status: number; head: string; body: string }>((resolve) => {
+      socket.once('close', () => {
+        const [head, ...body] = received.split('\r\n\r\n');
+        resolve({ status: Number(head.slice(9, 12)), head, body: body.join('\r\n\r\n') });
+      });
+    });
+  }
+
+  const MARK = 'zq<b>mark';
+  const request = (line: string, extra = '') =>
+    `${line}\r\nHost: 127.0.0.1\r\nConnection: close\r\n${extra}\r\n`;
+  const CASES: [string, string, number][] = [
+    ['a URL that cannot be decoded', request(`GET /%zz${MARK} HTTP/1.1`), 400],
+    ['an API URL that cannot be decoded', request(`POST /api/%E0%A4%A${MARK} HTTP/1.1`), 200],
+    ['a request line Node cannot read', `GET /${MARK}\u0001 HTTP/1.1\r\n\r\n`, 400],
+    ['headers too large', request(`GET /${MARK} HTTP/1.1`, `x-big: ${'a'.repeat(20_000)}\r\n`), 431],
+    ...['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'].map((method): [string, string, number] => [
+      `${method} /`,
+      request(`${method} /?${MARK} HTTP/1.1`, 'content-length: 0\r\n'),
+      404,
+    ]),
+  ];
+
+  test.each([
+    ['with a web build', true],
+    ['without one', false],
+  ])('%s', async (_case, built) => {
+    if (!built) {
+      await s.close();
+      s = await startTestServer({ staticDir: path.join(tmp, 'no-build') });
+    }
+    for (const [what, raw, status] of CASES) {
+      const response = await rawExchange(raw);
+      expect([what, response.status]).toEqual([what, status]);
+      expect([what, response.head]).toEqual([
+        what,
+        expect.stringMatching(/^x-content-type-options: nosniff$/im),
+      ]);
+      expect([what, response.head]).toEqual([what, expect.stringMatching(/^content-security-policy: /im)]);
+      expect([what, `${response.head}${response.body}`]).not.toEqual([what, expect.stringContaining('mark')]);
+      expect([what, response.body]).not.toEqual([what, expect.stringContaining(tmp)]);
+    }
+    // "/" by any other method: the build is missing (said without its path), or the page is not there.
+    const posted = await rawExchange(request('POST / HTTP/1.1', 'content-length: 0\r\n'));
+    expect(posted.body).toContain(built ? '页面不存在' : '尚未找到 App 的 Web 版。');
   });
 });
 
