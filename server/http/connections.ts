@@ -212,21 +212,22 @@ export function guardedServerFactory(options: GuardOptions) {
   const inFlightCap = limits.requestsInFlightPerConnection;
 
   return (handler: (req: IncomingMessage, res: ServerResponse) => void): http.Server => {
-    const dispatch = (
-      socket: ServerSocket,
-      state: ConnectionState,
-      req: IncomingMessage,
-      res: ServerResponse,
-    ) => {
+    const dispatch = (state: ConnectionState, req: IncomingMessage, res: ServerResponse) => {
       state.inFlight++;
-      state.active.add(res);
-      res.once('close', () => {
-        state.inFlight--;
-        state.active.delete(res);
-        next(socket, state);
-      });
+      // Only a response queued behind another (pipelined) may need closing by hand.
+      if (res.socket === null) state.active.add(res);
+      res.on('close', onResponseClose);
       handler(req, res);
     };
+
+    // One listener for every response (no closure per request): the busiest path of the server.
+    function onResponseClose(this: ServerResponse) {
+      const socket = this.req.socket as ServerSocket;
+      const state = socket[STATE]!;
+      state.inFlight--;
+      state.active.delete(this);
+      next(socket, state);
+    }
 
     const next = (socket: ServerSocket, state: ConnectionState) => {
       if (socket.destroyed) {
@@ -234,7 +235,7 @@ export function guardedServerFactory(options: GuardOptions) {
         return;
       }
       const waiting = state.waiting.shift();
-      if (waiting !== undefined) return dispatch(socket, state, ...waiting);
+      if (waiting !== undefined) return dispatch(state, ...waiting);
       // Read again; should Node's own check still want the reading stopped, it stops it again with
       // the next request.
       if (state.paused && state.inFlight < inFlightCap) {
@@ -256,8 +257,7 @@ export function guardedServerFactory(options: GuardOptions) {
       state.requests++;
       if (state.requests > limits.requestsPerConnection) return unavailable(res);
       if (state.requests === limits.requestsPerConnection) res.shouldKeepAlive = false;
-      if (state.inFlight < inFlightCap && state.waiting.length === 0)
-        return dispatch(socket, state, req, res);
+      if (state.inFlight < inFlightCap && state.waiting.length === 0) return dispatch(state, req, res);
       if (state.waiting.length >= WAITING_PER_CONNECTION) {
         socket.destroy();
         return;
