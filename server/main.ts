@@ -44,6 +44,13 @@ async function main(): Promise<void> {
     if (databaseProblem(error)) {
       throw new SettingsError([`${databaseSetting}: ${(error as Error).message}`]);
     }
+    // The settings' check knows the server's route prefixes; this catches a clash with any other route.
+    if ((error as { code?: unknown }).code === 'FST_ERR_DUPLICATED_ROUTE') {
+      const configPath = settings.server.configPath ?? '/assets/config.json';
+      throw new SettingsError([
+        `CONFIG_PATH=${JSON.stringify(configPath)}: must be a path that none of the server's routes takes`,
+      ]);
+    }
     throw error;
   }
 

@@ -284,7 +284,28 @@ describe('settings from the environment', () => {
     ['REQUEST_TIMEOUT_MS', { REQUEST_TIMEOUT_MS: '1.5' }],
     ['CLOSE_GRACE_MS', { CLOSE_GRACE_MS: 'soon' }],
     ['DEV_SMS_ECHO', { DEV_SMS_ECHO: 'maybe' }],
-    ['DEV_SMS_ECHO', { DEV_SMS_ECHO: '1', TRUST_PROXY: '1' }],
+    ['DEV_SMS_ECHO', { DEV_SMS_ECHO: '1', TRUST_PROXY: '10.0.0.1' }],
+    // Numbers in plain decimal digits, within what Node's timers take.
+    ['PORT', { PORT: '1e3' }],
+    ['PORT', { PORT: '0x7A30' }],
+    ['PORT', { PORT: ' 31100' }],
+    ['PORT', { PORT: '08080' }],
+    ['CODE_TTL_MS', { CODE_TTL_MS: '1e309' }],
+    ['REQUEST_TIMEOUT_MS', { REQUEST_TIMEOUT_MS: '3000000000' }],
+    ['CLOSE_GRACE_MS', { CLOSE_GRACE_MS: '3000000000' }],
+    ['STATIC_DIR', { STATIC_DIR: 'a-file' }],
+    ['CONFIG_PATH', { CONFIG_PATH: '/healthz' }],
+    ['CONFIG_PATH', { CONFIG_PATH: '/api/app/config.json' }],
+    ['CONFIG_PATH', { CONFIG_PATH: '/assets/:name' }],
+    ['CONFIG_PATH', { CONFIG_PATH: '/assets/../config.json' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '1' }],
+    ['TRUST_PROXY', { TRUST_PROXY: 'true' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '2' }],
+    ['TRUST_FORWARDED_HOST', { TRUST_FORWARDED_HOST: '1' }],
+    [
+      'TRUST_FORWARDED_HOST',
+      { TRUST_FORWARDED_HOST: '1', TRUST_PROXY: '10.0.0.1', PUBLIC_ORIGIN: 'https://pelora.example' },
+    ],
     ['DEV_SMS_ECHO', { DEV_SMS_ECHO: '1', HOST: '0.0.0.0' }],
     ['DATABASE_URL', { DATABASE_URL: 'mysql://db.example/pelora', CODE_SECRET: 'x'.repeat(32) }],
     ['DATABASE_URL', { DATABASE_URL: 'postgres://db/p', DATABASE_PATH: 'x.db', CODE_SECRET: 'x'.repeat(32) }],
@@ -318,7 +339,8 @@ describe('settings from the environment', () => {
     expect(settings).toMatchObject({ port: 9000, host: '127.0.0.1', logLevel: 'warn' });
     expect(settings.server).toMatchObject({
       trustProxy: '10.0.0.1,10.1.0.0/16,loopback',
-      publicOrigin: 'http://127.0.0.1:9000',
+      // base_url then comes from each request's Host header.
+      publicOrigin: undefined,
       databasePath: ':memory:',
       limits: { onlineReportRetentionMs: 30 * 24 * 60 * 60_000, loginFailuresPerPhone: 3 },
     });
@@ -369,6 +391,37 @@ describe('settings from the environment', () => {
     await expect(loadSmsHook(file)).rejects.toThrow(/SMS_HOOK_MODULE=[^\n]*exports no function/);
   });
 
+  test('TRUST_PROXY=1 is refused, saying why', () => {
+    expect(problemsOf({ TRUST_PROXY: '1' })).toEqual([
+      'TRUST_PROXY="1": must be the addresses or CIDR ranges of the proxies, not 1: ' +
+        'any proxy would be trusted, so each client could pick its own address with X-Forwarded-For',
+    ]);
+  });
+
+  // What a module throws may carry a key or a URL: its kind and the module are named, not its text.
+  test.each([
+    // Jest's loader adds codes of its own to the first two.
+    ['a syntax error', 'exports.sendSms = (;', /\(SyntaxError( [A-Z_]+)?\)$/],
+    ['a missing module', 'require("./missing-s3cret");', /\([A-Za-z]*Error MODULE_NOT_FOUND\)$/],
+    [
+      'an error with a code',
+      'const e = new Error("key=s3cret"); e.code = "E_GATEWAY"; throw e;',
+      /\(Error E_GATEWAY\)$/,
+    ],
+    ['a thrown string', 'throw "key=s3cret";', /\(a thrown string\)$/],
+  ])('an SMS hook module that throws %s is named by its kind', async (_case, source, kind) => {
+    const file = path.join(tmp, 'throwing_hook.js');
+    fs.writeFileSync(file, source);
+    const error = (await loadSmsHook(file).catch((e: unknown) => e)) as SettingsError;
+    expect(error).toBeInstanceOf(SettingsError);
+    expect(error.problems).toHaveLength(1);
+    expect(error.problems[0]).toMatch(
+      new RegExp(`^SMS_HOOK_MODULE=${JSON.stringify(file)}: the module could not be loaded `),
+    );
+    expect(error.problems[0]).toMatch(kind);
+    expect(error.message).not.toContain('s3cret');
+  });
+
   test('the server process names every bad setting in one message, without a stack trace', async () => {
     const env = {
       HOST: 'not a host',
@@ -388,4 +441,25 @@ describe('settings from the environment', () => {
     expect(output.trim().split('\n')).toHaveLength(Object.keys(env).length + 1);
     expect(output).not.toMatch(/^\s+at /m);
   });
+
+  test.each([['1e3'], ['0x7A30'], [' 31100']])(
+    'with PORT=%j, the values that once reached Node are all named in the one message',
+    async (port) => {
+      fs.writeFileSync(path.join(tmp, 'a-file'), '');
+      const env = {
+        PORT: port,
+        STATIC_DIR: path.join(tmp, 'a-file'),
+        CONFIG_PATH: '/healthz',
+        CODE_TTL_MS: '1e309',
+        REQUEST_TIMEOUT_MS: '3000000000',
+        CLOSE_GRACE_MS: '3000000000',
+        TRUST_PROXY: '1',
+      };
+      const { code, output } = await runMain(env);
+      expect(code).toBe(1);
+      expect(output.trim().split('\n')).toHaveLength(Object.keys(env).length + 1);
+      for (const name of Object.keys(env)) expect(output).toMatch(new RegExp(`^  ${name}=`, 'm'));
+      expect(output).not.toMatch(/^\s+at /m);
+    },
+  );
 });

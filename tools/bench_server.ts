@@ -55,6 +55,8 @@ const RELAXED_LIMITS = {
   codesPerAddressWindowMs: 1,
   loginAttemptsPerAddress: 1_000_000_000,
   onlineReportsPerAddress: 1_000_000_000,
+  connectionsPerAddress: 1_000_000_000,
+  requestsPerConnection: 1_000_000_000,
 };
 
 /** The web build's main script (the largest of those index.html loads), by its URL path. */

@@ -1,9 +1,16 @@
 // buildServer(options): the reference operator server as a Fastify instance, not yet listening.
 import crypto from 'node:crypto';
 
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import pino from 'pino';
 
+import { DescriptorShortage, guardedServerFactory, isOutOfDescriptors } from './connections';
 import type { ServerContext } from './context';
 import { Code, Msg, Refusal, refuse } from './envelope';
 import { fastifyLogging } from './logging';
@@ -13,8 +20,8 @@ import { registerLoginRoutes } from './routes/login';
 import { registerOnlineRoutes } from './routes/online';
 import { registerPageRoutes } from './routes/pages';
 import { registerPersonRoutes } from './routes/person';
-import { registerWebRoutes, sendNotBuilt } from './routes/web';
-import { addSecurityHeaders } from './security';
+import { registerWebRoutes, sendRootNotFound } from './routes/web';
+import { addSecurityHeaders, pageSecurityHeaders, rawSecurityHeaderLines } from './security';
 import { validatorCompiler } from './validation';
 import { CodeStore } from '../account/codes';
 import { SessionStore } from '../account/sessions';
@@ -45,6 +52,12 @@ const DEV_OUTBOX_MAX = 1000;
 const isApiPath = (url: string) => url.startsWith('/api/') || url.startsWith('/__dev/');
 
 const PRUNE_ONLINE_REPORTS_EVERY_MS = 60 * 60_000;
+
+/** Node's refusals of a request it could not read, by its error code; the rest are 400. */
+const CLIENT_ERROR_STATUS: Record<string, string> = {
+  ERR_HTTP_REQUEST_TIMEOUT: '408 Request Timeout',
+  HPE_HEADER_OVERFLOW: '431 Request Header Fields Too Large',
+};
 
 /** The storage the settings select; PostgreSQL connects (and migrates) when the server gets ready. */
 function openStorage(settings: ResolvedSettings, logError: (error: unknown, what: string) => void): Storage {
@@ -100,23 +113,44 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     },
   };
 
+  const shortage = new DescriptorShortage(log);
+  let closing = false;
   const app = Fastify({
     ...logging.options,
     logController: new LogController({ disableRequestLogging: !options.logRequests }),
     bodyLimit: limits.bodyLimitBytes,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: settings.trustProxy,
     // Secure JSON parsing: bodies with __proto__ or constructor.prototype are refused.
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    // A client that stalls its headers or body gets 408 and loses the connection once
-    // requestTimeoutMs has passed since the request began (Node checks every connectionsCheckingInterval);
-    // a connection on which nothing moves is closed after connectionTimeoutMs.
-    requestTimeout: limits.requestTimeoutMs,
-    connectionTimeout: limits.connectionTimeoutMs,
-    keepAliveTimeout: limits.keepAliveTimeoutMs,
-    http: {
-      headersTimeout: limits.requestTimeoutMs,
-      connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(limits.requestTimeoutMs / 4))),
+    // Node's server with the guards on connections (connections.ts). A client that stalls its headers
+    // or body gets 408 and loses the connection once requestTimeoutMs has passed since the request
+    // began; a connection on which nothing moves is closed after connectionTimeoutMs.
+    serverFactory: guardedServerFactory({
+      limits,
+      trustProxy: settings.trustProxy,
+      log,
+      shortage,
+      closing: () => closing,
+    }),
+    // The server's own 503 while closing carries the security headers (connections.ts).
+    return503OnClosing: false,
+    // A request Node could not read (malformed, too slow, headers too large): the status and the
+    // security headers, nothing of what was sent.
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable) {
+        const status = CLIENT_ERROR_STATUS[error.code ?? ''] ?? '400 Bad Request';
+        socket.write(
+          `HTTP/1.1 ${status}\r\n${rawSecurityHeaderLines()}content-length: 0\r\nconnection: close\r\n\r\n`,
+        );
+      }
+      socket.destroy(error);
+    },
+    // Fastify's refusals before routing (a URL it cannot decode): as any refusal, without the URL.
+    frameworkErrors: (error, request, reply) => {
+      reply.headers(pageSecurityHeaders());
+      void handleError(error, request, reply);
     },
   });
   // JSON only: Fastify's built-in text/plain parser goes, so such bodies are refused as unsupported.
@@ -141,6 +175,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     pruneTimer = setInterval(() => void pruneOld(), PRUNE_ONLINE_REPORTS_EVERY_MS);
     pruneTimer.unref();
   });
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
   app.addHook('onClose', async () => {
     if (pruneTimer !== null) clearInterval(pruneTimer);
     await ctx.onlineReports.flush();
@@ -149,10 +187,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   // Refusals become envelopes with HTTP 200 (the app shows msg); Fastify's own refusals of a body
   // (too large, not JSON, not parseable) too, under a Chinese message. Nothing was written for them.
-  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+  // Out of file descriptors (a file of the build could not be opened): 503, and a warning a minute.
+  function handleError(error: FastifyError | Refusal, request: FastifyRequest, reply: FastifyReply) {
     if (error instanceof Refusal) return reply.code(200).send(error.toEnvelope());
-    const status = error.statusCode ?? 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    const outOfDescriptors = isOutOfDescriptors(error) || isOutOfDescriptors(error.cause);
+    if (outOfDescriptors) shortage.hit();
+    const status = outOfDescriptors ? 503 : (error.statusCode ?? 500);
+    if (status >= 500 && !outOfDescriptors) request.log.error({ err: error }, 'request failed');
     if (!isApiPath(request.url)) {
       return reply
         .code(status >= 400 && status < 600 ? status : 500)
@@ -166,11 +207,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     }
     if (status >= 400 && status < 500) return reply.code(200).send(refuse(Code.badRequest, Msg.badRequest));
     return reply.code(200).send(refuse(Code.serverError, Msg.serverError));
-  });
+  }
+  app.setErrorHandler(handleError);
 
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url)) return reply.code(404).send(refuse(Code.notFound, Msg.notFound));
-    if (request.url.split('?')[0] === '/') return sendNotBuilt(reply, settings.staticDir);
+    if (request.url.split('?')[0] === '/') return sendRootNotFound(reply, settings.staticDir);
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
 

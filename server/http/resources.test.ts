@@ -102,4 +102,23 @@ describe('online reports', () => {
       { client_address: '10.0.0.2', n: 1 },
     ]);
   });
+
+  test('behind a trusted proxy, count the address the proxy appended, not those the client wrote', async () => {
+    s = await startTestServer({ trustProxy: 'loopback', limits: { onlineReportsPerAddress: 2 } });
+    const report = (forwardedFor: string) =>
+      fetch(`${s.base}/api/app/online?os=2`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+        body: '{}',
+      }).then((response) => response.json() as Promise<{ code: number }>);
+    // The proxy (on loopback) appends the address it saw; the client wrote the entries before it.
+    const codes = [];
+    for (const forged of ['10.9.9.1', '10.9.9.2, 127.0.0.1', '10.9.9.3']) {
+      codes.push((await report(`${forged}, 203.0.113.5`)).code);
+    }
+    expect(codes).toEqual([200, 200, 429]);
+    expect(s.db().prepare('SELECT DISTINCT client_address FROM online_reports').pluck().all()).toEqual([
+      '203.0.113.5',
+    ]);
+  });
 });

@@ -68,9 +68,23 @@ const API_HEADER_NAMES = [
  */
 const FRAMED_SITE_PREFIXES = ['/protocol/', '/service/'];
 
+let pageHeaders: Record<string, string> | null = null;
+
+/** Every header of a page: what a response gets that is written before the routes' hooks run. */
+export function pageSecurityHeaders(): Readonly<Record<string, string>> {
+  return (pageHeaders ??= securityHeaders());
+}
+
+/** The same as header lines ending in CRLF, for a response written straight to a socket. */
+export function rawSecurityHeaderLines(): string {
+  return Object.entries(pageSecurityHeaders())
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+}
+
 /** Adds the headers to every response; Strict-Transport-Security only to responses over HTTPS. */
 export function addSecurityHeaders(app: FastifyInstance): void {
-  const pageHeaders = securityHeaders();
+  const pageHeaders = pageSecurityHeaders();
   const apiHeaders = Object.fromEntries(API_HEADER_NAMES.map((name) => [name, pageHeaders[name]]));
   const framedSiteHeaders = { ...pageHeaders, 'cross-origin-resource-policy': 'cross-origin' };
   app.addHook('onRequest', (request, reply, done) => {

@@ -9,8 +9,14 @@ import path from 'node:path';
 
 import envSchema from 'env-schema';
 
-import { LIMIT_NAMES, limitRow, type Limits } from './limits';
-import { consoleSmsHook, type ServerOptions, type SmsHook } from './settings';
+import { LIMIT_NAMES, limitMax, limitRow, TIMER_MAX_MS, type Limits } from './limits';
+import {
+  consoleSmsHook,
+  isProxyEntry,
+  TRUST_ANY_PROXY_REFUSED,
+  type ServerOptions,
+  type SmsHook,
+} from './settings';
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -31,12 +37,22 @@ interface Rule {
   schema: Record<string, unknown>;
   /** What a good value looks like, for the error message. */
   expected: string;
+  /** For a number: the least and the greatest value. */
+  range?: [number, number];
 }
 
+/**
+ * A number is written in plain decimal digits: no sign, exponent, hex, fraction, spaces or leading
+ * zeros, which Number() would quietly read ("1e3", "0x7A30", " 31100", "1e309" as Infinity).
+ */
 const integer = (min: number, max = Number.MAX_SAFE_INTEGER): Rule => ({
-  schema: { type: 'integer', minimum: min, maximum: max },
-  expected: `a whole number from ${min} to ${max}`,
+  schema: { type: 'string', pattern: '^(0|[1-9][0-9]{0,15})$' },
+  expected: `a whole number from ${min} to ${max}, in decimal digits`,
+  range: [min, max],
 });
+
+/** URL paths that the server's own routes take; the configuration cannot be served there. */
+const ROUTED_PATHS = ['/api/', '/__dev/', '/protocol/', '/service', '/healthz'];
 
 const RULES: Record<string, Rule> = {
   PORT: integer(0, 65535),
@@ -48,7 +64,11 @@ const RULES: Record<string, Rule> = {
   },
   DATABASE_POOL_SIZE: integer(1, 1000),
   STATIC_DIR: { schema: { type: 'string' }, expected: 'a directory' },
-  CONFIG_PATH: { schema: { type: 'string', pattern: '^/' }, expected: 'a URL path beginning with /' },
+  CONFIG_PATH: {
+    // Plain segments only: ":" and "*" would make a route pattern of it.
+    schema: { type: 'string', pattern: '^(/(?!\\.{1,2}(/|$))[A-Za-z0-9._~-]+)+$' },
+    expected: 'a URL path such as /assets/config.json (letters, digits, . _ ~ - between slashes)',
+  },
   CONFIG_FILE: { schema: { type: 'string' }, expected: 'a file path' },
   PUBLIC_ORIGIN: { schema: { type: 'string' }, expected: 'an origin such as https://pelora.example' },
   DEV_SMS_ECHO: { schema: { type: 'string', enum: FLAG }, expected: `one of ${FLAG.join(', ')}` },
@@ -59,14 +79,20 @@ const RULES: Record<string, Rule> = {
   },
   TRUST_PROXY: {
     schema: { type: 'string' },
-    expected: '0, 1, or a comma-separated list of proxy addresses or CIDR ranges',
+    expected: 'a comma-separated list of proxy addresses or CIDR ranges (or 0 for none)',
   },
+  TRUST_FORWARDED_HOST: { schema: { type: 'string', enum: FLAG }, expected: `one of ${FLAG.join(', ')}` },
   LOG: { schema: { type: 'string', enum: FLAG }, expected: `one of ${FLAG.join(', ')}` },
   LOG_LEVEL: { schema: { type: 'string', enum: LOG_LEVELS }, expected: `one of ${LOG_LEVELS.join(', ')}` },
   LOG_REQUESTS: { schema: { type: 'string', enum: FLAG }, expected: `one of ${FLAG.join(', ')}` },
-  CLOSE_GRACE_MS: integer(100),
-  // Each limit's variable, from its row in limits.ts.
-  ...Object.fromEntries(LIMIT_NAMES.map((name) => [limitRow(name).env, integer(limitRow(name).min)])),
+  CLOSE_GRACE_MS: integer(100, TIMER_MAX_MS),
+  // Each limit's variable, from its row in limits.ts (the greatest value in the variable's unit).
+  ...Object.fromEntries(
+    LIMIT_NAMES.map((name) => {
+      const { env, envUnit = 1, min } = limitRow(name);
+      return [env, integer(min, Math.floor(limitMax(name) / envUnit))];
+    }),
+  ),
 };
 
 /** What main.ts needs to start: the listen address, the server's options and the process settings. */
@@ -83,20 +109,9 @@ interface EnvSettings {
 
 const HOST_NAME =
   /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
-const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
-
 function isLoopbackHost(host: string): boolean {
   const plain = host.startsWith('::ffff:') ? host.slice('::ffff:'.length) : host;
   return host === 'localhost' || plain === '::1' || (net.isIPv4(plain) && plain.startsWith('127.'));
-}
-
-/** A proxy entry of TRUST_PROXY: an address, a CIDR range, or one of proxy-addr's names. */
-function isProxyEntry(entry: string): boolean {
-  if (PROXY_NAMES.has(entry) || net.isIP(entry) !== 0) return true;
-  const match = /^([^/]+)\/(\d{1,3})$/.exec(entry);
-  if (match === null) return false;
-  const family = net.isIP(match[1]);
-  return family !== 0 && Number(match[2]) <= (family === 4 ? 32 : 128);
 }
 
 function originProblem(value: string): boolean {
@@ -174,6 +189,11 @@ export function readEnvSettings(env: Record<string, string | undefined>, cwd = p
     // The other values, read without the bad ones, for the checks below.
     read = check(Object.fromEntries(Object.entries(given).filter(([name]) => !problems.has(name))));
   }
+  for (const [name, { range }] of Object.entries(RULES)) {
+    if (range === undefined || problems.has(name) || read[name] === undefined) continue;
+    const n = Number(read[name]);
+    if (n < range[0] || n > range[1]) bad(name);
+  }
   const value = (name: string): string | undefined =>
     problems.has(name) ? undefined : (read[name] as string | undefined);
   const number = (name: string): number | undefined =>
@@ -182,19 +202,44 @@ export function readEnvSettings(env: Record<string, string | undefined>, cwd = p
   const host = value('HOST') ?? '127.0.0.1';
   if (!problems.has('HOST') && net.isIP(host) === 0 && !HOST_NAME.test(host)) bad('HOST');
 
-  let trustProxy: ServerOptions['trustProxy'] = false;
+  let trustProxy: string | false = false;
   const rawProxy = value('TRUST_PROXY');
   if (rawProxy !== undefined && rawProxy !== '0' && rawProxy !== 'false') {
-    if (rawProxy === '1' || rawProxy === 'true') trustProxy = true;
-    else {
-      const entries = rawProxy.split(',').map((s) => s.trim());
-      if (entries.every(isProxyEntry)) trustProxy = entries.join(',');
-      else bad('TRUST_PROXY');
-    }
+    const entries = rawProxy.split(',').map((s) => s.trim());
+    if (/^(1|true|yes|[0-9]+)$/.test(rawProxy.trim())) {
+      bad(
+        'TRUST_PROXY',
+        `the addresses or CIDR ranges of the proxies, not ${rawProxy}: ${TRUST_ANY_PROXY_REFUSED}`,
+      );
+    } else if (entries.every(isProxyEntry)) trustProxy = entries.join(',');
+    else bad('TRUST_PROXY');
   }
+  const trustForwardedHost = isOn(value('TRUST_FORWARDED_HOST'));
 
   const publicOrigin = value('PUBLIC_ORIGIN');
   if (publicOrigin !== undefined && originProblem(publicOrigin)) bad('PUBLIC_ORIGIN');
+  if (trustForwardedHost && publicOrigin !== undefined) {
+    bad('TRUST_FORWARDED_HOST', 'off while PUBLIC_ORIGIN is set: base_url is then PUBLIC_ORIGIN');
+  } else if (trustForwardedHost && trustProxy === false && !problems.has('TRUST_PROXY')) {
+    bad('TRUST_FORWARDED_HOST', 'off unless TRUST_PROXY names the proxy that sets X-Forwarded-Host');
+  }
+
+  const staticDir = value('STATIC_DIR');
+  if (staticDir !== undefined) {
+    const full = path.resolve(cwd, staticDir);
+    // A missing one is fine: "/" then says how to make the web build.
+    if (fs.existsSync(full) && !fs.statSync(full).isDirectory()) {
+      bad('STATIC_DIR', `a directory (${full} is a file)`);
+    }
+  }
+
+  const configPath = value('CONFIG_PATH');
+  const routed = ROUTED_PATHS.find(
+    (taken) => configPath === taken.replace(/\/$/, '') || configPath?.startsWith(taken.replace(/\/?$/, '/')),
+  );
+  if (configPath !== undefined && routed !== undefined) {
+    bad('CONFIG_PATH', `a path that none of the server's routes takes (${routed} is one)`);
+  }
 
   const databasePath = value('DATABASE_PATH');
   if (databasePath !== undefined && databasePath !== ':memory:') {
@@ -258,8 +303,6 @@ export function readEnvSettings(env: Record<string, string | undefined>, cwd = p
     if (n !== undefined) limits[name] = n * envUnit;
   }
   const port = number('PORT') ?? 8080;
-  const shownHost =
-    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const logOff = value('LOG') !== undefined && !isOn(value('LOG'));
   return {
     port,
@@ -274,10 +317,11 @@ export function readEnvSettings(env: Record<string, string | undefined>, cwd = p
         databasePath === undefined || databasePath === ':memory:'
           ? databasePath
           : path.resolve(cwd, databasePath),
-      staticDir: value('STATIC_DIR') === undefined ? undefined : path.resolve(cwd, value('STATIC_DIR')!),
-      configPath: value('CONFIG_PATH'),
+      staticDir: staticDir === undefined ? undefined : path.resolve(cwd, staticDir),
+      configPath,
       configFile: value('CONFIG_FILE') === undefined ? undefined : path.resolve(cwd, value('CONFIG_FILE')!),
-      publicOrigin: publicOrigin ?? `http://${shownHost}:${port}`,
+      publicOrigin,
+      trustForwardedHost,
       codeSecret: value('CODE_SECRET'),
       devSmsEcho,
       trustProxy,
@@ -285,6 +329,15 @@ export function readEnvSettings(env: Record<string, string | undefined>, cwd = p
       limits,
     },
   };
+}
+
+/** What was thrown, by its class and code: `SyntaxError`, `Error MODULE_NOT_FOUND`, `a string`. */
+function errorKind(error: unknown): string {
+  if (typeof error !== 'object' || error === null) return `a thrown ${typeof error}`;
+  const name = (error as { constructor?: { name?: unknown } }).constructor?.name;
+  const code = (error as { code?: unknown }).code;
+  const kind = typeof name === 'string' && /^[A-Za-z_$][\w$]{0,63}$/.test(name) ? name : 'Error';
+  return typeof code === 'string' && /^[A-Z][A-Z0-9_]{0,47}$/.test(code) ? `${kind} ${code}` : kind;
 }
 
 /** Loads the SMS hook module; a module that cannot be loaded or exports no function is a bad setting. */
@@ -298,7 +351,8 @@ export async function loadSmsHook(modulePath: string | null): Promise<SmsHook> {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     loaded = require(modulePath) as typeof loaded;
   } catch (error) {
-    throw new SettingsError([`${name}: the module could not be loaded: ${(error as Error).message}`]);
+    // Its kind and code only: the text of a module's error may carry anything (a key, a URL).
+    throw new SettingsError([`${name}: the module could not be loaded (${errorKind(error)})`]);
   }
   const hook = loaded.sendSms ?? loaded.default;
   if (typeof hook !== 'function') {

@@ -3,7 +3,7 @@
 import path from 'node:path';
 
 import { readEnvSettings, SettingsError } from './env_settings';
-import { LIMIT_NAMES, limitRow } from './limits';
+import { LIMIT_NAMES, limitMax, limitRow } from './limits';
 import { resolveSettings } from './settings';
 import { codeSpans, tableWithHeader } from '../test_support/readme_tables';
 
@@ -29,15 +29,22 @@ describe.each(LIMIT_NAMES)('%s', (name) => {
     });
   });
 
-  test('accepts whole numbers from its least value up, from the environment and as an option', () => {
+  test('accepts whole numbers from its least to its greatest value, from the environment and as an option', () => {
+    const max = Math.floor(limitMax(name) / envUnit);
     expect(readEnvSettings({ [env]: String(min) }).server.limits).toEqual({ [name]: min * envUnit });
-    expect(problemsOf({ [env]: String(min - 1) })).toEqual([
-      `${env}="${min - 1}": must be a whole number from ${min} to ${Number.MAX_SAFE_INTEGER}`,
-    ]);
+    expect(readEnvSettings({ [env]: String(max) }).server.limits).toEqual({ [name]: max * envUnit });
+    for (const outside of [min - 1, max + 1]) {
+      expect(problemsOf({ [env]: String(outside) })).toEqual([
+        `${env}="${outside}": must be a whole number from ${min} to ${max}, in decimal digits`,
+      ]);
+    }
     expect(problemsOf({ [env]: '2.5' })).toHaveLength(1);
     expect(resolveSettings({ limits: { [name]: min } }).limits[name]).toBe(min);
     expect(() => resolveSettings({ limits: { [name]: min - 1 } })).toThrow(
       `limit ${name} must be a number >= ${min}, got ${min - 1}`,
+    );
+    expect(() => resolveSettings({ limits: { [name]: limitMax(name) + 1 } })).toThrow(
+      `limit ${name} must be a number <= ${limitMax(name)}`,
     );
   });
 });

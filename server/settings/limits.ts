@@ -8,6 +8,9 @@ const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
+/** The longest delay Node's timers take (2^31 - 1 ms); a longer one fires at once. */
+export const TIMER_MAX_MS = 2 ** 31 - 1;
+
 interface LimitRow {
   /** The default, in the option's unit (milliseconds for times). */
   default: number;
@@ -17,6 +20,8 @@ interface LimitRow {
   envUnit?: number;
   /** The least value accepted: 1 where 0 would switch a timeout off or make the server refuse everything. */
   min: 0 | 1;
+  /** The greatest value accepted, in the option's unit; Number.MAX_SAFE_INTEGER unless given. */
+  max?: number;
   /** What it limits, in one line (the README's table says the same). */
   description: string;
 }
@@ -136,6 +141,7 @@ export const LIMIT_ROWS = {
     default: 25,
     env: 'ONLINE_REPORT_FLUSH_MS',
     min: 0,
+    max: TIMER_MAX_MS,
     description:
       'online reports are written in batches at most this long after they arrive (0: each at once)',
   },
@@ -149,6 +155,7 @@ export const LIMIT_ROWS = {
     default: 10 * SECOND,
     env: 'REQUEST_TIMEOUT_MS',
     min: 1,
+    max: TIMER_MAX_MS,
     description:
       'a request whose headers and body have not all arrived after this long gets a 408 response and is closed',
   },
@@ -156,6 +163,7 @@ export const LIMIT_ROWS = {
     default: 60 * SECOND,
     env: 'CONNECTION_TIMEOUT_MS',
     min: 1,
+    max: TIMER_MAX_MS,
     description:
       'a connection on which nothing moves for this long is closed; must exceed the slowest handler (an SMS gateway call)',
   },
@@ -163,8 +171,30 @@ export const LIMIT_ROWS = {
     default: 72 * SECOND,
     env: 'KEEP_ALIVE_TIMEOUT_MS',
     min: 1,
+    max: TIMER_MAX_MS,
     description:
       'an idle keep-alive connection is closed after this long (above the usual 60 s of load balancers)',
+  },
+  connectionsPerAddress: {
+    default: 512,
+    env: 'CONNECTIONS_PER_ADDRESS',
+    min: 1,
+    description:
+      "open connections from one client address (a trusted proxy's not counted); one more is answered 503 and closed",
+  },
+  requestsInFlightPerConnection: {
+    default: 4,
+    env: 'REQUESTS_IN_FLIGHT_PER_CONNECTION',
+    min: 1,
+    description:
+      'pipelined requests of one connection handled at a time; past it the connection is not read until responses go out, and one that pipelines 64 more unread is closed',
+  },
+  requestsPerConnection: {
+    default: 1000,
+    env: 'REQUESTS_PER_CONNECTION',
+    min: 1,
+    description:
+      "requests over one connection's life; the last is answered with Connection: close, any pipelined after it 503",
   },
 } as const satisfies Record<string, LimitRow>;
 
@@ -178,6 +208,9 @@ export const LIMIT_NAMES = Object.keys(LIMIT_ROWS) as LimitName[];
 
 /** A limit's row, with the fields a row may leave out. */
 export const limitRow = (name: LimitName): Readonly<LimitRow> => LIMIT_ROWS[name];
+
+/** The greatest value a limit takes, in the option's unit. */
+export const limitMax = (name: LimitName): number => limitRow(name).max ?? Number.MAX_SAFE_INTEGER;
 
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze(
   Object.fromEntries(LIMIT_NAMES.map((name) => [name, LIMIT_ROWS[name].default])) as Limits,

@@ -1,11 +1,12 @@
 // Settings of the reference server: the options of buildServer (tests, benchmark; main.ts fills them
 // from the environment) and their defaults. Each limit's default and least value come from its row in
 // limits.ts.
+import net from 'node:net';
 import path from 'node:path';
 
 import type { FastifyServerOptions } from 'fastify';
 
-import { DEFAULT_LIMITS, LIMIT_ROWS, type Limits } from './limits';
+import { DEFAULT_LIMITS, LIMIT_ROWS, limitMax, type Limits } from './limits';
 
 /** What the SMS gateway is handed for one code. */
 export interface SmsMessage {
@@ -48,12 +49,21 @@ export interface ServerOptions {
   configPath?: string;
   /** File holding the packaged configuration. Default assets/config.json at the repo root. */
   configFile?: string;
-  /** Origin put into the configuration's base_url when the Host header is absent or not valid. */
+  /**
+   * The origin the configuration's base_url names. Unset: the origin of the request's Host header
+   * (the address the request came to when that header is missing or not a plain host[:port]).
+   */
   publicOrigin?: string;
+  /** Without publicOrigin, take base_url's host from a trusted proxy's X-Forwarded-Host. Default off. */
+  trustForwardedHost?: boolean;
   /** Secret mixed into every stored code hash; default a random one per process. */
   codeSecret?: string | Buffer;
-  /** Fastify's trustProxy: set it when an HTTPS proxy sits in front (client address, scheme). */
-  trustProxy?: FastifyServerOptions['trustProxy'];
+  /**
+   * The proxies in front (addresses, CIDR ranges, or loopback/linklocal/uniquelocal), whose
+   * X-Forwarded-For and X-Forwarded-Proto are believed. Never "any proxy": each client could then name
+   * its own address.
+   */
+  trustProxy?: string | string[] | false;
   /** Fastify logger: true, false or pino options. Default false. */
   logger?: FastifyServerOptions['logger'];
   /** Log a line for every request and response (off by default: it costs throughput under load). */
@@ -72,7 +82,40 @@ export interface ResolvedSettings {
   staticDir: string;
   configPath: string;
   configFile: string;
-  publicOrigin: string;
+  /** base_url when set; null: from the request. */
+  publicOrigin: string | null;
+  trustForwardedHost: boolean;
+  /** The trusted proxies as a list for Fastify, or false. */
+  trustProxy: string | false;
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** A proxy entry: an address, a CIDR range, or one of proxy-addr's names. */
+export function isProxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.has(entry) || net.isIP(entry) !== 0) return true;
+  const match = /^([^/]+)\/(\d{1,3})$/.exec(entry);
+  if (match === null) return false;
+  const family = net.isIP(match[1]);
+  return family !== 0 && Number(match[2]) <= (family === 4 ? 32 : 128);
+}
+
+/** Why trusting every proxy (or a hop count) is refused, for the messages of both kinds of settings. */
+export const TRUST_ANY_PROXY_REFUSED =
+  'any proxy would be trusted, so each client could pick its own address with X-Forwarded-For';
+
+function trustedProxies(option: unknown): string | false {
+  if (option === undefined || option === false) return false;
+  const entries = typeof option === 'string' ? option.split(',') : option;
+  if (!Array.isArray(entries) || !entries.every((e) => typeof e === 'string')) {
+    throw new Error(`trustProxy must list proxy addresses or CIDR ranges: ${TRUST_ANY_PROXY_REFUSED}`);
+  }
+  const list = entries.map((e) => e.trim());
+  const bad = list.filter((e) => !isProxyEntry(e));
+  if (list.length === 0 || bad.length > 0) {
+    throw new Error(`trustProxy must list proxy addresses or CIDR ranges, got ${JSON.stringify(bad)}`);
+  }
+  return list.join(',');
 }
 
 export const DEFAULT_DATABASE_PATH = path.join(REPO_ROOT, 'server', 'data', 'pelora.db');
@@ -84,10 +127,13 @@ export function resolveSettings(options: ServerOptions): ResolvedSettings {
     const min = Object.hasOwn(LIMIT_ROWS, key) ? LIMIT_ROWS[key].min : 0;
     if (!Number.isFinite(value) || value < min)
       throw new Error(`limit ${key} must be a number >= ${min}, got ${value}`);
+    const max = Object.hasOwn(LIMIT_ROWS, key) ? limitMax(key) : Number.MAX_SAFE_INTEGER;
+    if (value > max) throw new Error(`limit ${key} must be a number <= ${max}, got ${value}`);
   }
+  const trustProxy = trustedProxies(options.trustProxy);
   // The code echo serves whoever the socket says is local; behind a proxy on the same host that is
   // every client.
-  if (options.devSmsEcho && options.trustProxy !== undefined && options.trustProxy !== false) {
+  if (options.devSmsEcho && trustProxy !== false) {
     throw new Error('devSmsEcho cannot be combined with trustProxy: behind a proxy every client looks local');
   }
   if (options.databaseUrl !== undefined && options.databasePath !== undefined) {
@@ -98,6 +144,9 @@ export function resolveSettings(options: ServerOptions): ResolvedSettings {
   const poolSize = options.databasePoolSize ?? DEFAULT_POOL_SIZE;
   if (!Number.isInteger(poolSize) || poolSize < 1) {
     throw new Error(`databasePoolSize must be a whole number >= 1, got ${poolSize}`);
+  }
+  if (options.trustForwardedHost && trustProxy === false) {
+    throw new Error('trustForwardedHost needs trustProxy: only a trusted proxy says X-Forwarded-Host');
   }
   const configPath = options.configPath ?? '/assets/config.json';
   if (!configPath.startsWith('/')) throw new Error(`configPath must begin with "/", got ${configPath}`);
@@ -112,7 +161,9 @@ export function resolveSettings(options: ServerOptions): ResolvedSettings {
     staticDir: path.resolve(options.staticDir ?? path.join(REPO_ROOT, 'dist')),
     configPath,
     configFile: path.resolve(options.configFile ?? path.join(REPO_ROOT, 'assets', 'config.json')),
-    publicOrigin: (options.publicOrigin ?? 'http://127.0.0.1:8080').replace(/\/+$/, ''),
+    publicOrigin: options.publicOrigin === undefined ? null : options.publicOrigin.replace(/\/+$/, ''),
+    trustForwardedHost: options.trustForwardedHost ?? false,
+    trustProxy,
   };
 }
 

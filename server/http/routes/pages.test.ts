@@ -2,6 +2,7 @@
 // the demo customer-service site, the app's configuration and web build, and the dev SMS endpoint.
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -55,7 +56,6 @@ beforeEach(async () => {
   s = await startTestServer({
     staticDir: path.join(tmp, 'dist'),
     configFile: path.join(tmp, 'config.json'),
-    publicOrigin: 'http://127.0.0.1:8080',
   });
 });
 afterEach(async () => {
@@ -168,20 +168,46 @@ describe('app configuration', () => {
     ['localhost', 'localhost:9000', 'http://localhost:9000'],
     ['a name without a port', 'pelora.example', 'http://pelora.example'],
     ['IPv6 loopback', '[::1]:8080', 'http://[::1]:8080'],
-    ['markup: falls back', '<script>:80', 'http://127.0.0.1:8080'],
-    ['a path: falls back', 'evil.example/x', 'http://127.0.0.1:8080'],
-    ['user info: falls back', 'user@evil.example', 'http://127.0.0.1:8080'],
-    ['a port out of range: falls back', 'localhost:70000', 'http://127.0.0.1:8080'],
+    // Not a plain host[:port]: the address the connection came to.
+    ['markup: falls back', '<script>:80', 'local'],
+    ['a path: falls back', 'evil.example/x', 'local'],
+    ['user info: falls back', 'user@evil.example', 'local'],
+    ['a port out of range: falls back', 'localhost:70000', 'local'],
   ])('base_url from the Host header: %s', async (_case, host, expected) => {
     const response = await rawGet(s.base, '/assets/config.json', { host });
     expect(response.status).toBe(200);
     expect(response.headers['cache-control']).toBe('no-cache');
     expect(JSON.parse(response.text)).toEqual({
       app_name: 'Pelora',
-      base_url: expected,
+      base_url: expected === 'local' ? s.base : expected,
       log_enable: false,
       extra: 1,
     });
+  });
+
+  // Behind a proxy on loopback; the client forges X-Forwarded-Host (and X-Forwarded-Proto).
+  test.each([
+    ['no PUBLIC_ORIGIN: the Host header', {}, 'https://pelora.example'],
+    ['PUBLIC_ORIGIN', { publicOrigin: 'https://app.pelora.example' }, 'https://app.pelora.example'],
+    [
+      'PUBLIC_ORIGIN, even with forwarded hosts allowed',
+      { publicOrigin: 'https://app.pelora.example', trustForwardedHost: true },
+      'https://app.pelora.example',
+    ],
+    ['forwarded hosts allowed by the operator', { trustForwardedHost: true }, 'https://evil.example'],
+  ])('a forged X-Forwarded-Host: %s', async (_case, options, expected) => {
+    await s.close();
+    s = await startTestServer({
+      configFile: path.join(tmp, 'config.json'),
+      trustProxy: 'loopback',
+      ...options,
+    });
+    const response = await rawGet(s.base, '/assets/config.json', {
+      host: 'pelora.example',
+      'x-forwarded-host': 'evil.example',
+      'x-forwarded-proto': 'https',
+    });
+    expect(JSON.parse(response.text).base_url).toBe(expected);
   });
 
   test('the default configuration when the file is missing, at a configured path', async () => {
@@ -330,6 +356,62 @@ describe('security headers', () => {
   });
 });
 
+describe('every response carries the headers, names no path of the machine and echoes no input', () => {
+  /** Writes `request` as it stands and resolves with all the server sent until it closed. */
+  function rawExchange(request: string) {
+    const socket = net.connect(Number(new URL(s.base).port), '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk) => (received += chunk.toString()));
+    socket.on('error', () => {});
+    socket.write(request);
+    return new Promise<{ status: number; head: string; body: string }>((resolve) => {
+      socket.once('close', () => {
+        const [head, ...body] = received.split('\r\n\r\n');
+        resolve({ status: Number(head.slice(9, 12)), head, body: body.join('\r\n\r\n') });
+      });
+    });
+  }
+
+  const MARK = 'zq<b>mark';
+  const request = (line: string, extra = '') =>
+    `${line}\r\nHost: 127.0.0.1\r\nConnection: close\r\n${extra}\r\n`;
+  const CASES: [string, string, number][] = [
+    ['a URL that cannot be decoded', request(`GET /%zz${MARK} HTTP/1.1`), 400],
+    ['an API URL that cannot be decoded', request(`POST /api/%E0%A4%A${MARK} HTTP/1.1`), 200],
+    ['a request line Node cannot read', `GET /${MARK}\u0001 HTTP/1.1\r\n\r\n`, 400],
+    ['headers too large', request(`GET /${MARK} HTTP/1.1`, `x-big: ${'a'.repeat(20_000)}\r\n`), 431],
+    ...['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'].map((method): [string, string, number] => [
+      `${method} /`,
+      request(`${method} /?${MARK} HTTP/1.1`, 'content-length: 0\r\n'),
+      404,
+    ]),
+  ];
+
+  test.each([
+    ['with a web build', true],
+    ['without one', false],
+  ])('%s', async (_case, built) => {
+    if (!built) {
+      await s.close();
+      s = await startTestServer({ staticDir: path.join(tmp, 'no-build') });
+    }
+    for (const [what, raw, status] of CASES) {
+      const response = await rawExchange(raw);
+      expect([what, response.status]).toEqual([what, status]);
+      expect([what, response.head]).toEqual([
+        what,
+        expect.stringMatching(/^x-content-type-options: nosniff$/im),
+      ]);
+      expect([what, response.head]).toEqual([what, expect.stringMatching(/^content-security-policy: /im)]);
+      expect([what, `${response.head}${response.body}`]).not.toEqual([what, expect.stringContaining('mark')]);
+      expect([what, response.body]).not.toEqual([what, expect.stringContaining(tmp)]);
+    }
+    // "/" by any other method: the build is missing (said without its path), or the page is not there.
+    const posted = await rawExchange(request('POST / HTTP/1.1', 'content-length: 0\r\n'));
+    expect(posted.body).toContain(built ? '页面不存在' : '尚未找到 App 的 Web 版。');
+  });
+});
+
 describe('dev SMS endpoint', () => {
   test('is off by default: 404, and the phone’s code is not revealed', async () => {
     await s.post('/api/login/code', { phone: '13800138000' });
@@ -367,7 +449,7 @@ describe('dev SMS endpoint', () => {
   });
 
   test('devSmsEcho with trustProxy is refused: behind a proxy every client looks local', async () => {
-    await expect(startTestServer({ devSmsEcho: true, trustProxy: true })).rejects.toThrow(
+    await expect(startTestServer({ devSmsEcho: true, trustProxy: '127.0.0.1' })).rejects.toThrow(
       /devSmsEcho cannot be combined with trustProxy/,
     );
   });

@@ -11,7 +11,7 @@ import fastifyEtag from '@fastify/etag';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { escapeHtml, page } from '../../pages/html';
+import { page } from '../../pages/html';
 import type { ServerContext } from '../context';
 
 /** A name with a content hash, as the web export writes them: `index-<32 hex>.js`, `logo.<32 hex>@2x.png`. */
@@ -38,11 +38,19 @@ export function isValidHost(host: unknown): host is string {
   return match[1] === undefined || Number(match[1]) <= 65535;
 }
 
-/** The origin the client reached us at, when its Host header can be trusted to be only that. */
-function requestOrigin(request: FastifyRequest, fallback: string): string {
-  const host = request.host;
+/**
+ * The origin the client reached us at: its Host header when that is only a host[:port] (a trusted
+ * proxy's X-Forwarded-Host instead when `forwardedHost`), else the address the connection came to.
+ */
+function requestOrigin(request: FastifyRequest, forwardedHost: boolean): string {
+  // request.host is X-Forwarded-Host when a trusted proxy sent one; the Host header is the client's.
+  const host = forwardedHost ? request.host : request.headers.host;
   const scheme = request.protocol === 'https' ? 'https' : 'http';
-  return isValidHost(host) ? `${scheme}://${host}` : fallback;
+  if (isValidHost(host)) return `${scheme}://${host}`;
+  const { localAddress, localPort } = request.socket;
+  if (localAddress === undefined) return `${scheme}://127.0.0.1`;
+  const plain = localAddress.replace(/^::ffff:(?=\d+\.)/, '');
+  return `${scheme}://${plain.includes(':') ? `[${plain}]` : plain}${localPort === undefined ? '' : `:${localPort}`}`;
 }
 
 async function readConfig(file: string, request: FastifyRequest): Promise<Record<string, unknown>> {
@@ -66,26 +74,27 @@ async function readConfig(file: string, request: FastifyRequest): Promise<Record
   return { ...DEFAULT_CONFIG };
 }
 
-function notBuiltPage(staticDir: string): string {
-  return page({
-    title: 'Pelora 服务器',
-    body: `<main><h1>Pelora 服务器已启动</h1>
-<p>尚未找到 App 的 Web 版（${escapeHtml(staticDir)}）。请先运行 <code>npm run build:web</code>，或使用 <code>npm start</code>。</p>
+// It names no path of the machine: the start-up log says where the build was looked for.
+const NOT_BUILT_PAGE = page({
+  title: 'Pelora 服务器',
+  body: `<main><h1>Pelora 服务器已启动</h1>
+<p>尚未找到 App 的 Web 版。请先运行 <code>npm run build:web</code>，或使用 <code>npm start</code>。</p>
 <p><a href="/service/">演示客服页面</a> · <a href="/protocol/agreement.html?name=Pelora&amp;corporate=Castrel">用户协议</a></p>
 </main>`,
-  });
-}
+});
 
 export async function registerWebRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { configPath, configFile, staticDir, publicOrigin } = ctx.settings;
+  const { configPath, configFile, staticDir, publicOrigin, trustForwardedHost } = ctx.settings;
+  if (!hasWebBuild(staticDir)) ctx.log.warn(`no web build in ${staticDir}: "/" says how to make one`);
 
   // The configuration, with an ETag of its own response (it depends on the Host header).
   await app.register(async (scope) => {
     await scope.register(fastifyEtag);
     scope.get(configPath, async (request, reply) => {
       const config = await readConfig(configFile, request);
-      config.base_url = requestOrigin(request, publicOrigin);
-      return reply.header('cache-control', REVALIDATE).header('vary', 'Host').send(config);
+      config.base_url = publicOrigin ?? requestOrigin(request, trustForwardedHost);
+      if (publicOrigin === null) reply.header('vary', trustForwardedHost ? 'Host, X-Forwarded-Host' : 'Host');
+      return reply.header('cache-control', REVALIDATE).send(config);
     });
   });
 
@@ -118,7 +127,13 @@ export async function registerWebRoutes(app: FastifyInstance, ctx: ServerContext
   });
 }
 
-/** What "/" shows when there is no web build yet. */
-export function sendNotBuilt(reply: FastifyReply, staticDir: string): FastifyReply {
-  return reply.code(404).type('text/html; charset=utf-8').send(notBuiltPage(staticDir));
+const hasWebBuild = (staticDir: string) => fs.existsSync(path.join(staticDir, 'index.html'));
+
+/**
+ * What "/" answers when no route took the request: with no web build yet, a page saying how to make
+ * one (whatever the method); with one (a method other than GET or HEAD), 404.
+ */
+export function sendRootNotFound(reply: FastifyReply, staticDir: string): FastifyReply {
+  if (hasWebBuild(staticDir)) return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
+  return reply.code(404).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
 }

@@ -165,7 +165,7 @@ describeOnPostgres('sign-in across two processes', () => {
 describeOnPostgres('limits count the requests to both processes', () => {
   // Behind a (pretend) proxy, so that each case can come from an address of its own.
   const pair = twoProcesses({
-    TRUST_PROXY: '1',
+    TRUST_PROXY: 'loopback',
     CODES_PER_ADDRESS: '3',
     LOGIN_ATTEMPTS_PER_ADDRESS: '3',
     ONLINE_REPORTS_PER_ADDRESS: '3',

@@ -1,0 +1,318 @@
+// The HTTP server under Fastify, with guards on its connections. Each bounds what one client can hold:
+//
+// - Open connections per client address (`connectionsPerAddress`): one more is answered 503 and
+//   closed. A trusted proxy's own address is not counted, since every client behind it shares it.
+// - Requests in flight per connection (`requestsInFlightPerConnection`): a pipelining client whose
+//   responses are not read would otherwise have every request it sent handled at once (each open file
+//   a descriptor). Past the cap the server stops reading the connection, with Node's own flag for
+//   this (socket._paused, which its pipelining check also sets), and the requests it has already read
+//   wait their turn, up to WAITING_PER_CONNECTION; a client that sends still more unread loses the
+//   connection. Node parses all of a chunk it has read (up to 64 KiB, some 1,500 small requests) before
+//   it looks at that flag, so the chunks go to its parser in slices of SLICE_BYTES, and what follows
+//   the slice in which reading stopped goes back to the socket, unparsed, until it is read again.
+// - Requests over a connection's life (`requestsPerConnection`), as Node's maxRequestsPerSocket does
+//   it: the last one is answered with Connection: close, any pipelined after it 503 (here with the
+//   security headers).
+// - The idle timeout (`connectionTimeoutMs`) closes a connection on which nothing moves, whether or not
+//   responses wait in it.
+// - Running out of file descriptors (EMFILE, ENFILE): a connection past the limit is closed by Node's
+//   event loop as it comes, silently; a file that cannot be opened is answered 503 (app.ts). One warning
+//   a minute counts them (DescriptorShortage), not a line per failure; so does an accept that fails.
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import net from 'node:net';
+
+import type { FastifyBaseLogger } from 'fastify';
+
+import { pageSecurityHeaders, rawSecurityHeaderLines } from './security';
+import type { Limits } from '../settings/limits';
+
+type ConnectionLimits = Pick<
+  Limits,
+  | 'connectionsPerAddress'
+  | 'requestsInFlightPerConnection'
+  | 'requestsPerConnection'
+  | 'requestTimeoutMs'
+  | 'connectionTimeoutMs'
+  | 'keepAliveTimeoutMs'
+>;
+
+interface ConnectionState {
+  /** Requests handed to Fastify whose responses have not finished. */
+  inFlight: number;
+  /** Their responses. */
+  active: Set<ServerResponse>;
+  /** Requests read past the cap, waiting their turn. */
+  waiting: [IncomingMessage, ServerResponse][];
+  requests: number;
+  /** Whether this guard (rather than Node) stopped the reading. */
+  paused: boolean;
+}
+
+const STATE = Symbol('connection state');
+
+/** The fields of Node's HTTP server socket that its own pipelining check uses. */
+type ServerSocket = net.Socket & {
+  [STATE]?: ConnectionState;
+  _paused?: boolean;
+  parser?: { pause(): void; resume(): void } | null;
+};
+
+/** The most of a chunk that Node's parser gets at once: some 40 requests of the smallest kind. */
+const SLICE_BYTES = 1024;
+
+/** Requests read past the in-flight cap that may wait (a few KB each: their headers, no body yet). */
+const WAITING_PER_CONNECTION = 64;
+
+const OUT_OF_DESCRIPTORS = new Set(['EMFILE', 'ENFILE']);
+const WARN_EVERY_MS = 60_000;
+
+/** Whether `error` says the process (or the system) has no file descriptor left. */
+export function isOutOfDescriptors(error: unknown): boolean {
+  return OUT_OF_DESCRIPTORS.has(String((error as { code?: unknown } | null)?.code));
+}
+
+/** Counts failures for want of file descriptors and warns at most once a minute, with the count. */
+export class DescriptorShortage {
+  private count = 0;
+  private warnedAt = -Infinity;
+
+  constructor(
+    private readonly log: FastifyBaseLogger,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  hit(): void {
+    this.count++;
+    const now = this.now();
+    if (now - this.warnedAt < WARN_EVERY_MS) return;
+    this.log.warn(
+      `out of file descriptors: ${this.count} connections or files refused since the last warning ` +
+        '(raise the limit, ulimit -n, or lower CONNECTIONS_PER_ADDRESS)',
+    );
+    this.count = 0;
+    this.warnedAt = now;
+  }
+}
+
+/** The address as a plain IPv4 one where it is an IPv4-mapped IPv6 address. */
+function plainAddress(address: string): string {
+  return address.startsWith('::ffff:') && net.isIPv4(address.slice(7)) ? address.slice(7) : address;
+}
+
+const NAMED_RANGES: Record<string, [string, number][]> = {
+  loopback: [
+    ['127.0.0.0', 8],
+    ['::1', 128],
+  ],
+  linklocal: [
+    ['169.254.0.0', 16],
+    ['fe80::', 10],
+  ],
+  uniquelocal: [
+    ['10.0.0.0', 8],
+    ['172.16.0.0', 12],
+    ['192.168.0.0', 16],
+    ['fc00::', 7],
+  ],
+};
+
+/** The trusted proxies (entries checked by the settings) as a BlockList that can be asked. */
+function proxyList(trustProxy: string | false): net.BlockList | null {
+  if (trustProxy === false) return null;
+  const list = new net.BlockList();
+  for (const entry of trustProxy.split(',')) {
+    const ranges = NAMED_RANGES[entry] ?? [entry.includes('/') ? entry.split('/') : [entry, -1]];
+    for (const [address, bits] of ranges) {
+      const family = net.isIPv4(String(address)) ? 'ipv4' : 'ipv6';
+      if (Number(bits) < 0) list.addAddress(String(address), family);
+      else list.addSubnet(String(address), Number(bits), family);
+    }
+  }
+  return list;
+}
+
+/**
+ * Hands what the socket reads to Node's HTTP parser a slice at a time, and stops at the slice after
+ * which the reading was stopped. Node parses from its own 'data' listener once one is added (rather
+ * than straight from the socket's handle), so this replaces that listener.
+ */
+function parseInSlices(socket: ServerSocket, state: ConnectionState): void {
+  const listeners = socket.listeners('data');
+  if (listeners.length !== 1) return;
+  const parse = listeners[0] as (chunk: Buffer) => void;
+  socket.removeListener('data', parse);
+  socket.on('data', (chunk: Buffer) => {
+    for (let at = 0; at < chunk.length; at += SLICE_BYTES) {
+      if (socket.destroyed) return;
+      // Node reads again once its responses have gone out; the guard may still be holding requests.
+      if (state.paused) stopReading(socket);
+      if (socket._paused) {
+        socket.unshift(chunk.subarray(at));
+        return;
+      }
+      parse(chunk.subarray(at, at + SLICE_BYTES));
+    }
+  });
+}
+
+function stopReading(socket: ServerSocket): void {
+  if (socket._paused) return;
+  socket._paused = true;
+  socket.pause();
+}
+
+const newState = (): ConnectionState => ({
+  inFlight: 0,
+  active: new Set(),
+  waiting: [],
+  requests: 0,
+  paused: false,
+});
+
+/**
+ * When a connection closes, Node closes the response it is writing, but not those queued behind it
+ * for pipelined requests: whatever feeds them (a file's stream, holding its descriptor) would wait for
+ * ever. They are closed as Node closes the first.
+ */
+function closeQueuedResponses(state: ConnectionState): void {
+  for (const res of state.active) {
+    if (res.socket !== null) continue;
+    res.destroyed = true;
+    res.emit('close');
+  }
+  state.waiting.length = 0;
+}
+
+const CLOSING_BODY = '{"error":"Service Unavailable","message":"Service Unavailable","statusCode":503}';
+
+/** A 503 with the security headers that also closes the connection. */
+function unavailable(res: ServerResponse, body = ''): void {
+  res.writeHead(503, {
+    ...pageSecurityHeaders(),
+    'content-type': body === '' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  });
+  res.end(body);
+}
+
+export interface GuardOptions {
+  limits: ConnectionLimits;
+  trustProxy: string | false;
+  log: FastifyBaseLogger;
+  shortage: DescriptorShortage;
+  /** True once the server is closing: new requests get 503 and Connection: close. */
+  closing(): boolean;
+}
+
+/** Fastify's serverFactory: Node's HTTP server with the timeouts of `limits` and the guards above. */
+export function guardedServerFactory(options: GuardOptions) {
+  const { limits, log, shortage } = options;
+  const trusted = proxyList(options.trustProxy);
+  const inFlightCap = limits.requestsInFlightPerConnection;
+
+  return (handler: (req: IncomingMessage, res: ServerResponse) => void): http.Server => {
+    const dispatch = (state: ConnectionState, req: IncomingMessage, res: ServerResponse) => {
+      state.inFlight++;
+      // Only a response queued behind another (pipelined) may need closing by hand.
+      if (res.socket === null) state.active.add(res);
+      res.on('close', onResponseClose);
+      handler(req, res);
+    };
+
+    // One listener for every response (no closure per request): the busiest path of the server.
+    function onResponseClose(this: ServerResponse) {
+      const socket = this.req.socket as ServerSocket;
+      const state = socket[STATE]!;
+      state.inFlight--;
+      state.active.delete(this);
+      next(socket, state);
+    }
+
+    const next = (socket: ServerSocket, state: ConnectionState) => {
+      if (socket.destroyed) {
+        state.waiting.length = 0;
+        return;
+      }
+      const waiting = state.waiting.shift();
+      if (waiting !== undefined) return dispatch(state, ...waiting);
+      // Read again; should Node's own check still want the reading stopped, it stops it again with
+      // the next request.
+      if (state.paused && state.inFlight < inFlightCap) {
+        state.paused = false;
+        if (socket._paused) {
+          socket._paused = false;
+          socket.parser?.resume();
+          socket.resume();
+        }
+      }
+    };
+
+    const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+      const socket = req.socket as ServerSocket;
+      // The rest of a chunk read before the connection was dropped or refused.
+      if (socket.destroyed || socket.writableEnded) return;
+      if (options.closing()) return unavailable(res, CLOSING_BODY);
+      const state = (socket[STATE] ??= newState());
+      state.requests++;
+      if (state.requests > limits.requestsPerConnection) return unavailable(res);
+      if (state.requests === limits.requestsPerConnection) res.shouldKeepAlive = false;
+      if (state.inFlight < inFlightCap && state.waiting.length === 0) return dispatch(state, req, res);
+      if (state.waiting.length >= WAITING_PER_CONNECTION) {
+        socket.destroy();
+        return;
+      }
+      state.waiting.push([req, res]);
+      state.paused = true;
+      stopReading(socket);
+    };
+
+    const server = http.createServer(
+      {
+        headersTimeout: limits.requestTimeoutMs,
+        requestTimeout: limits.requestTimeoutMs,
+        keepAliveTimeout: limits.keepAliveTimeoutMs,
+        // How often Node looks for requests past their time.
+        connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(limits.requestTimeoutMs / 4))),
+      },
+      onRequest,
+    );
+    server.setTimeout(limits.connectionTimeoutMs);
+    // Node closes an idle connection itself only when nothing else listens for its timeout (a
+    // response waiting in it may).
+    server.on('timeout', (socket: net.Socket) => socket.destroy());
+
+    const open = new Map<string, number>();
+    const refusal = Buffer.from(
+      `HTTP/1.1 503 Service Unavailable\r\n${rawSecurityHeaderLines()}content-length: 0\r\nconnection: close\r\n\r\n`,
+    );
+    server.on('connection', (socket: ServerSocket) => {
+      const state = (socket[STATE] = newState());
+      parseInSlices(socket, state);
+      socket.once('close', () => process.nextTick(closeQueuedResponses, state));
+      if (socket.remoteAddress === undefined) return;
+      const address = plainAddress(socket.remoteAddress);
+      if (trusted?.check(address, net.isIPv4(address) ? 'ipv4' : 'ipv6')) return;
+      const count = open.get(address) ?? 0;
+      if (count >= limits.connectionsPerAddress) {
+        socket.pause();
+        socket.end(refusal, () => socket.destroy());
+        return;
+      }
+      open.set(address, count + 1);
+      socket.once('close', () => {
+        const left = (open.get(address) ?? 1) - 1;
+        if (left === 0) open.delete(address);
+        else open.set(address, left);
+      });
+    });
+
+    // After listening, the server's errors are those of accepting connections.
+    server.on('error', (error: NodeJS.ErrnoException) => {
+      if (!server.listening) return;
+      if (isOutOfDescriptors(error)) shortage.hit();
+      else log.error({ err: error }, 'accepting a connection failed');
+    });
+    return server;
+  };
+}
