@@ -14,6 +14,7 @@ export const API_PATHS = {
   login: '/api/login',
   personStatusUpdated: '/api/person/status/updated',
   personFeedbackUpdated: '/api/person/feedback/updated',
+  personConsentWithdrawn: '/api/person/consent/withdrawn',
 } as const;
 
 export type ApiPath = (typeof API_PATHS)[keyof typeof API_PATHS];
@@ -53,6 +54,13 @@ export type CancelBody = Static<typeof CancelBodySchema>;
 export const FeedbackBodySchema = Type.Object({ content: StoredText });
 export type FeedbackBody = Static<typeof FeedbackBodySchema>;
 
+/**
+ * POST /api/person/consent/withdrawn (with the `token` header): the user withdrew consent to the
+ * agreements; the server records it and ends that session.
+ */
+export const ConsentWithdrawnBodySchema = Type.Object({});
+export type ConsentWithdrawnBody = Static<typeof ConsentWithdrawnBodySchema>;
+
 /** Each endpoint's body schema, by path. */
 export const API_BODIES = {
   [API_PATHS.appOnline]: OnlineBodySchema,
@@ -60,6 +68,7 @@ export const API_BODIES = {
   [API_PATHS.login]: LoginBodySchema,
   [API_PATHS.personStatusUpdated]: CancelBodySchema,
   [API_PATHS.personFeedbackUpdated]: FeedbackBodySchema,
+  [API_PATHS.personConsentWithdrawn]: ConsentWithdrawnBodySchema,
 } as const satisfies Record<ApiPath, TObject>;
 
 /** The body each endpoint takes, by path. */

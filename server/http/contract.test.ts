@@ -48,6 +48,7 @@ const ENDPOINTS: Record<ApiPath, Endpoint> = {
     loggedIn: true,
     accepted: '提交成功',
   },
+  [API_PATHS.personConsentWithdrawn]: { body: () => ({}), loggedIn: true, accepted: '已撤回同意' },
 };
 
 const paths = Object.keys(ENDPOINTS) as ApiPath[];

@@ -28,6 +28,7 @@ export const Msg = {
   codeSent: '验证码已发送',
   loggedIn: '登录成功',
   cancelled: '注销成功',
+  consentWithdrawn: '已撤回同意',
   feedbackSaved: '提交成功',
   badRequest: '请求格式不正确',
   tooLarge: '请求内容过大',

@@ -13,6 +13,7 @@ export const ApiPaths = {
   login: '/api/login',
   personStatusUpdated: '/api/person/status/updated',
   personFeedbackUpdated: '/api/person/feedback/updated',
+  personConsentWithdrawn: '/api/person/consent/withdrawn',
 } as const satisfies typeof API_PATHS;
 
 export type ApiPath = (typeof ApiPaths)[keyof typeof ApiPaths];

@@ -1,7 +1,15 @@
-// The person endpoints, which need the `token` header: account cancellation and feedback.
+// The person endpoints, which need the `token` header: account cancellation, feedback and the
+// withdrawal of consent.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { API_PATHS, CancelBodySchema, FeedbackBodySchema, type FeedbackBody } from 'pelora-contract';
+import {
+  API_PATHS,
+  CancelBodySchema,
+  ConsentWithdrawnBodySchema,
+  FeedbackBodySchema,
+  type FeedbackBody,
+} from 'pelora-contract';
 
+import { servedConsentVersions } from '../../pages/agreement';
 import type { Account } from '../../storage/storage';
 import { readClientParams } from '../client_params';
 import type { ServerContext } from '../context';
@@ -23,6 +31,13 @@ export function registerPersonRoutes(app: FastifyInstance, ctx: ServerContext): 
     await ctx.onlineReports.flush();
     await ctx.sessions.cancel(id);
     return ok(Msg.cancelled);
+  });
+
+  // Consent withdrawn {}: recorded with the account and the agreement versions served now; the session
+  // of the token is revoked (the app forgets it as it sends this).
+  app.post(API_PATHS.personConsentWithdrawn, bodySchema(ConsentWithdrawnBodySchema, {}), async (request) => {
+    await ctx.sessions.withdrawConsent(request.headers.token, servedConsentVersions());
+    return ok(Msg.consentWithdrawn);
   });
 
   // Feedback {content}: not empty (after trimming), at most feedbackMaxChars characters, kept as sent;
