@@ -1,6 +1,5 @@
 /** State of the agreement list: its title and the entries handed in by the route's arguments. */
 import { action, makeObservable, observable, observableRef } from 'mobx';
-
 import { createElement } from 'react';
 
 import { withdrawConsent } from '@/application/consent/consent_withdrawal';
