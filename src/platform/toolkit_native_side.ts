@@ -17,7 +17,7 @@ import type { ToolkitAnswers } from './toolkit_answers';
 export type { ToolkitAnswers };
 
 /** What `serialNumber` holds: what Android gives an app without the phone permission. */
-export const SERIAL_NUMBER_UNREAD = 'unknown';
+const SERIAL_NUMBER_UNREAD = 'unknown';
 
 type DeviceInfoModule = typeof import('react-native-device-info').default;
 
