@@ -1,6 +1,11 @@
 // Consent records over real HTTP, on SQLite and on PostgreSQL (when PG_TEST_URL names a server): each
 // login records the agreement versions served then, a withdrawal records itself and ends its session,
 // and the operator's export lists both.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { AGREEMENT_VERSIONS } from '../pages/agreement';
 import { createTestDatabase, pgTestUrl, reportMissingPostgres } from '../test_support/postgres';
 import { startTestServer, type TestServer } from '../test_support/server_harness';
@@ -97,7 +102,32 @@ describe.each(BACKENDS)('consent records on %s', (_name, open) => {
   });
 });
 
-test('the agreement pages carry the versions a login records', async () => {
+test('npm run consent:export writes the records of a SQLite file beside a running server', async () => {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-consent-'));
+  const s = await startTestServer({ databasePath: path.join(tmp, 'pelora.db') });
+  try {
+    const { token } = await s.login(PHONE);
+    await s.post(WITHDRAWN, {}, { token });
+    const out = path.join(tmp, 'consent.csv');
+    const result = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, '..', 'tools', 'consent_export.ts'), '--out', out],
+      { env: { ...process.env, DATABASE_PATH: path.join(tmp, 'pelora.db') }, encoding: 'utf8' },
+    );
+    expect(result.stderr).toContain('2 consent records exported');
+    expect(result.status).toBe(0);
+    const lines = fs.readFileSync(out, 'utf8').split('\r\n');
+    expect(lines.slice(1, 3).map((line) => line.split(',').slice(2))).toEqual([
+      [PHONE, 'accepted', AGREEMENT_VERSIONS.agreement, AGREEMENT_VERSIONS.privacy],
+      [PHONE, 'withdrawn', AGREEMENT_VERSIONS.agreement, AGREEMENT_VERSIONS.privacy],
+    ]);
+  } finally {
+    await s.close();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+});
+
+test('the agreement pages carry the versions a login records; the privacy policy names the facts read', async () => {
   const s = await startTestServer();
   try {
     for (const [page, version] of [
@@ -105,6 +135,18 @@ test('the agreement pages carry the versions a login records', async () => {
       ['/protocol/app-privacy.html', AGREEMENT_VERSIONS.privacy],
     ]) {
       expect((await s.raw(page, {})).text).toContain(`版本：${version}`);
+    }
+    const policy = (await s.raw('/protocol/app-privacy.html', {})).text;
+    for (const fact of [
+      '网络类型',
+      '设备型号',
+      '系统版本',
+      'OAID',
+      '应用版本',
+      '不读取设备序列号',
+      '撤回同意',
+    ]) {
+      expect([fact, policy.includes(fact)]).toEqual([fact, true]);
     }
   } finally {
     await s.close();
