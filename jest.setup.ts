@@ -1,5 +1,10 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
+import { instrumentNativeModules } from './src/test_support/native_module_registry';
+
+// Every native module reached is recorded (src/test_support/native_module_registry.ts), from the start.
+instrumentNativeModules();
+
 // AsyncStorage's in-memory mock for every app test.
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 

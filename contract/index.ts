@@ -15,6 +15,7 @@ export const API_PATHS = {
   personStatusUpdated: '/api/person/status/updated',
   personFeedbackUpdated: '/api/person/feedback/updated',
   personLogout: '/api/person/logout',
+  personConsentWithdrawn: '/api/person/consent/withdrawn',
 } as const;
 
 export type ApiPath = (typeof API_PATHS)[keyof typeof API_PATHS];
@@ -61,6 +62,13 @@ export type FeedbackBody = Static<typeof FeedbackBodySchema>;
 export const LogoutBodySchema = Type.Object({});
 export type LogoutBody = Static<typeof LogoutBodySchema>;
 
+/**
+ * POST /api/person/consent/withdrawn (with the `token` header): the user withdrew consent to the
+ * agreements; the server records it and ends that session.
+ */
+export const ConsentWithdrawnBodySchema = Type.Object({});
+export type ConsentWithdrawnBody = Static<typeof ConsentWithdrawnBodySchema>;
+
 /** Each endpoint's body schema, by path. */
 export const API_BODIES = {
   [API_PATHS.appOnline]: OnlineBodySchema,
@@ -69,6 +77,7 @@ export const API_BODIES = {
   [API_PATHS.personStatusUpdated]: CancelBodySchema,
   [API_PATHS.personFeedbackUpdated]: FeedbackBodySchema,
   [API_PATHS.personLogout]: LogoutBodySchema,
+  [API_PATHS.personConsentWithdrawn]: ConsentWithdrawnBodySchema,
 } as const satisfies Record<ApiPath, TObject>;
 
 /** The body each endpoint takes, by path. */

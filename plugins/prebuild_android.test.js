@@ -10,6 +10,7 @@ const path = require('path');
 const { AndroidConfig } = require('expo/config-plugins');
 
 const { BLOCKED_PERMISSIONS } = require('./with_android_system');
+const { EXCLUDED_MODULES } = require('./with_lean_dependencies');
 
 const ROOT = path.dirname(require.resolve('../package.json'));
 /** What prebuild reads: the app config, its plugins and the files the config names. */
@@ -43,7 +44,8 @@ function prebuild({ baseUrl = 'http://127.0.0.1:8080', env = {} } = {}) {
     timeout: 120_000,
   });
   const read = (file) => fs.readFileSync(path.join(dir, 'android', 'app', 'src', file), 'utf8');
-  return { status: run.status, output: `${run.stdout}\n${run.stderr}`, dir, read };
+  const appGradle = () => fs.readFileSync(path.join(dir, 'android', 'app', 'build.gradle'), 'utf8');
+  return { status: run.status, output: `${run.stdout}\n${run.stderr}`, dir, read, appGradle };
 }
 
 /** The `uses-permission` entries of the main manifest, by name. */
@@ -83,9 +85,11 @@ describe('the generated Android project', () => {
     });
   });
 
-  test('declares the picture permissions with their SDK bounds', () => {
+  test('declares the storage permissions with their SDK bounds, and no media permission', () => {
     const named = (name) => permissions.filter((p) => p['android:name'] === `android.permission.${name}`);
-    expect(named('READ_MEDIA_IMAGES')).toEqual([{ 'android:name': 'android.permission.READ_MEDIA_IMAGES' }]);
+    expect(
+      fs.readFileSync(path.join(project.dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8'),
+    ).not.toMatch(/READ_MEDIA_/);
     expect(named('READ_EXTERNAL_STORAGE')).toEqual([
       expect.objectContaining({ 'android:maxSdkVersion': '32', 'tools:replace': 'android:maxSdkVersion' }),
     ]);
@@ -104,11 +108,19 @@ describe('the generated Android project', () => {
       [
         'android.permission.INTERNET',
         'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.READ_MEDIA_IMAGES',
         'android.permission.WRITE_EXTERNAL_STORAGE',
         ...Object.keys(BLOCKED_PERMISSIONS),
       ].sort(),
     );
+  });
+
+  test('excludes the Install Referrer client from every configuration of the app', () => {
+    expect(Object.keys(EXCLUDED_MODULES)).toEqual(['com.android.installreferrer:installreferrer']);
+    const gradle = project.appGradle();
+    const block = /configurations\.configureEach \{([^}]*)\}/.exec(gradle);
+    expect(block?.[1]).toContain("exclude group: 'com.android.installreferrer', module: 'installreferrer'");
+    // Nothing of the app's own adds it back.
+    expect(gradle.replace(block[0], '')).not.toMatch(/installreferrer/i);
   });
 
   test('locks the activity to portrait', () => {

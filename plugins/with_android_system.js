@@ -11,9 +11,9 @@ const { withAndroidManifest } = require('expo/config-plugins');
 
 /** The permissions the app declares; `maxSdkVersion` bounds those that later Android versions replaced. */
 const DECLARED_PERMISSIONS = [
-  // Reading the user's pictures for the customer-service page, Android 13 (SDK 33) and later.
-  { name: 'android.permission.READ_MEDIA_IMAGES' },
-  // The same below Android 13, where the media permissions do not exist; 13 and later never grant it.
+  // Reading the user's pictures for the customer-service page below Android 13. From Android 13 (SDK 33)
+  // on the app asks for none: the page picks a picture through the web view's file chooser, which opens
+  // the system photo picker, and that needs no permission (so READ_MEDIA_IMAGES is not declared).
   { name: 'android.permission.READ_EXTERNAL_STORAGE', maxSdkVersion: 32 },
   // Files that a web page downloads through the web view: react-native-webview asks for it up to Android 9
   // only (RNCWebViewModuleImpl.grantFileDownloaderPermissions).

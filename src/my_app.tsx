@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppBinding } from './app_binding';
 import { appNavigator } from './application/routes/app_navigator';
+import { PermissionPurposeBanner } from './application/widgets/permission_purpose_banner';
 import { NavigatorView } from './framework/navigator_view';
 import { ScreenUtilRoot } from './framework/screen_util';
 import { ToastOverlay, toastStore } from './framework/toast';
@@ -43,6 +44,7 @@ export const MyApp = observer(function MyApp() {
             {/* Web views are drawn among the route layers, each in the layer order of the screen showing it. */}
             <WebViewHost engine={StartupEngineView} />
           </NavigatorView>
+          <PermissionPurposeBanner />
           <ToastOverlay />
         </View>
       </ScreenUtilRoot>

@@ -9,7 +9,7 @@ import crypto from 'node:crypto';
 
 import type { ClientParams } from '../http/client_params';
 import { Code, Msg, Refusal, waitText } from '../http/envelope';
-import type { Account, IssueTicket, SendRefusal, Storage } from '../storage/storage';
+import type { Account, ConsentVersions, IssueTicket, SendRefusal, Storage } from '../storage/storage';
 
 /** A freshly issued code; `withdraw` undoes the issue when the SMS could not be delivered. */
 export interface IssuedCode {
@@ -96,6 +96,7 @@ export class CodeStore {
     channelCode: string,
     tokenHash: string,
     clientParams: ClientParams,
+    consent: ConsentVersions,
   ): Promise<Account> {
     const now = this.now();
     const result = await this.storage.login({
@@ -104,6 +105,7 @@ export class CodeStore {
       channelCode,
       tokenHash,
       clientParams,
+      consent,
       matches: ({ salt, hash }) => {
         const actual = this.digest(salt, code);
         return hash.length === actual.length && crypto.timingSafeEqual(hash, actual);

@@ -4,12 +4,14 @@
 //   every session of it. A request with a token of a cancelled account gets 406, with any other bad
 //   token 405 (a logged-out one among them). The sessions are kept for that, tied to the account row, which then holds no personal
 //   data. The phone can register again afterwards, as a new account.
+// - Withdrawing consent is recorded with the account and revokes the session it came with: the app
+//   forgets that token at the same time.
 // - Every check reads the database: no process remembers a session, so a cancellation through one
 //   server process is seen by all at once.
 import crypto from 'node:crypto';
 
 import { Code, Msg, Refusal } from '../http/envelope';
-import type { Account, SessionRecord, Storage } from '../storage/storage';
+import type { Account, ConsentVersions, SessionRecord, Storage } from '../storage/storage';
 
 /** The shape of a token we hand out: 32 bytes in base64url are 43 characters. */
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
@@ -90,5 +92,22 @@ export class SessionStore {
    */
   cancel(accountId: number): Promise<void> {
     return this.storage.cancelAccount(accountId, this.now());
+  }
+
+  /**
+   * Records that the account behind `token` withdrew its consent, with the agreement versions served
+   * now, and revokes that session. Refuses a token as authenticate does (406 also when the account is
+   * cancelled in between).
+   */
+  async withdrawConsent(token: unknown, versions: ConsentVersions): Promise<void> {
+    const { id } = await this.authenticate(token);
+    const tokenHash = hashToken(token as string);
+    const outcome = await this.storage.withdrawConsent({
+      accountId: id,
+      tokenHash,
+      versions,
+      now: this.now(),
+    });
+    if (outcome === 'cancelled') throw new Refusal(Code.accountCancelled, Msg.accountCancelled);
   }
 }

@@ -49,6 +49,7 @@ const ENDPOINTS: Record<ApiPath, Endpoint> = {
     accepted: '提交成功',
   },
   [API_PATHS.personLogout]: { body: () => ({}), loggedIn: true, accepted: '已退出登录' },
+  [API_PATHS.personConsentWithdrawn]: { body: () => ({}), loggedIn: true, accepted: '已撤回同意' },
 };
 
 const paths = Object.keys(ENDPOINTS) as ApiPath[];

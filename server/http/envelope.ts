@@ -29,6 +29,7 @@ export const Msg = {
   loggedIn: '登录成功',
   cancelled: '注销成功',
   loggedOut: '已退出登录',
+  consentWithdrawn: '已撤回同意',
   feedbackSaved: '提交成功',
   badRequest: '请求格式不正确',
   tooLarge: '请求内容过大',

@@ -3,6 +3,8 @@
 //   /protocol/app-privacy.html?name=..&corporate=..                 privacy policy
 //   /protocol/cancel.html?name=..&corporate=..                      account-cancellation agreement
 // `name` and `corporate` are shown HTML-escaped. The texts are samples for an operator to replace.
+// Each page shows its version; a login records the versions of the user agreement and the privacy
+// policy served then (http/routes/login.ts), so a text changed later is a new version.
 import { escapeHtml, page } from './html';
 
 export type AgreementKind = 'agreement' | 'privacy' | 'cancel';
@@ -15,6 +17,18 @@ export const AGREEMENT_PATHS: Record<AgreementKind, string> = {
 
 export const DEFAULT_APP_NAME = 'Pelora';
 export const DEFAULT_CORPORATE = 'Castrel';
+
+/** The version of each text, shown on its page. Change it with the text. */
+export const AGREEMENT_VERSIONS: Record<AgreementKind, string> = {
+  agreement: '2026-12-20',
+  privacy: '2026-12-20',
+  cancel: '2026-12-01',
+};
+
+/** The versions a consent given or withdrawn now is recorded with. */
+export function servedConsentVersions(): { userAgreement: string; privacyPolicy: string } {
+  return { userAgreement: AGREEMENT_VERSIONS.agreement, privacyPolicy: AGREEMENT_VERSIONS.privacy };
+}
 
 /** Longest name shown; longer query values are cut. */
 const MAX_NAME_CHARS = 64;
@@ -77,7 +91,9 @@ function sections(kind: AgreementKind, app: string, corp: string): Section[] {
           '一、我们收集的信息',
           [
             '手机号码：用于登录、注册及身份验证。',
-            '设备信息：包括系统类型、设备型号、设备标识符、网络类型、应用版本及渠道，用于保障服务安全与统计在线情况。',
+            '设备信息：在您同意本政策后，客户端每次启动时读取一次网络类型（Wi-Fi 或移动网络）、设备型号、系统版本（SDK 级别）、广告标识符（OAID，未接入时不读取）及应用版本，与系统类型、渠道一起随每次请求发送，用于保障服务安全与统计在线情况。',
+            '同时读取但不发送、不保存的设备信息：设备的系统构建信息（品牌、制造商、主板、产品与设备代号、硬件、构建号、指纹、构建主机、标签与类型、引导程序版本、系统基础版本、安全补丁级别、预览版本）、支持的处理器架构、系统功能列表、是否为模拟器、是否为低内存设备、应用名称、包名、版本号及安装来源，以及网络连接详情（是否已连接、是否计费网络、蜂窝网络代际与运营商名称）。我们不读取设备序列号、IMEI、Android ID 或 MAC 地址。',
+            '在您同意本政策前，以及您拒绝本政策时，客户端不读取上述任何设备信息，也不发出任何网络请求。',
             '反馈内容：您主动提交的意见建议，用于改进服务。',
           ],
         ],
@@ -91,7 +107,8 @@ function sections(kind: AgreementKind, app: string, corp: string): Section[] {
         [
           '三、权限的使用',
           [
-            '在线客服页面发送图片时需要存储权限，我们会在您使用该功能时单独征求您的同意，您可以拒绝或在系统设置中关闭。',
+            'Android 13 及以上版本：在线客服页面发送图片时通过系统图片选择器选择，无需任何权限，我们只能获得您选中的图片。',
+            'Android 12 及以下版本：发送图片时需要存储权限，我们会在您使用该功能时单独征求您的同意，并在屏幕上方说明用途；您可以拒绝或在系统设置中关闭。',
           ],
         ],
         [
@@ -109,6 +126,8 @@ function sections(kind: AgreementKind, app: string, corp: string): Section[] {
           '六、您的权利',
           [
             `您可以在${app}的“我的”页面提交意见反馈，或申请注销账号；注销后我们将停止为您提供服务并依法处理您的信息。`,
+            `您可以随时在${app}“我的”页面的“协议中心”撤回同意：客户端将清除登录状态及已保存的设备信息并回到同意页面；您已登录时，我们将记录您撤回同意的时间，并使该登录凭证失效。`,
+            '您每次登录时，我们记录您当时同意的用户协议与本政策的版本及时间。',
           ],
         ],
       ];
@@ -156,6 +175,7 @@ export function agreementPage(kind: AgreementKind, name: string, corporate: stri
     body: `<main>
 <h1>${escapeHtml(title)}</h1>
 <p class="meta">运营方：${corp}</p>
+<p class="meta">版本：${AGREEMENT_VERSIONS[kind]}</p>
 ${body}
 <p class="note">本页为参考服务器提供的示例文本，正式运营前请替换为经法务审核的协议文本。</p>
 </main>`,

@@ -92,6 +92,7 @@ const PHONE = '13800138000';
 const T0 = Date.UTC(2026, 0, 1, 8, 0, 0);
 const MINUTE = 60_000;
 const PARAMS: ClientParams = COMMON_PARAMS;
+const CONSENT = { userAgreement: 'ua-3', privacyPolicy: 'pp-7' };
 
 /** A stored code for tests: its "HMAC" is the SHA-256 of the code's text. */
 const codeOf = (text: string) => ({
@@ -108,6 +109,7 @@ const tryCode = (text: string, now: number, phone = PHONE): LoginAttempt => {
     channelCode: 'APP001',
     tokenHash: crypto.randomBytes(32).toString('hex'),
     clientParams: PARAMS,
+    consent: CONSENT,
   };
 };
 
@@ -273,6 +275,55 @@ describe.each(BACKENDS)('%s storage', (_name, open) => {
       );
       expect(new Set(accounts.map((a) => a.channel_id)).size).toBe(1);
       expect(await count('channels')).toBe(1);
+    });
+  });
+
+  describe('consent records', () => {
+    test('a login records the versions it accepted; a withdrawal records itself and ends only its session', async () => {
+      await start();
+      const logIn = async (text: string, now: number) => {
+        expect((await issue(PHONE, now, '10.0.0.1', text)).issued).toBe(true);
+        const attempt = tryCode(text, now);
+        const result = await s.login(attempt);
+        if (result.outcome !== 'ok') throw new Error(result.outcome);
+        return { accountId: result.account.id, tokenHash: attempt.tokenHash };
+      };
+      const first = await logIn('111111', T0);
+      expect((await s.login(tryCode('000000', T0 + 1))).outcome).toBe('refused');
+      const second = await logIn('222222', T0 + 2 * MINUTE);
+
+      const versions = { userAgreement: 'ua-4', privacyPolicy: 'pp-8' };
+      await expect(s.withdrawConsent({ ...second, versions, now: T0 + 3 * MINUTE })).resolves.toBe('ok');
+      const accepted = {
+        phone: PHONE,
+        kind: 'accepted',
+        userAgreementVersion: 'ua-3',
+        privacyPolicyVersion: 'pp-7',
+      };
+      expect((await s.consentRecords()).map(({ id: _, ...rest }) => rest)).toEqual([
+        { ...accepted, createdAt: T0 },
+        { ...accepted, createdAt: T0 + 2 * MINUTE },
+        {
+          phone: PHONE,
+          kind: 'withdrawn',
+          userAgreementVersion: 'ua-4',
+          privacyPolicyVersion: 'pp-8',
+          createdAt: T0 + 3 * MINUTE,
+        },
+      ]);
+      expect((await s.session(second.tokenHash))?.revokedAt).toBe(T0 + 3 * MINUTE);
+      expect((await s.session(first.tokenHash))?.revokedAt).toBeNull();
+    });
+
+    test('a cancelled account withdraws nothing; its records stay without its phone', async () => {
+      await start();
+      const account = await login(PHONE, T0);
+      await s.cancelAccount(account.id, T0 + 1);
+      const versions = { userAgreement: 'ua-4', privacyPolicy: 'pp-8' };
+      await expect(
+        s.withdrawConsent({ accountId: account.id, tokenHash: 'x', versions, now: T0 + 2 }),
+      ).resolves.toBe('cancelled');
+      expect((await s.consentRecords()).map((r) => [r.phone, r.kind])).toEqual([[null, 'accepted']]);
     });
   });
 

@@ -1,5 +1,5 @@
-// The server's storage: accounts, sessions, codes and their send log, feedback, online reports and the
-// counters of the limits, behind one interface with two implementations:
+// The server's storage: accounts, sessions, codes and their send log, consent records, feedback, online
+// reports and the counters of the limits, behind one interface with two implementations:
 // - SQLite (sqlite/sqlite_storage.ts), the default: one file written by one server process;
 // - PostgreSQL (postgres/pg_storage.ts): several server processes on one shared database.
 // Every operation that checks a limit and writes what the limit guards is one atomic unit in both, so a
@@ -55,6 +55,32 @@ export type SendRefusal = 'resend' | 'perDay' | 'perAddress';
 
 export type IssueOutcome = { issued: true; ticket: IssueTicket } | { issued: false; refused: SendRefusal };
 
+/** The versions of the two agreements the user accepted (pages/agreement.ts). */
+export interface ConsentVersions {
+  userAgreement: string;
+  privacyPolicy: string;
+}
+
+/** A consent record: a login that accepted the agreements, or a withdrawal. */
+export interface ConsentRecord {
+  id: number;
+  /** The account's phone while the account is active; null once it is cancelled. */
+  phone: string | null;
+  kind: 'accepted' | 'withdrawn';
+  userAgreementVersion: string;
+  privacyPolicyVersion: string;
+  createdAt: number;
+}
+
+export interface ConsentWithdrawal {
+  accountId: number;
+  /** The session the withdrawal came with; it is revoked with it. */
+  tokenHash: string;
+  /** The versions served when it was withdrawn. */
+  versions: ConsentVersions;
+  now: number;
+}
+
 export interface LoginAttempt {
   phone: string;
   now: number;
@@ -64,6 +90,8 @@ export interface LoginAttempt {
   /** The new session, stored only when the code is right. */
   tokenHash: string;
   clientParams: ClientParams;
+  /** The agreement versions served at this login, recorded with it. */
+  consent: ConsentVersions;
 }
 
 /**
@@ -135,6 +163,13 @@ export interface Storage {
   revokeSession(tokenHash: string, now: number): Promise<void>;
   /** Deletes the phone, unlinks feedback and online reports, revokes every session. */
   cancelAccount(accountId: number, now: number): Promise<void>;
+  /**
+   * Records that the account withdrew its consent and revokes the session it came with. `cancelled`:
+   * the account was cancelled after its token was checked (nothing is written).
+   */
+  withdrawConsent(withdrawal: ConsentWithdrawal): Promise<'ok' | 'cancelled'>;
+  /** Every consent record, oldest first, for the operator's export. */
+  consentRecords(): Promise<ConsentRecord[]>;
   addFeedback(entry: NewFeedback): Promise<FeedbackOutcome>;
   /** Writes a batch at once; a report of an account that is no longer active is kept without it. */
   addOnlineReports(reports: readonly OnlineReport[]): Promise<void>;

@@ -31,7 +31,7 @@ interface FeedbackRow {
 }
 
 /** A CSV cell (RFC 4180). Text that a spreadsheet would run as a formula gets a leading apostrophe. */
-function csvCell(value: string | number): string {
+export function csvCell(value: string | number): string {
   let text = String(value);
   if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;

@@ -14,6 +14,7 @@ export const ApiPaths = {
   personStatusUpdated: '/api/person/status/updated',
   personFeedbackUpdated: '/api/person/feedback/updated',
   personLogout: '/api/person/logout',
+  personConsentWithdrawn: '/api/person/consent/withdrawn',
 } as const satisfies typeof API_PATHS;
 
 export type ApiPath = (typeof ApiPaths)[keyof typeof ApiPaths];

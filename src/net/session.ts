@@ -30,6 +30,7 @@ class Session {
       isLoggedIn: computed,
       signIn: action,
       signOut: action,
+      forget: action,
     });
   }
 
@@ -59,6 +60,13 @@ class Session {
     SpUtil.write(SpKeys.userToken, login.token);
     SpUtil.write(SpKeys.userPhone, login.phone);
     SpUtil.write(SpKeys.userChannelId, login.channelId);
+  }
+
+  /** Removes the three keys altogether, as before the first login (consent withdrawn). No server call. */
+  forget(): void {
+    SpUtil.remove(SpKeys.userToken);
+    SpUtil.remove(SpKeys.userPhone);
+    SpUtil.remove(SpKeys.userChannelId);
   }
 
   /** Forgets the login: "", "" and -1. No server call. */

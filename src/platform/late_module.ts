@@ -24,3 +24,9 @@ export function lateModule<T>(what: string): LateModule<T> {
     loaded: () => source?.loaded(),
   };
 }
+
+/** A module's default export, as an `import x from` reads it (a CommonJS module is its own default). */
+export function defaultExport<T>(module: { __esModule?: boolean; default?: T } | T): T {
+  const m = module as { __esModule?: boolean; default?: T };
+  return m.__esModule ? (m.default as T) : (module as T);
+}

@@ -7,6 +7,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 export interface CredentialStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
 }
 
 const PREFIX = 'credential:';
@@ -14,4 +15,5 @@ const PREFIX = 'credential:';
 export const credentialStore: CredentialStore = {
   get: (key) => AsyncStorage.getItem(PREFIX + key),
   set: (key, value) => AsyncStorage.setItem(PREFIX + key, value),
+  remove: (key) => AsyncStorage.removeItem(PREFIX + key),
 };

@@ -1,13 +1,34 @@
 /**
- * Android replies of the toolkit channel: package facts from expo-application; the installer and the
- * `android.os.Build` facts from react-native-device-info.
+ * Android replies of the toolkit channel: the package and `android.os.Build` facts, from
+ * react-native-device-info.
+ *
+ * The library is loaded at the first call, not at start: its native module does work when it is first
+ * reached (its initialize() registers battery and headset receivers, its constants read Build.BOARD,
+ * BRAND and MODEL), and the first call comes only after the user has accepted the agreements. The
+ * Install Referrer client its constructor would start is left out of the build
+ * (plugins/with_lean_dependencies.js).
+ *
+ * The serial number is not read: Build.getSerial() needs a permission the app does not ask for, and
+ * current Android answers "unknown" without it. The record's `serialNumber` is "unknown" for that reason.
  */
-import * as Application from 'expo-application';
-import DeviceInfo from 'react-native-device-info';
-
+import { defaultExport } from './late_module';
 import type { ToolkitAnswers } from './toolkit_answers';
 
 export type { ToolkitAnswers };
+
+/** What `serialNumber` holds: what Android gives an app without the phone permission. */
+const SERIAL_NUMBER_UNREAD = 'unknown';
+
+type DeviceInfoModule = typeof import('react-native-device-info').default;
+
+/**
+ * The library, evaluated at the first call. An inline require: Metro keeps the module in the bundle
+ * and runs it only here (as its inline-requires option does), and Jest resolves it the same way.
+ */
+async function loadDeviceInfo(): Promise<DeviceInfoModule> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated only once asked
+  return defaultExport<DeviceInfoModule>(require('react-native-device-info'));
+}
 
 /** react-native-device-info reports facts it cannot read as "unknown". */
 function orNull(value: string): string | null {
@@ -22,12 +43,13 @@ function intOrNull(value: unknown): number | null {
 
 export const toolkitAnswers: ToolkitAnswers = {
   async getPackageInfo() {
+    const DeviceInfo = await loadDeviceInfo();
     return {
-      appName: Application.applicationName,
-      packageName: Application.applicationId,
-      version: Application.nativeApplicationVersion,
-      buildNumber: Application.nativeBuildVersion,
-      // Neither library exposes the signing certificate; the record reads an absent key as "".
+      appName: DeviceInfo.getApplicationName(),
+      packageName: DeviceInfo.getBundleId(),
+      version: DeviceInfo.getVersion(),
+      buildNumber: DeviceInfo.getBuildNumber(),
+      // The library does not expose the signing certificate; the record reads an absent key as "".
       buildSignature: null,
       installerStore: orNull(await DeviceInfo.getInstallerPackageName()),
     };
@@ -38,6 +60,7 @@ export const toolkitAnswers: ToolkitAnswers = {
   },
 
   async getDeviceInfo() {
+    const DeviceInfo = await loadDeviceInfo();
     const [
       baseOS,
       codename,
@@ -61,7 +84,6 @@ export const toolkitAnswers: ToolkitAnswers = {
       type,
       isEmulator,
       systemFeatures,
-      serialNumber,
     ] = await Promise.all([
       DeviceInfo.getBaseOs(),
       DeviceInfo.getCodename(),
@@ -85,7 +107,6 @@ export const toolkitAnswers: ToolkitAnswers = {
       DeviceInfo.getType(),
       DeviceInfo.isEmulator(),
       DeviceInfo.getSystemAvailableFeatures(),
-      DeviceInfo.getSerialNumber(),
     ]);
     return {
       version: {
@@ -117,7 +138,7 @@ export const toolkitAnswers: ToolkitAnswers = {
       type,
       isPhysicalDevice: !isEmulator,
       systemFeatures,
-      serialNumber,
+      serialNumber: SERIAL_NUMBER_UNREAD,
       isLowRamDevice: DeviceInfo.isLowRamDevice(),
     };
   },

@@ -12,6 +12,7 @@ import { appApiHost } from '@/app_binding';
 import { Global } from '@/application/global';
 import { appNavigator, type RouteArguments } from '@/application/routes/app_navigator';
 import { AppPages } from '@/application/routes/app_pages';
+import { PermissionPurposeBanner } from '@/application/widgets/permission_purpose_banner';
 import type { RouteDef } from '@/framework/navigator';
 import { NavigatorView } from '@/framework/navigator_view';
 import { registry } from '@/framework/registry';
@@ -81,6 +82,7 @@ export async function renderRoutes<N extends keyof RouteArguments>(
           <NavigatorView navigator={appNavigator} routes={routes}>
             <WebViewHost engine={engine} />
           </NavigatorView>
+          <PermissionPurposeBanner />
           <ToastOverlay />
         </View>
       </ScreenUtilRoot>

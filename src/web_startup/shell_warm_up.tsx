@@ -7,9 +7,10 @@
  *   instead of popping them in);
  * - its code has run often enough to be compiled beyond the script engine's first, slowest tier: it is
  *   drawn afresh a few times, a frame apart, early in the wait.
- * It takes no touches and is hidden from accessibility.
+ * It is inert: nothing in it can be focused, tapped or reached by a key (the consent dialog is over
+ * it, and nothing may be reached around the dialog), and it is hidden from accessibility.
  */
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 /** How many times the page is drawn afresh (each round is a mount, a layout and an unmount). */
@@ -17,6 +18,12 @@ const WARM_UP_ROUNDS = 4;
 
 export function ShellWarmUp({ page: Page }: { page: ComponentType }) {
   const [round, setRound] = useState(1);
+  const layer = useRef<View>(null);
+  // react-native-web passes no `inert` prop on; the attribute is set on the element it draws, before
+  // the browser can hand it a key or a tap.
+  useLayoutEffect(() => {
+    (layer.current as unknown as HTMLElement | null)?.setAttribute('inert', '');
+  }, []);
   useEffect(() => {
     if (round >= WARM_UP_ROUNDS) return;
     const next = requestAnimationFrame(() => setRound(round + 1));
@@ -24,6 +31,7 @@ export function ShellWarmUp({ page: Page }: { page: ComponentType }) {
   }, [round]);
   return (
     <View
+      ref={layer}
       pointerEvents="none"
       aria-hidden
       importantForAccessibility="no-hide-descendants"

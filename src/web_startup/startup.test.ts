@@ -11,14 +11,16 @@ import { provideLateModules } from './startup';
 
 const nothing = { load: () => Promise.reject(new Error('not handed over')), loaded: () => undefined };
 
-// Every slot start-up must fill, with the module it must hold (on a device: from the one bundle, at once).
-test.each<[string, LateModule<unknown>, unknown]>([
-  ['the HTTP client', httpClientModule, httpClient],
-  ['the toolkit', toolkitModule, toolkit],
-  ['NetInfo', netInfoModule, NetInfo],
-])('start-up hands over %s, there before it is first asked for', async (_, slot, module) => {
+// Every slot start-up must fill, with the module it must hold (on a device: from the one bundle). NetInfo
+// runs only when first asked for: its native module starts watching the network as soon as it is reached.
+test.each<[string, boolean, LateModule<unknown>, unknown]>([
+  ['the HTTP client', true, httpClientModule, httpClient],
+  ['the toolkit', true, toolkitModule, toolkit],
+  ['NetInfo', false, netInfoModule, NetInfo],
+])('start-up hands over %s (there before it is first asked for: %s)', async (_, atOnce, slot, module) => {
   slot.provide(nothing);
   provideLateModules();
-  expect(slot.loaded()).toBe(module);
+  expect(slot.loaded()).toBe(atOnce ? module : undefined);
   await expect(slot.load()).resolves.toBe(module);
+  expect(slot.loaded()).toBe(module);
 });

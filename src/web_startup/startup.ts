@@ -1,18 +1,20 @@
 /**
  * What the app's start takes from here (src/main.ts, src/my_app.tsx), on a device: every page and every
- * module in the one bundle, there at once. startup.web.ts is the web build's version.
+ * module in the one bundle. startup.web.ts is the web build's version.
  *
  * - `provideLateModules()`: hands the lower layers the modules they use without importing them (see
- *   platform/late_module.ts): the HTTP client, the toolkit, NetInfo.
+ *   platform/late_module.ts): the HTTP client, the toolkit, NetInfo. NetInfo is in the bundle but runs
+ *   only at its first use: its native module reads the active network and registers a callback as soon
+ *   as it is reached, and that must wait until the user has accepted the agreements.
  * - `startupRoutes()`: the routes the navigator starts with, the route table's rows.
  */
-import NetInfo from '@react-native-community/netinfo';
+import type NetInfo from '@react-native-community/netinfo';
 
 import { AppPages } from '@/application/routes/app_pages';
 import type { RouteTable } from '@/framework/navigator';
 import * as httpClient from '@/net/http_client';
 import { httpClientModule } from '@/net/http_client_loader';
-import type { ModuleSource } from '@/platform/late_module';
+import { defaultExport, type ModuleSource } from '@/platform/late_module';
 import { netInfoModule } from '@/platform/net_info';
 import * as toolkit from '@/vell_plugin_tools/vell_plugin_tools';
 import { toolkitModule } from '@/vell_plugin_tools/vell_plugin_tools_loader';
@@ -23,10 +25,27 @@ function inBundle<T>(module: T): ModuleSource<T> {
   return { load: async () => module, loaded: () => module };
 }
 
+/**
+ * A module of the bundle that is evaluated at its first load, not when the bundle starts: `evaluate`
+ * holds an inline require, which Metro and Jest both run only when it is called.
+ */
+function atFirstUse<T>(evaluate: () => T): ModuleSource<T> {
+  let module: T | undefined;
+  return {
+    load: async () => (module ??= evaluate()),
+    loaded: () => module,
+  };
+}
+
 export function provideLateModules(): void {
   httpClientModule.provide(inBundle(httpClient));
   toolkitModule.provide(inBundle(toolkit));
-  netInfoModule.provide(inBundle(NetInfo));
+  netInfoModule.provide(
+    atFirstUse(() =>
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated only once asked
+      defaultExport<typeof NetInfo>(require('@react-native-community/netinfo')),
+    ),
+  );
 }
 
 export function startupRoutes(): RouteTable {

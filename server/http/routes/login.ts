@@ -10,6 +10,7 @@ import {
 } from 'pelora-contract';
 
 import { newToken } from '../../account/sessions';
+import { servedConsentVersions } from '../../pages/agreement';
 import { readClientParams } from '../client_params';
 import type { ServerContext } from '../context';
 import { Code, JSON_TYPE, Msg, ok, Refusal, serializedOnce } from '../envelope';
@@ -62,7 +63,15 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): v
     async (request) => {
       const { phone, code, channel_code: channelCode } = request.body;
       const { token, tokenHash } = newToken();
-      const account = await ctx.codes.login(phone, code, channelCode, tokenHash, readClientParams(request));
+      // The app shows the agreements before any request, so a login accepts the versions served now.
+      const account = await ctx.codes.login(
+        phone,
+        code,
+        channelCode,
+        tokenHash,
+        readClientParams(request),
+        servedConsentVersions(),
+      );
       return ok(Msg.loggedIn, { channel_id: account.channel_id, phone: account.phone, token });
     },
   );

@@ -1,13 +1,16 @@
-// The person endpoints, which need the `token` header: account cancellation, feedback and logout.
+// The person endpoints, which need the `token` header: account cancellation, feedback, logout and the
+// withdrawal of consent.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   API_PATHS,
   CancelBodySchema,
+  ConsentWithdrawnBodySchema,
   FeedbackBodySchema,
   type FeedbackBody,
   LogoutBodySchema,
 } from 'pelora-contract';
 
+import { servedConsentVersions } from '../../pages/agreement';
 import type { Account } from '../../storage/storage';
 import { readClientParams } from '../client_params';
 import type { ServerContext } from '../context';
@@ -36,6 +39,13 @@ export function registerPersonRoutes(app: FastifyInstance, ctx: ServerContext): 
   app.post(API_PATHS.personLogout, bodySchema(LogoutBodySchema, {}), async (request) => {
     await ctx.sessions.revoke(request.headers.token);
     return ok(Msg.loggedOut);
+  });
+
+  // Consent withdrawn {}: recorded with the account and the agreement versions served now; the session
+  // of the token is revoked (the app forgets it as it sends this).
+  app.post(API_PATHS.personConsentWithdrawn, bodySchema(ConsentWithdrawnBodySchema, {}), async (request) => {
+    await ctx.sessions.withdrawConsent(request.headers.token, servedConsentVersions());
+    return ok(Msg.consentWithdrawn);
   });
 
   // Feedback {content}: not empty (after trimming), at most feedbackMaxChars characters, kept as sent;

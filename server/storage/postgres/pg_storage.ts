@@ -33,6 +33,8 @@ import {
   DAY_MS,
   PRUNE_EVERY_MS,
   type Account,
+  type ConsentRecord,
+  type ConsentWithdrawal,
   type FeedbackOutcome,
   type IssueOutcome,
   type IssueTicket,
@@ -310,7 +312,7 @@ export class PgStorage implements Storage {
 
   private async startSession(
     client: pg.PoolClient,
-    { phone, now, channelCode, tokenHash, clientParams }: LoginAttempt,
+    { phone, now, channelCode, tokenHash, clientParams, consent }: LoginAttempt,
     existing: Account | null,
   ): Promise<Account> {
     let account = existing;
@@ -325,7 +327,11 @@ export class PgStorage implements Storage {
     }
     await client.query({
       name: 'login-session',
-      text: `WITH used AS (DELETE FROM codes WHERE phone = $1)
+      text: `WITH used AS (DELETE FROM codes WHERE phone = $1),
+               consent AS (
+                 INSERT INTO consent_records
+                   (account_id, kind, user_agreement_version, privacy_policy_version, created_at)
+                 VALUES ($3, 'accepted', $7, $8, $4))
              INSERT INTO sessions (token_hash, account_id, created_at, expires_at, client_params)
              VALUES ($2, $3, $4, $5, $6)`,
       values: [
@@ -335,6 +341,8 @@ export class PgStorage implements Storage {
         now,
         now + this.limits.sessionTtlMs,
         JSON.stringify(clientParams),
+        consent.userAgreement,
+        consent.privacyPolicy,
       ],
     });
     return account;
@@ -423,6 +431,42 @@ export class PgStorage implements Storage {
         [accountId, now],
       );
     });
+  }
+
+  async withdrawConsent({
+    accountId,
+    tokenHash,
+    versions,
+    now,
+  }: ConsentWithdrawal): Promise<'ok' | 'cancelled'> {
+    return this.tx([], async (client) => {
+      // The account row is locked, so a cancellation at the same time comes before or after as a whole.
+      const account = await client.query<{ status: string }>({
+        name: 'consent-account',
+        text: 'SELECT status FROM accounts WHERE id = $1 FOR UPDATE',
+        values: [accountId],
+      });
+      if (account.rows[0]?.status !== 'active') return 'cancelled';
+      await client.query({
+        name: 'consent-withdraw',
+        text: `WITH added AS (
+                 INSERT INTO consent_records
+                   (account_id, kind, user_agreement_version, privacy_policy_version, created_at)
+                 VALUES ($1, 'withdrawn', $2, $3, $4))
+               UPDATE sessions SET revoked_at = $4 WHERE token_hash = $5 AND revoked_at IS NULL`,
+        values: [accountId, versions.userAgreement, versions.privacyPolicy, now, tokenHash],
+      });
+      return 'ok';
+    });
+  }
+
+  async consentRecords(): Promise<ConsentRecord[]> {
+    const { rows } = await this.pool.query<ConsentRecord>(
+      `SELECT r.id, a.phone, r.kind, r.user_agreement_version AS "userAgreementVersion",
+         r.privacy_policy_version AS "privacyPolicyVersion", r.created_at AS "createdAt"
+       FROM consent_records r JOIN accounts a ON a.id = r.account_id ORDER BY r.id`,
+    );
+    return rows;
   }
 
   async addFeedback({ accountId, content, clientParams, now }: NewFeedback): Promise<FeedbackOutcome> {

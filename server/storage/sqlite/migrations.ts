@@ -130,6 +130,21 @@ CREATE TABLE phone_locks (
 );
 `;
 
+// What the account agreed to: each login records the versions of the user agreement and the privacy
+// policy served then, and a withdrawal records itself. The rows stay with a cancelled account (its
+// phone is gone, so they name no one).
+const CONSENT_RECORDS = `
+CREATE TABLE consent_records (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  kind TEXT NOT NULL CHECK (kind IN ('accepted', 'withdrawn')),
+  user_agreement_version TEXT NOT NULL,
+  privacy_policy_version TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX consent_records_account ON consent_records(account_id, created_at);
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, description: 'first schema', up: (db) => db.exec(FIRST_SCHEMA) },
   {
@@ -142,6 +157,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 3, description: 'request counters of the per-address limits', up: () => {} },
   // PostgreSQL's function (postgres/pg_migrations.ts); SQLite issues a code in its own process.
   { version: 4, description: 'the issue of a code in one database call', up: () => {} },
+  { version: 5, description: 'consent records', up: (db) => db.exec(CONSENT_RECORDS) },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

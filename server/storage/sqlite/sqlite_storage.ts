@@ -16,6 +16,8 @@ import {
   PRUNE_EVERY_MS,
   type Account,
   type CodeRecord,
+  type ConsentRecord,
+  type ConsentWithdrawal,
   type FeedbackOutcome,
   type IssueOutcome,
   type IssueTicket,
@@ -50,6 +52,17 @@ const toRecord = (row: CodeRow): CodeRecord => ({
 
 const PRUNE_BATCH = 10_000;
 
+/** Every consent record, oldest first; also read by the export over a read-only connection. */
+export function readConsentRecords(db: Db): ConsentRecord[] {
+  return db
+    .prepare<[], ConsentRecord>(
+      `SELECT r.id, a.phone, r.kind, r.user_agreement_version AS userAgreementVersion,
+         r.privacy_policy_version AS privacyPolicyVersion, r.created_at AS createdAt
+       FROM consent_records r JOIN accounts a ON a.id = r.account_id ORDER BY r.id`,
+    )
+    .all();
+}
+
 /** How often the checkpoint worker copies the WAL into the database file. */
 const CHECKPOINT_EVERY_MS = 1000;
 
@@ -70,6 +83,7 @@ export class SqliteStorage implements Storage {
   private readonly withdrawTx: (ticket: IssueTicket) => void;
   private readonly loginTx: (attempt: LoginAttempt) => LoginOutcome;
   private readonly cancelTx: (accountId: number, now: number) => void;
+  private readonly consentTx: (withdrawal: ConsentWithdrawal) => 'ok' | 'cancelled';
   private readonly feedbackTx: (entry: NewFeedback) => FeedbackOutcome;
   private readonly reportsTx: (reports: readonly OnlineReport[]) => void;
 
@@ -174,6 +188,14 @@ export class SqliteStorage implements Storage {
       revokeAll: db.prepare<[number, number]>(
         'UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL',
       ),
+      addConsent: db.prepare<[number, ConsentRecord['kind'], string, string, number]>(
+        `INSERT INTO consent_records
+           (account_id, kind, user_agreement_version, privacy_policy_version, created_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      ),
+      revokeSession: db.prepare<[number, string]>(
+        'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
+      ),
       accountStatus: db.prepare<[number], string>('SELECT status FROM accounts WHERE id = ?').pluck(),
       recentFeedback: db
         .prepare<[number, number, number], number>(
@@ -201,6 +223,7 @@ export class SqliteStorage implements Storage {
     this.withdrawTx = immediate(this.withdrawTransaction.bind(this));
     this.loginTx = immediate(this.loginTransaction.bind(this));
     this.cancelTx = immediate(this.cancelTransaction.bind(this));
+    this.consentTx = immediate(this.consentTransaction.bind(this));
     this.feedbackTx = immediate(this.feedbackTransaction.bind(this));
     this.reportsTx = immediate(this.reportsTransaction.bind(this));
   }
@@ -292,7 +315,7 @@ export class SqliteStorage implements Storage {
     return this.countFailure(phone, now);
   }
 
-  private startSession({ phone, now, channelCode, tokenHash, clientParams }: LoginAttempt): Account {
+  private startSession({ phone, now, channelCode, tokenHash, clientParams, consent }: LoginAttempt): Account {
     let account = this.stmt.activeAccount.get(phone);
     if (account === undefined) {
       let channel = this.stmt.channelByCode.get(channelCode);
@@ -307,6 +330,7 @@ export class SqliteStorage implements Storage {
       now + this.limits.sessionTtlMs,
       JSON.stringify(clientParams),
     );
+    this.stmt.addConsent.run(account.id, 'accepted', consent.userAgreement, consent.privacyPolicy, now);
     return account;
   }
 
@@ -342,6 +366,21 @@ export class SqliteStorage implements Storage {
     this.stmt.unlinkFeedback.run(accountId);
     this.stmt.unlinkOnlineReports.run(accountId);
     this.stmt.revokeAll.run(now, accountId);
+  }
+
+  withdrawConsent(withdrawal: ConsentWithdrawal): Promise<'ok' | 'cancelled'> {
+    return this.writes.run(() => this.consentTx(withdrawal));
+  }
+
+  private consentTransaction({ accountId, tokenHash, versions, now }: ConsentWithdrawal): 'ok' | 'cancelled' {
+    if (this.stmt.accountStatus.get(accountId) !== 'active') return 'cancelled';
+    this.stmt.addConsent.run(accountId, 'withdrawn', versions.userAgreement, versions.privacyPolicy, now);
+    this.stmt.revokeSession.run(now, tokenHash);
+    return 'ok';
+  }
+
+  async consentRecords(): Promise<ConsentRecord[]> {
+    return readConsentRecords(this.db);
   }
 
   addFeedback(entry: NewFeedback): Promise<FeedbackOutcome> {

@@ -49,7 +49,11 @@ test('toLogin while the login page is current pushes nothing', async () => {
 
 test('toAgreementList with an empty list still opens the list titled 协议中心', async () => {
   await act(async () => Navigation.toAgreementList([]));
-  expect(appNavigator.argumentsOf('/agreement_list')).toEqual({ title: '协议中心', list: [] });
+  expect(appNavigator.argumentsOf('/agreement_list')).toEqual({
+    title: '协议中心',
+    list: [],
+    show_withdraw: true,
+  });
 });
 
 describe('toCall', () => {

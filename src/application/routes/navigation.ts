@@ -36,7 +36,7 @@ export const Navigation = {
     appNavigator.toNamed('/service');
   },
   toAgreementList(list: Agreement[]): void {
-    appNavigator.toNamed('/agreement_list', { title: '协议中心', list });
+    appNavigator.toNamed('/agreement_list', { title: '协议中心', list, show_withdraw: true });
   },
   /**
    * Asks first, then hands the service number to the dialler. With `number` (a `tel:` link of a web

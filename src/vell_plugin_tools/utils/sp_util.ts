@@ -96,6 +96,15 @@ export const SpUtil = {
     pending.catch((error: unknown) => Log.e({ storeWrite: key, error: String(error) }));
   },
 
+  /** Forgets `key`: reads give their default again. Persisted in order with the writes. */
+  remove(key: string): void {
+    runInAction(() => memory.delete(key));
+    const unpersist = () =>
+      PROTECTED_KEYS.has(key) ? credentialStore.remove(key) : AsyncStorage.removeItem(key);
+    pending = pending.then(unpersist, unpersist);
+    pending.catch((error: unknown) => Log.e({ storeRemove: key, error: String(error) }));
+  },
+
   /** Resolves once every write made so far has reached the device (tests, shutdown). */
   flush(): Promise<void> {
     return pending.catch(() => undefined);

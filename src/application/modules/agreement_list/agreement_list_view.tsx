@@ -15,7 +15,7 @@ import { VellCellItem } from '@/vell_plugin_tools/widgets/vell_cell_item';
 import { AgreementListController } from './agreement_list_controller';
 
 export const AgreementListView = observer(function AgreementListView() {
-  const { title, list } = useFind(AgreementListController);
+  const { title, list, showWithdraw } = useFind(AgreementListController);
   return (
     <View style={styles.page}>
       <AppBar title={title} titleStyle={AppTextTheme.text_title_black} />
@@ -29,7 +29,19 @@ export const AgreementListView = observer(function AgreementListView() {
             <Text style={[AppTextTheme.text_grey_16b, { fontSize: sp(24) }]}>暂无协议</Text>
           </View>
         ) : (
-          <ScrollView style={styles.list}>{setItem(list.value)}</ScrollView>
+          <ScrollView style={styles.list}>
+            {setItem(list.value)}
+            {showWithdraw && (
+              <View style={{ marginTop: w(15) }}>
+                <VellCellItem
+                  backgroundColor={AppColors.white}
+                  height={56}
+                  title="撤回同意"
+                  onTap={() => registry.find(AgreementListController).withdraw()}
+                />
+              </View>
+            )}
+          </ScrollView>
         )}
       </View>
     </View>

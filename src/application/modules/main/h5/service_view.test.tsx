@@ -7,7 +7,7 @@ import { AppPages } from '@/application/routes/app_pages';
 import type { RouteDef } from '@/framework/navigator';
 import { layerZIndex } from '@/framework/navigator_view';
 import { registry } from '@/framework/registry';
-import { permissions, type PermissionStatus } from '@/platform/permissions';
+import { permissions, PICTURES_PURPOSE, type PermissionStatus } from '@/platform/permissions';
 import { BuildSettings } from '@/settings/build_settings';
 import { layoutWebViews, renderRoutes, resetApp } from '@/test_support/app_harness';
 import { engineOf, FakeWebEngine } from '@/test_support/fake_web_engine';
@@ -15,12 +15,13 @@ import { engineOf, FakeWebEngine } from '@/test_support/fake_web_engine';
 import { ServiceController } from './service_controller';
 import { ServiceView } from './service_view';
 
-// The system's side of PermissionsAndroid: what Android answers to a permission request.
+// The system's side of PermissionsAndroid: what Android answers to a permission request
+// (PermissionsAndroidModule.java: checkPermission resolves whether it is granted, false here).
 jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () => ({
   __esModule: true,
   default: {
     requestPermission: jest.fn(),
-    checkPermission: jest.fn(),
+    checkPermission: jest.fn(async () => false),
     shouldShowRequestPermissionRationale: jest.fn(),
     requestMultiplePermissions: jest.fn(),
   },
@@ -80,19 +81,31 @@ describe('customer-service page', () => {
     expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
   });
 
-  // Android 13 (SDK 33) replaced the storage permission by per-media ones; below it the storage one reads pictures.
+  // From Android 13 (SDK 33) the system photo picker needs no permission: nothing is asked. Below it the
+  // storage permission reads pictures.
   test.each([
-    [28, 'android.permission.READ_EXTERNAL_STORAGE'],
-    [32, 'android.permission.READ_EXTERNAL_STORAGE'],
-    [33, 'android.permission.READ_MEDIA_IMAGES'],
-    [35, 'android.permission.READ_MEDIA_IMAGES'],
-  ])('on SDK %i the page gets %s asked; granted, getImage() runs at once, no dialog', async (sdk, name) => {
+    [28, [['android.permission.READ_EXTERNAL_STORAGE']]],
+    [32, [['android.permission.READ_EXTERNAL_STORAGE']]],
+    [33, []],
+    [35, []],
+  ])('on SDK %i the page gets %j asked; granted, getImage() runs at once, no dialog', async (sdk, asked) => {
     const ask = answers(sdk, 'granted');
     const { engine } = await openShell();
     await askFromPage(engine);
-    expect(ask.mock.calls).toEqual([[name]]);
+    expect(ask.mock.calls).toEqual(asked);
     expect(engine.scripts).toEqual(['getImage()']);
     expect(appNavigator.currentRoute).toBe('/main');
+  });
+
+  test('while the system prompt is up, a line at the top says what the permission is for', async () => {
+    let answer: (status: PermissionStatus) => void = () => {};
+    answers(32).mockReturnValueOnce(new Promise<PermissionStatus>((resolve) => (answer = resolve)));
+    const { engine } = await openShell();
+    await askFromPage(engine);
+    expect(screen.getByText(PICTURES_PURPOSE)).toBeTruthy();
+    await act(async () => answer('granted'));
+    expect(screen.queryByText(PICTURES_PURPOSE)).toBeNull();
+    expect(engine.scripts).toEqual(['getImage()']);
   });
 
   test.each<[string, PermissionStatus | undefined | Error]>([
@@ -107,7 +120,7 @@ describe('customer-service page', () => {
   ])(
     'refused (%s): the settings dialog; "去开启" opens the settings and closes it; a later message asks again',
     async (_, refusal) => {
-      const ask = answers(35, refusal, 'granted');
+      const ask = answers(32, refusal, 'granted');
       const openSettings = jest.mocked(Linking.openSettings).mockClear();
       const { engine } = await openShell();
       await askFromPage(engine);
