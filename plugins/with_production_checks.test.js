@@ -41,9 +41,9 @@ test.each([
   ['http://127.0.0.1:8080/updates/manifest', 'points at a loopback or development address'],
   ['http://10.0.2.2:8080/updates/manifest', 'points at a loopback or development address'],
 ])('an update address %j fails a production build like the other addresses', (url, problem) => {
-  expect(productionProblems('https://api.example.com', { ...operator, EXPO_PUBLIC_UPDATES_URL: url })).toEqual([
-    `EXPO_PUBLIC_UPDATES_URL ${problem}: ${url}`,
-  ]);
+  expect(
+    productionProblems('https://api.example.com', { ...operator, EXPO_PUBLIC_UPDATES_URL: url }),
+  ).toEqual([`EXPO_PUBLIC_UPDATES_URL ${problem}: ${url}`]);
 });
 
 test('a production build without the code-signing certificate fails', () => {

@@ -58,6 +58,10 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Log a line for every request and response (off by default: it costs throughput under load). */
   logRequests?: boolean;
+  /** Folder of the over-the-air update files. Default `updates/` beside the SQLite file, else server/data/updates. */
+  updatesDir?: string;
+  /** PEM file of the RSA key that signs update manifests; without it no manifest is signed. */
+  updatesPrivateKeyPath?: string;
 }
 
 /** Where the data lives: a SQLite file (the default) or a PostgreSQL database. */
@@ -73,6 +77,8 @@ export interface ResolvedSettings {
   configPath: string;
   configFile: string;
   publicOrigin: string;
+  updatesDir: string;
+  updatesPrivateKeyPath: string | null;
 }
 
 export const DEFAULT_DATABASE_PATH = path.join(REPO_ROOT, 'server', 'data', 'pelora.db');
@@ -101,10 +107,12 @@ export function resolveSettings(options: ServerOptions): ResolvedSettings {
   }
   const configPath = options.configPath ?? '/assets/config.json';
   if (!configPath.startsWith('/')) throw new Error(`configPath must begin with "/", got ${configPath}`);
+  const sqlitePath = options.databasePath ?? DEFAULT_DATABASE_PATH;
+  const onDisk = options.databaseUrl === undefined && sqlitePath !== ':memory:' && sqlitePath !== '';
   return {
     database:
       options.databaseUrl === undefined
-        ? { kind: 'sqlite', path: options.databasePath ?? DEFAULT_DATABASE_PATH }
+        ? { kind: 'sqlite', path: sqlitePath }
         : { kind: 'postgres', url: options.databaseUrl, poolSize },
     limits,
     now: options.now ?? Date.now,
@@ -113,6 +121,14 @@ export function resolveSettings(options: ServerOptions): ResolvedSettings {
     configPath,
     configFile: path.resolve(options.configFile ?? path.join(REPO_ROOT, 'assets', 'config.json')),
     publicOrigin: (options.publicOrigin ?? 'http://127.0.0.1:8080').replace(/\/+$/, ''),
+    updatesDir: path.resolve(
+      options.updatesDir ??
+        path.join(
+          onDisk ? path.dirname(path.resolve(sqlitePath)) : path.dirname(DEFAULT_DATABASE_PATH),
+          'updates',
+        ),
+    ),
+    updatesPrivateKeyPath: options.updatesPrivateKeyPath ?? null,
   };
 }
 

@@ -39,7 +39,7 @@ export function isValidHost(host: unknown): host is string {
 }
 
 /** The origin the client reached us at, when its Host header can be trusted to be only that. */
-function requestOrigin(request: FastifyRequest, fallback: string): string {
+export function requestOrigin(request: FastifyRequest, fallback: string): string {
   const host = request.host;
   const scheme = request.protocol === 'https' ? 'https' : 'http';
   return isValidHost(host) ? `${scheme}://${host}` : fallback;
