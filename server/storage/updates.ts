@@ -29,7 +29,7 @@ export interface UpdateContent {
   extra: Record<string, unknown>;
 }
 
-export type UpdateKind = 'update' | 'rollBackToEmbedded';
+type UpdateKind = 'update' | 'rollBackToEmbedded';
 
 export interface UpdateRecord extends UpdateTarget {
   /** Order of publication: a later row of a target supersedes the earlier ones. */

@@ -11,7 +11,7 @@ import crypto from 'node:crypto';
 
 import type { UpdateRecord, UpdateStore, UpdateTarget } from '../storage/updates';
 
-export const SIGNING_KEY_ID = 'main';
+const SIGNING_KEY_ID = 'main';
 
 /** A client asked for a signature, and the server has no key to make one. */
 export class NoSigningKeyError extends Error {

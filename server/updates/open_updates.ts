@@ -13,7 +13,7 @@ import type { Storage } from '../storage/storage';
 const UPDATES_POOL_SIZE = 2;
 
 /** The signer of the key at `keyPath`; a key that cannot be read or is no RSA key stops the start. */
-export function loadSigner(keyPath: string | null): ManifestSigner | null {
+function loadSigner(keyPath: string | null): ManifestSigner | null {
   if (keyPath === null) return null;
   try {
     return new ManifestSigner(fs.readFileSync(keyPath, 'utf8'));
