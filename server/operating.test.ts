@@ -291,6 +291,8 @@ describe('settings from the environment', () => {
     ['DATABASE_URL', { DATABASE_URL: 'postgres://db/p', DATABASE_PATH: 'x.db', CODE_SECRET: 'x'.repeat(32) }],
     ['CODE_SECRET', { DATABASE_URL: 'postgres://db.example/pelora' }],
     ['DATABASE_POOL_SIZE', { DATABASE_POOL_SIZE: '5' }],
+    ['UPDATES_PRIVATE_KEY_PATH', { UPDATES_PRIVATE_KEY_PATH: 'missing.pem' }],
+    ['UPDATES_PRIVATE_KEY_PATH', { UPDATES_PRIVATE_KEY_PATH: 'a-file' }],
     [
       'DATABASE_POOL_SIZE',
       { DATABASE_URL: 'postgres://db/p', DATABASE_POOL_SIZE: '0', CODE_SECRET: 'x'.repeat(32) },

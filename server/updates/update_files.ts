@@ -7,8 +7,7 @@ import path from 'node:path';
 /** A SHA-256 in base64url without padding: 43 characters. */
 export const HASH_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
-const hashOf = (bytes: Buffer): string =>
-  crypto.createHash('sha256').update(bytes).digest('base64url');
+const hashOf = (bytes: Buffer): string => crypto.createHash('sha256').update(bytes).digest('base64url');
 
 export class UpdateFiles {
   constructor(readonly dir: string) {}
