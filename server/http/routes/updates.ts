@@ -15,6 +15,8 @@ import { HASH_PATTERN } from '../../updates/update_files';
 const PLATFORMS = new Set(['android', 'ios']);
 /** Known hashes kept in memory (a file never changes, so neither does its type). */
 const MAX_KNOWN_FILES = 10_000;
+/** Bytes of update files kept in memory. */
+const MAX_CACHED_BYTES = 64 * 1024 * 1024;
 
 const refuse = (reply: FastifyReply, status: number, error: string) =>
   reply.code(status).header('cache-control', 'no-store').send({ error });
@@ -87,31 +89,47 @@ export function registerUpdateRoutes(app: FastifyInstance, ctx: ServerContext): 
       .send(answer.body);
   });
 
+  // The files of the updates being rolled out are few and never change: kept in memory, up to a budget.
   const known = new Map<string, string>();
-  app.get<{ Params: { hash: string } }>('/updates/assets/:hash', async (request, reply) => {
-    const { hash } = request.params;
-    let contentType = HASH_PATTERN.test(hash) ? known.get(hash) : undefined;
-    if (contentType === undefined && HASH_PATTERN.test(hash)) {
-      const stored = await store.fileType(hash);
-      if (stored !== null) {
-        if (known.size >= MAX_KNOWN_FILES) known.clear();
-        known.set(hash, stored);
-        contentType = stored;
+  const bytes = new Map<string, Buffer>();
+  let cachedBytes = 0;
+  const contentOf = async (hash: string): Promise<Buffer> => {
+    const hit = bytes.get(hash);
+    if (hit !== undefined) return hit;
+    const content = await fs.promises.readFile(files.pathOf(hash));
+    if (content.length <= MAX_CACHED_BYTES) {
+      bytes.set(hash, content);
+      cachedBytes += content.length;
+      for (const [oldest, old] of bytes) {
+        if (cachedBytes <= MAX_CACHED_BYTES) break;
+        bytes.delete(oldest);
+        cachedBytes -= old.length;
       }
     }
-    if (contentType === undefined) return refuse(reply, 404, 'no such update file');
-    const file = files.pathOf(hash);
-    let size: number;
+    return content;
+  };
+
+  app.get<{ Params: { hash: string } }>('/updates/assets/:hash', async (request, reply) => {
+    const { hash } = request.params;
+    if (!HASH_PATTERN.test(hash)) return refuse(reply, 404, 'no such update file');
+    let contentType = known.get(hash);
+    if (contentType === undefined) {
+      const stored = await store.fileType(hash);
+      if (stored === null) return refuse(reply, 404, 'no such update file');
+      if (known.size >= MAX_KNOWN_FILES) known.clear();
+      known.set(hash, stored);
+      contentType = stored;
+    }
+    let content: Buffer;
     try {
-      size = (await fs.promises.stat(file)).size;
+      content = await contentOf(hash);
     } catch (error) {
       request.log.error({ err: error }, `update file ${hash} is recorded but missing on disk`);
       return refuse(reply, 404, 'no such update file');
     }
     return reply
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('content-length', size)
       .type(contentType)
-      .send(fs.createReadStream(file));
+      .send(content);
   });
 }
