@@ -24,12 +24,19 @@ const PROJECT_FILES = [
 ];
 const copies = [];
 
-/** Runs prebuild in a fresh copy whose packaged config has `baseUrl`, with only `env` set of our settings. */
-function prebuild({ baseUrl = 'http://127.0.0.1:8080', env = {} } = {}) {
+/**
+ * Runs prebuild in a fresh copy whose packaged config has `baseUrl`, with only `env` set of our settings,
+ * and with `certificate` (PEM) as the code-signing certificate when given.
+ */
+function prebuild({ baseUrl = 'http://127.0.0.1:8080', env = {}, certificate } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-prebuild-'));
   copies.push(dir);
   for (const file of PROJECT_FILES) {
     fs.cpSync(path.join(ROOT, file), path.join(dir, file), { recursive: true });
+  }
+  if (certificate !== undefined) {
+    fs.mkdirSync(path.join(dir, 'certs'));
+    fs.writeFileSync(path.join(dir, 'certs', 'certificate.pem'), certificate);
   }
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   const config = { app_name: 'Pelora', base_url: baseUrl, log_enable: false };
@@ -53,6 +60,27 @@ async function permissionsOf(dir) {
   const file = path.join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
   return { manifest, permissions: manifest.manifest['uses-permission'].map((entry) => entry.$) };
+}
+
+/** A certificate made by Expo's own tool, as an operator makes theirs. */
+function makeCertificate() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-certs-'));
+  copies.push(dir);
+  const run = spawnSync(
+    'npx',
+    ['expo-updates', 'codesigning:generate', '--key-output-directory', path.join(dir, 'keys')]
+      .concat(['--certificate-output-directory', path.join(dir, 'certs')])
+      .concat(['--certificate-validity-duration-years', '1', '--certificate-common-name', 'Pelora test']),
+    { cwd: ROOT, encoding: 'utf8', timeout: 60_000 },
+  );
+  expect(run.status).toBe(0);
+  return fs.readFileSync(path.join(dir, 'certs', 'certificate.pem'), 'utf8');
+}
+
+/** The application's meta-data entries, by name. */
+function metaDataOf(manifest) {
+  const entries = manifest.manifest.application[0]['meta-data'] ?? [];
+  return Object.fromEntries(entries.map((entry) => [entry.$['android:name'], entry.$['android:value']]));
 }
 
 /** The hosts a release build may reach over plain HTTP. */
@@ -159,24 +187,53 @@ describe('the generated Android project', () => {
       '<base-config cleartextTrafficPermitted="true" />',
     );
   });
+
+  test('takes no updates without a code-signing certificate', () => {
+    expect(metaDataOf(manifest)).toMatchObject({ 'expo.modules.updates.ENABLED': 'false' });
+    expect(metaDataOf(manifest)).not.toHaveProperty('expo.modules.updates.CODE_SIGNING_CERTIFICATE');
+  });
 });
 
 describe('build settings', () => {
   const operator = {
     EXPO_PUBLIC_SERVICE_SITE_URL: 'http://kf.example.com/chat',
     EXPO_PUBLIC_AGREEMENT_SITE_ORIGIN: 'https://www.example.com',
+    EXPO_PUBLIC_UPDATES_URL: 'https://api.example.com/updates/manifest',
+    EXPO_PUBLIC_UPDATES_CHANNEL: 'beta',
   };
+  let certificate;
+  let production;
 
   test('a production build whose plain-HTTP base_url is on another host allows that host too', () => {
-    const project = prebuild({
+    certificate = makeCertificate();
+    production = prebuild({
       baseUrl: 'http://api.example.com:8080',
       env: { ...operator, EAS_BUILD_PROFILE: 'production' },
+      certificate,
     });
-    expect(project.status).toBe(0);
-    expect(cleartextDomains(project.read('main/res/xml/network_security_config.xml'))).toEqual([
+    expect(production.status).toBe(0);
+    expect(cleartextDomains(production.read('main/res/xml/network_security_config.xml'))).toEqual([
       'kf.example.com',
       'api.example.com',
     ]);
+  });
+
+  test('a build with the certificate checks the update address at start, signed, on its channel and runtime version', async () => {
+    const { manifest } = await permissionsOf(production.dir);
+    expect(metaDataOf(manifest)).toMatchObject({
+      'expo.modules.updates.ENABLED': 'true',
+      'expo.modules.updates.EXPO_UPDATE_URL': 'https://api.example.com/updates/manifest',
+      'expo.modules.updates.EXPO_UPDATES_CHECK_ON_LAUNCH': 'ALWAYS',
+      'expo.modules.updates.EXPO_UPDATES_LAUNCH_WAIT_MS': '0',
+      'expo.modules.updates.CODE_SIGNING_CERTIFICATE': certificate,
+      'expo.modules.updates.CODE_SIGNING_METADATA': '{"keyid":"main","alg":"rsa-v1_5-sha256"}',
+      'expo.modules.updates.UPDATES_CONFIGURATION_REQUEST_HEADERS_KEY': '{"expo-channel-name":"beta"}',
+      'expo.modules.updates.EXPO_RUNTIME_VERSION': '@string/expo_runtime_version',
+    });
+    const version = JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8')).expo.version;
+    expect(production.read('main/res/values/strings.xml')).toContain(
+      `<string name="expo_runtime_version">${version}</string>`,
+    );
   });
 
   test('a production build that still points at a loopback server fails, naming the setting', () => {
@@ -193,6 +250,9 @@ describe('build settings', () => {
     );
     expect(project.output).toContain(
       'EXPO_PUBLIC_AGREEMENT_SITE_ORIGIN is not set, so the app would use its development address',
+    );
+    expect(project.output).toContain(
+      'EXPO_PUBLIC_UPDATES_URL is not set, so the app would use its development address',
     );
   });
 });

@@ -4,14 +4,22 @@
  * setting that holds an address, is
  * - unset (the app then uses the reference server's development address), or
  * - a loopback or emulator-host address.
+ * It also fails without the code-signing certificate, since such a build would take no updates.
  * The message names each such setting.
  */
+const fs = require('fs');
+const path = require('path');
 const { withDangerousMod } = require('expo/config-plugins');
 
 const { packagedBaseUrl } = require('./with_network_security');
+const { DEFAULT_CERTIFICATE } = require('./with_updates');
 
 /** The build settings that hold addresses, each with the development default the app uses without it. */
-const ADDRESS_SETTINGS = ['EXPO_PUBLIC_AGREEMENT_SITE_ORIGIN', 'EXPO_PUBLIC_SERVICE_SITE_URL'];
+const ADDRESS_SETTINGS = [
+  'EXPO_PUBLIC_AGREEMENT_SITE_ORIGIN',
+  'EXPO_PUBLIC_SERVICE_SITE_URL',
+  'EXPO_PUBLIC_UPDATES_URL',
+];
 
 /** Loopback, "this host", and the development machine as the Android emulators see it. */
 function isDevelopmentHost(hostname) {
@@ -39,16 +47,23 @@ function problemOf(value) {
   return isDevelopmentHost(host) ? `points at a loopback or development address: ${value}` : null;
 }
 
-/** The problems of a production build's addresses, one line per setting. */
-function productionProblems(baseUrl, env) {
+/** The problems of a production build's addresses, one line per setting; with `projectRoot`, its certificate's too. */
+function productionProblems(baseUrl, env, projectRoot) {
   const settings = [
     ['base_url in assets/config.json', baseUrl],
     ...ADDRESS_SETTINGS.map((name) => [name, env[name]]),
   ];
-  return settings.flatMap(([name, value]) => {
+  const problems = settings.flatMap(([name, value]) => {
     const problem = problemOf(value);
     return problem ? [`${name} ${problem}`] : [];
   });
+  const certificate = env.EXPO_PUBLIC_UPDATES_CERTIFICATE || DEFAULT_CERTIFICATE;
+  if (projectRoot !== undefined && !fs.existsSync(path.join(projectRoot, certificate))) {
+    problems.push(
+      `EXPO_PUBLIC_UPDATES_CERTIFICATE: no code-signing certificate at ${certificate}, so the build would take no updates`,
+    );
+  }
+  return problems;
 }
 
 function withProductionChecks(config) {
@@ -58,7 +73,8 @@ function withProductionChecks(config) {
   return withDangerousMod(config, [
     'android',
     async (modConfig) => {
-      const problems = productionProblems(packagedBaseUrl(modConfig.modRequest.projectRoot), env);
+      const { projectRoot } = modConfig.modRequest;
+      const problems = productionProblems(packagedBaseUrl(projectRoot), env, projectRoot);
       if (problems.length > 0) {
         throw new Error(`Production build (EAS_BUILD_PROFILE=production):\n- ${problems.join('\n- ')}`);
       }

@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import { buildServer, DatabaseOpenError } from './http/app';
 import { loadSmsHook, readEnvSettings, SettingsError } from './settings/env_settings';
 import { migrate, openDatabase, SCHEMA_VERSION } from './storage/sqlite/db';
+import { MIGRATIONS } from './storage/sqlite/migrations';
 import { startTestServer, type TestServer } from './test_support/server_harness';
 
 let tmp: string;
@@ -218,7 +219,7 @@ describe('schema migrations', () => {
   test('a new database gets every migration; opening it again applies none', () => {
     const file = path.join(tmp, 'new.db');
     const db = new Database(file);
-    expect(migrate(db)).toEqual(Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1));
+    expect(migrate(db)).toEqual(MIGRATIONS.map((m) => m.version));
     expect(migrate(db)).toEqual([]);
     db.close();
   });
@@ -311,6 +312,8 @@ describe('settings from the environment', () => {
     ['DATABASE_URL', { DATABASE_URL: 'postgres://db/p', DATABASE_PATH: 'x.db', CODE_SECRET: 'x'.repeat(32) }],
     ['CODE_SECRET', { DATABASE_URL: 'postgres://db.example/pelora' }],
     ['DATABASE_POOL_SIZE', { DATABASE_POOL_SIZE: '5' }],
+    ['UPDATES_PRIVATE_KEY_PATH', { UPDATES_PRIVATE_KEY_PATH: 'missing.pem' }],
+    ['UPDATES_PRIVATE_KEY_PATH', { UPDATES_PRIVATE_KEY_PATH: 'a-file' }],
     [
       'DATABASE_POOL_SIZE',
       { DATABASE_URL: 'postgres://db/p', DATABASE_POOL_SIZE: '0', CODE_SECRET: 'x'.repeat(32) },

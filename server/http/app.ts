@@ -20,6 +20,7 @@ import { registerLoginRoutes } from './routes/login';
 import { registerOnlineRoutes } from './routes/online';
 import { registerPageRoutes } from './routes/pages';
 import { registerPersonRoutes } from './routes/person';
+import { registerUpdateRoutes } from './routes/updates';
 import { registerWebRoutes, sendRootNotFound } from './routes/web';
 import { addSecurityHeaders, pageSecurityHeaders, rawSecurityHeaderLines } from './security';
 import { validatorCompiler } from './validation';
@@ -35,6 +36,7 @@ import { OnlineReportWriter } from '../storage/online_reports';
 import { PgStorage } from '../storage/postgres/pg_storage';
 import { SqliteStorage } from '../storage/sqlite/sqlite_storage';
 import type { Storage } from '../storage/storage';
+import { openUpdates } from '../updates/open_updates';
 
 /** @public The options and the SMS hook's types, for an operator's own start-up. */
 export type { ServerOptions, SmsHook, SmsMessage } from '../settings/settings';
@@ -89,6 +91,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const secret = options.codeSecret === undefined ? crypto.randomBytes(32) : Buffer.from(options.codeSecret);
   const smsHook = options.smsHook ?? consoleSmsHook;
   const devSmsOutbox = new Map<string, string>();
+  const updates = openUpdates(settings, storage, (error) =>
+    log.error({ err: error }, 'idle database connection failed'),
+  );
 
   const ctx: ServerContext = {
     storage,
@@ -103,6 +108,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       (error) => log.error({ err: error }, 'writing online reports failed'),
     ),
     devSmsOutbox,
+    updates,
     async deliverSms(message) {
       await smsHook(message);
       if (settings.devSmsEcho) {
@@ -182,6 +188,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.addHook('onClose', async () => {
     if (pruneTimer !== null) clearInterval(pruneTimer);
     await ctx.onlineReports.flush();
+    await updates.store.close();
     await storage.close();
   });
 
@@ -224,6 +231,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     registerPersonRoutes(routes, ctx);
     if (settings.devSmsEcho) registerDevRoutes(routes, ctx);
     registerPageRoutes(routes);
+    registerUpdateRoutes(routes, ctx);
     await registerWebRoutes(routes, ctx);
   });
   return app;

@@ -3,6 +3,7 @@
 // SettingsError that names each bad setting; main.ts prints its message (no stack) and exits.
 // Types and ranges are checked by env-schema (JSON schema); what a schema cannot say (an address list,
 // an origin, combinations of settings) is checked below.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -86,6 +87,11 @@ const RULES: Record<string, Rule> = {
   LOG_LEVEL: { schema: { type: 'string', enum: LOG_LEVELS }, expected: `one of ${LOG_LEVELS.join(', ')}` },
   LOG_REQUESTS: { schema: { type: 'string', enum: FLAG }, expected: `one of ${FLAG.join(', ')}` },
   CLOSE_GRACE_MS: integer(100, TIMER_MAX_MS),
+  UPDATES_DIR: { schema: { type: 'string' }, expected: 'a directory' },
+  UPDATES_PRIVATE_KEY_PATH: {
+    schema: { type: 'string' },
+    expected: 'the PEM file of an RSA private key (npx expo-updates codesigning:generate makes one)',
+  },
   // Each limit's variable, from its row in limits.ts (the greatest value in the variable's unit).
   ...Object.fromEntries(
     LIMIT_NAMES.map((name) => {
@@ -280,6 +286,18 @@ export function readEnvSettings(env: Record<string, string | undefined>, cwd = p
     }
   }
 
+  let updatesPrivateKeyPath: string | undefined;
+  const keyPath = value('UPDATES_PRIVATE_KEY_PATH');
+  if (keyPath !== undefined) {
+    updatesPrivateKeyPath = path.resolve(cwd, keyPath);
+    try {
+      const key = crypto.createPrivateKey(fs.readFileSync(updatesPrivateKeyPath, 'utf8'));
+      if (key.asymmetricKeyType !== 'rsa') bad('UPDATES_PRIVATE_KEY_PATH');
+    } catch {
+      bad('UPDATES_PRIVATE_KEY_PATH');
+    }
+  }
+
   const devSmsEcho = isOn(value('DEV_SMS_ECHO'));
   if (devSmsEcho && trustProxy !== false) {
     bad('DEV_SMS_ECHO', 'off while TRUST_PROXY is set: behind a proxy every client looks local');
@@ -326,6 +344,8 @@ export function readEnvSettings(env: Record<string, string | undefined>, cwd = p
       devSmsEcho,
       trustProxy,
       logRequests: isOn(value('LOG_REQUESTS')),
+      updatesDir: value('UPDATES_DIR') === undefined ? undefined : path.resolve(cwd, value('UPDATES_DIR')!),
+      updatesPrivateKeyPath,
       limits,
     },
   };

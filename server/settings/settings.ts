@@ -68,6 +68,10 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Log a line for every request and response (off by default: it costs throughput under load). */
   logRequests?: boolean;
+  /** Folder of the over-the-air update files. Default `updates/` beside the SQLite file, else server/data/updates. */
+  updatesDir?: string;
+  /** PEM file of the RSA key that signs update manifests; without it no manifest is signed. */
+  updatesPrivateKeyPath?: string;
 }
 
 /** Where the data lives: a SQLite file (the default) or a PostgreSQL database. */
@@ -87,6 +91,8 @@ export interface ResolvedSettings {
   trustForwardedHost: boolean;
   /** The trusted proxies as a list for Fastify, or false. */
   trustProxy: string | false;
+  updatesDir: string;
+  updatesPrivateKeyPath: string | null;
 }
 
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
@@ -150,10 +156,12 @@ export function resolveSettings(options: ServerOptions): ResolvedSettings {
   }
   const configPath = options.configPath ?? '/assets/config.json';
   if (!configPath.startsWith('/')) throw new Error(`configPath must begin with "/", got ${configPath}`);
+  const sqlitePath = options.databasePath ?? DEFAULT_DATABASE_PATH;
+  const onDisk = options.databaseUrl === undefined && sqlitePath !== ':memory:' && sqlitePath !== '';
   return {
     database:
       options.databaseUrl === undefined
-        ? { kind: 'sqlite', path: options.databasePath ?? DEFAULT_DATABASE_PATH }
+        ? { kind: 'sqlite', path: sqlitePath }
         : { kind: 'postgres', url: options.databaseUrl, poolSize },
     limits,
     now: options.now ?? Date.now,
@@ -164,6 +172,14 @@ export function resolveSettings(options: ServerOptions): ResolvedSettings {
     publicOrigin: options.publicOrigin === undefined ? null : options.publicOrigin.replace(/\/+$/, ''),
     trustForwardedHost: options.trustForwardedHost ?? false,
     trustProxy,
+    updatesDir: path.resolve(
+      options.updatesDir ??
+        path.join(
+          onDisk ? path.dirname(path.resolve(sqlitePath)) : path.dirname(DEFAULT_DATABASE_PATH),
+          'updates',
+        ),
+    ),
+    updatesPrivateKeyPath: options.updatesPrivateKeyPath ?? null,
   };
 }
 

@@ -53,6 +53,14 @@ function requestOrigin(request: FastifyRequest, forwardedHost: boolean): string 
   return `${scheme}://${plain.includes(':') ? `[${plain}]` : plain}${localPort === undefined ? '' : `:${localPort}`}`;
 }
 
+/** The origin this server is known by to the client: PUBLIC_ORIGIN when set, else the request's. */
+export function servedOrigin(
+  request: FastifyRequest,
+  settings: { publicOrigin: string | null; trustForwardedHost: boolean },
+): string {
+  return settings.publicOrigin ?? requestOrigin(request, settings.trustForwardedHost);
+}
+
 async function readConfig(file: string, request: FastifyRequest): Promise<Record<string, unknown>> {
   let text: string;
   try {
@@ -92,7 +100,7 @@ export async function registerWebRoutes(app: FastifyInstance, ctx: ServerContext
     await scope.register(fastifyEtag);
     scope.get(configPath, async (request, reply) => {
       const config = await readConfig(configFile, request);
-      config.base_url = publicOrigin ?? requestOrigin(request, trustForwardedHost);
+      config.base_url = servedOrigin(request, ctx.settings);
       if (publicOrigin === null) reply.header('vary', trustForwardedHost ? 'Host, X-Forwarded-Host' : 'Host');
       return reply.header('cache-control', REVALIDATE).send(config);
     });

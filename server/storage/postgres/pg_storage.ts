@@ -52,7 +52,7 @@ import {
 const INT8_OID = 20;
 
 /** bigint columns (times in ms, counts) as numbers: every value here is below 2^53. */
-const TYPES: pg.CustomTypesConfig = {
+export const INT8_TYPES: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8_OID && format !== 'binary'
       ? (value: string) => Number(value)
@@ -106,7 +106,7 @@ export class PgStorage implements Storage {
     this.pool = new pg.Pool({
       connectionString: options.url,
       max: options.poolSize,
-      types: TYPES,
+      types: INT8_TYPES,
       application_name: 'pelora-server',
       connectionTimeoutMillis: 10_000,
     });

@@ -145,6 +145,32 @@ CREATE TABLE consent_records (
 CREATE INDEX consent_records_account ON consent_records(account_id, created_at);
 `;
 
+// Over-the-air updates: the files (by their SHA-256) and the updates and rollbacks of each channel,
+// platform and runtime version, newest last. An update's manifest part is kept as the JSON it is served
+// from; a rollback has none.
+const OTA_UPDATES = `
+CREATE TABLE update_assets (
+  hash TEXT PRIMARY KEY,
+  content_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE updates (
+  seq INTEGER PRIMARY KEY,
+  id TEXT NOT NULL UNIQUE,
+  channel TEXT NOT NULL,
+  platform TEXT NOT NULL,
+  runtime_version TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('update', 'rollBackToEmbedded')),
+  rollout_percent INTEGER NOT NULL CHECK (rollout_percent BETWEEN 1 AND 100),
+  message TEXT,
+  manifest TEXT,
+  created_at INTEGER NOT NULL,
+  CHECK ((kind = 'update') = (manifest IS NOT NULL))
+);
+CREATE INDEX updates_target ON updates(channel, platform, runtime_version, seq);
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, description: 'first schema', up: (db) => db.exec(FIRST_SCHEMA) },
   {
@@ -158,6 +184,7 @@ export const MIGRATIONS: readonly Migration[] = [
   // PostgreSQL's function (postgres/pg_migrations.ts); SQLite issues a code in its own process.
   { version: 4, description: 'the issue of a code in one database call', up: () => {} },
   { version: 5, description: 'consent records', up: (db) => db.exec(CONSENT_RECORDS) },
+  { version: 6, description: 'over-the-air updates and their files', up: (db) => db.exec(OTA_UPDATES) },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -1,0 +1,109 @@
+// The operator's update commands as an operator runs them: `npm run update:publish` (Expo's own export
+// of the Android bundle, offline), `update:list` and `update:rollback`, on a SQLite file; then a server on
+// that file serves what they stored.
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { parseMultipartMixedResponseAsync } from '@expo/multipart-body-parser';
+
+import { startTestServer } from '../test_support/server_harness';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+
+let dir: string;
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-update-commands-'));
+});
+afterAll(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function run(script: string, args: string[]) {
+  const result = spawnSync('npm', ['run', '-s', script, '--', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DATABASE_PATH: path.join(dir, 'pelora.db'), DATABASE_URL: '', UPDATES_DIR: '' },
+    encoding: 'utf8',
+    timeout: 240_000,
+  });
+  return { status: result.status, stdout: result.stdout.trim(), stderr: result.stderr };
+}
+
+test('publish exports the app and stores it; list shows it; a server on the same data serves every file', async () => {
+  const published = run('update:publish', ['--channel', 'beta', '--message', 'first']);
+  expect(published.stderr).toContain('published to beta');
+  expect(published.status).toBe(0);
+  const id = published.stdout;
+  expect(id).toMatch(/^[0-9a-f-]{36}$/);
+  const listed = run('update:list', []);
+  expect(listed.stdout).toMatch(new RegExp(`${id}  beta  android  1\\.0\\.0  update 100%  first$`));
+
+  const s = await startTestServer({ databasePath: path.join(dir, 'pelora.db') });
+  try {
+    const response = await fetch(`${s.base}/updates/manifest`, {
+      headers: {
+        'expo-platform': 'android',
+        'expo-protocol-version': '1',
+        'expo-runtime-version': '1.0.0',
+        'expo-channel-name': 'beta',
+      },
+    });
+    const [manifestPart] = await parseMultipartMixedResponseAsync(
+      response.headers.get('content-type')!,
+      Buffer.from(await response.arrayBuffer()),
+    );
+    const manifest = JSON.parse(manifestPart.body) as {
+      id: string;
+      launchAsset: { hash: string; url: string };
+      assets: { hash: string; url: string }[];
+      extra: { expoClient: { slug: string } };
+    };
+    expect(manifest.id).toBe(id);
+    expect(manifest.extra.expoClient.slug).toBe('pelora');
+    expect(manifest.assets.length).toBeGreaterThan(0);
+    for (const file of [manifest.launchAsset, ...manifest.assets]) {
+      const bytes = Buffer.from(await (await fetch(file.url)).arrayBuffer());
+      expect(crypto.createHash('sha256').update(bytes).digest('base64url')).toBe(file.hash);
+    }
+  } finally {
+    await s.close();
+  }
+
+  const rolledBack = run('update:rollback', ['--channel', 'beta']);
+  expect(rolledBack.status).toBe(0);
+  expect(run('update:list', ['--channel', 'beta']).stdout.split('\n')[0]).toContain('rollBackToEmbedded');
+}, 300_000);
+
+test.each([
+  ['publish without a channel', 'update:publish', [], '--channel NAME is required'],
+  [
+    'a rollout of 0',
+    'update:publish',
+    ['--channel', 'beta', '--rollout', '0'],
+    '--rollout must be a whole percentage',
+  ],
+  [
+    'a rollout of 101',
+    'update:publish',
+    ['--channel', 'beta', '--rollout', '101'],
+    '--rollout must be a whole percentage',
+  ],
+  [
+    'a rollback of an empty channel',
+    'update:rollback',
+    ['--channel', 'none'],
+    'nothing was published on channel none',
+  ],
+  [
+    'a rollback to an unknown update',
+    'update:rollback',
+    ['--channel', 'beta', '--to', 'x'],
+    'no update x on channel beta',
+  ],
+])('%s fails, saying why', (_case, script, args, message) => {
+  const result = run(script, args);
+  expect(result.status).toBe(1);
+  expect(result.stderr).toContain(message);
+});
