@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import { buildServer, DatabaseOpenError } from './http/app';
 import { loadSmsHook, readEnvSettings, SettingsError } from './settings/env_settings';
 import { migrate, openDatabase, SCHEMA_VERSION } from './storage/sqlite/db';
+import { MIGRATIONS } from './storage/sqlite/migrations';
 import { startTestServer, type TestServer } from './test_support/server_harness';
 
 let tmp: string;
@@ -209,7 +210,9 @@ describe('schema migrations', () => {
     const s = await startTestServer({ databasePath: file });
     try {
       expect((await s.login('13900139000')).channel_id).toBe(1);
-      expect(s.db().prepare('SELECT count(*) FROM accounts').pluck().get()).toBe(2);
+      // The account cancelled long ago went with the prune at start, its session with it.
+      expect(s.db().prepare('SELECT id FROM accounts').pluck().all()).toEqual([2]);
+      expect(s.db().prepare('SELECT token_hash FROM sessions WHERE account_id = 1').all()).toEqual([]);
     } finally {
       await s.close();
     }
@@ -218,7 +221,7 @@ describe('schema migrations', () => {
   test('a new database gets every migration; opening it again applies none', () => {
     const file = path.join(tmp, 'new.db');
     const db = new Database(file);
-    expect(migrate(db)).toEqual(Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1));
+    expect(migrate(db)).toEqual(MIGRATIONS.map((m) => m.version));
     expect(migrate(db)).toEqual([]);
     db.close();
   });

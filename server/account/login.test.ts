@@ -333,24 +333,37 @@ describe('limits on guessing', () => {
     expect(accounts()).toEqual([]);
   });
 
-  test('at most 10 codes per phone a day, whatever the address', async () => {
-    for (let i = 0; i < 10; i++) {
-      const query = `?os=2&n=${i}`;
-      expect((await s.post('/api/login/code', { phone: PHONE }, { query })).code).toBe(200);
-      s.clock.advance(60 * 60_000 + 1);
+  test.each([
+    ['from one address', 5, () => '10.0.0.1'],
+    ['from all addresses together', 30, (i: number) => `10.0.${i}.1`],
+  ])('codes to one phone a day %s: at most %d', async (_case, max, address) => {
+    await s.close();
+    // Behind a proxy on this machine, so that each request names its client address.
+    s = await startTestServer({ trustProxy: '127.0.0.1' });
+    const codeFrom = async (from: string) =>
+      (
+        await s.raw('/api/login/code', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
+          body: JSON.stringify({ phone: PHONE }),
+        })
+      ).body;
+    const first = s.clock.now;
+    for (let i = 0; i < max; i++) {
+      expect(await codeFrom(address(i))).toMatchObject({ code: 200 });
+      s.clock.advance(61_000);
     }
-    s.clock.advance(-10 * (60 * 60_000 + 1) + 23 * 60 * 60_000);
     const before = s.snapshot();
-    expect(await s.post('/api/login/code', { phone: PHONE })).toEqual({
+    expect(await codeFrom(address(max - 1))).toEqual({
       code: 429,
       msg: '该号码今日获取验证码次数已达上限，请明天再试',
       data: null,
     });
     expect(s.snapshot()).toBe(before);
-    expect(s.sms).toHaveLength(10);
+    expect(s.sms).toHaveLength(max);
     // A day after the first code, one more may go.
-    s.clock.advance(60 * 60_000);
-    expect((await s.post('/api/login/code', { phone: PHONE })).code).toBe(200);
+    s.clock.now = first + 24 * 60 * 60_000 + 1;
+    expect(await codeFrom(address(max - 1))).toMatchObject({ code: 200 });
   });
 
   test("one address's login requests are limited per minute; another address is not held up", async () => {

@@ -99,10 +99,11 @@ const codeOf = (text: string) => ({
   hash: crypto.createHash('sha256').update(text).digest(),
 });
 
-const tryCode = (text: string, now: number, phone = PHONE): LoginAttempt => {
+const tryCode = (text: string, now: number, phone = PHONE, address = '10.0.0.1'): LoginAttempt => {
   const typed = crypto.createHash('sha256').update(text).digest();
   return {
     phone,
+    address,
     now,
     matches: ({ hash }) => hash.equals(typed),
     channelCode: 'APP001',

@@ -9,6 +9,7 @@ import {
   type LoginCodeBody,
 } from 'pelora-contract';
 
+import { SendRateWatch } from '../../account/send_rate';
 import { newToken } from '../../account/sessions';
 import { readClientParams } from '../client_params';
 import type { ServerContext } from '../context';
@@ -21,6 +22,7 @@ const CODE_SENT = serializedOnce(ok(Msg.codeSent));
 
 export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { limits } = ctx.settings;
+  const sendRate = new SendRateWatch(limits, ctx.settings.now, ctx.log);
 
   // The response is the same whether the phone has an account or not: accounts are not looked at here.
   app.post<{ Body: LoginCodeBody }>(
@@ -28,7 +30,7 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): v
     bodySchema(LoginCodeBodySchema, { phone: Msg.phoneInvalid }),
     async (request, reply) => {
       const { phone } = request.body;
-      const issued = await ctx.codes.issue(phone, request.ip);
+      const issued = await sendRate.watch(ctx.codes.issue(phone, request.ip));
       try {
         await ctx.deliverSms({ phone, code: issued.code, ttlMs: limits.codeTtlMs });
       } catch (error) {
@@ -49,8 +51,7 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): v
       ...perAddressLimit(
         ctx.storage,
         'POST /api/login',
-        limits.loginAttemptsPerAddress,
-        limits.loginAttemptsWindowMs,
+        [{ max: limits.loginAttemptsPerAddress, windowMs: limits.loginAttemptsWindowMs }],
         ctx.settings.now,
       ),
       ...bodySchema(LoginBodySchema, {
@@ -62,7 +63,8 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): v
     async (request) => {
       const { phone, code, channel_code: channelCode } = request.body;
       const { token, tokenHash } = newToken();
-      const account = await ctx.codes.login(phone, code, channelCode, tokenHash, readClientParams(request));
+      const params = readClientParams(request);
+      const account = await ctx.codes.login(phone, request.ip, code, channelCode, tokenHash, params);
       return ok(Msg.loggedIn, { channel_id: account.channel_id, phone: account.phone, token });
     },
   );

@@ -120,7 +120,7 @@ describeOnPostgres('PostgreSQL migrations', () => {
 
   test('refuse a database newer than the server, and leave it as it is', async () => {
     await storage().ready();
-    const future = PG_MIGRATIONS.length + 1;
+    const future = PG_MIGRATIONS[PG_MIGRATIONS.length - 1].version + 1;
     await client.query("INSERT INTO schema_migrations (version, description) VALUES ($1, 'future')", [
       future,
     ]);
