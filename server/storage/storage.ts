@@ -67,8 +67,7 @@ export type SendRefusal = 'resend' | 'perDay' | 'perAddress' | 'ceiling';
 
 /** `sentThisHour`: the sends of every phone in the send's clock hour, this one included. */
 export type IssueOutcome =
-  | { issued: true; ticket: IssueTicket; sentThisHour: number }
-  | { issued: false; refused: SendRefusal };
+  { issued: true; ticket: IssueTicket; sentThisHour: number } | { issued: false; refused: SendRefusal };
 
 /** The sends of every phone together: in the current clock hour and in the last 24 clock hours. */
 export interface SendCounts {
@@ -76,7 +75,7 @@ export interface SendCounts {
   day: number;
 }
 
-export const HOUR_MS = 60 * 60_000;
+const HOUR_MS = 60 * 60_000;
 
 /** The clock hour of a time, as the send counts are kept. */
 export const hourOf = (now: number): number => Math.floor(now / HOUR_MS);

@@ -20,7 +20,8 @@ import { perAddressLimit } from './rate_limits';
 const ANSWER = serializedOnce(ok(Msg.ok));
 
 export function registerOnlineRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { onlineReportsPerAddress, onlineReportsWindowMs, onlineReportsPerAddressPerDay } = ctx.settings.limits;
+  const { onlineReportsPerAddress, onlineReportsWindowMs, onlineReportsPerAddressPerDay } =
+    ctx.settings.limits;
   const report = (request: FastifyRequest, reply: FastifyReply, account: Account | null) => {
     ctx.onlineReports.add({
       accountId: account?.id ?? null,

@@ -53,7 +53,10 @@ export function perAddressLimit(
       const waitMs = counter.hit(request.ip);
       if (typeof waitMs !== 'number') {
         const next = i + 1;
-        waitMs.then((ms) => (ms === 0 ? check(request, reply, done, next) : refuse(reply, done, max, ms)), done);
+        waitMs.then(
+          (ms) => (ms === 0 ? check(request, reply, done, next) : refuse(reply, done, max, ms)),
+          done,
+        );
         return;
       }
       if (waitMs !== 0) {

@@ -371,7 +371,11 @@ export class PgStorage implements Storage {
       }
       if (verdict === 'again') return { outcome: 'refused' };
       const tried =
-        verdict !== 'wrong' ? 'none' : code!.address === null || code!.address === address ? 'own' : 'foreign';
+        verdict !== 'wrong'
+          ? 'none'
+          : code!.address === null || code!.address === address
+            ? 'own'
+            : 'foreign';
       return this.countFailure(client, phone, address, now, tried);
     });
   }
@@ -601,10 +605,9 @@ export class PgStorage implements Storage {
          SELECT (SELECT count(*) FROM s) AS sessions, (SELECT count(*) FROM old) AS accounts`,
         [now, cancelledBefore],
       );
-      await client.query(
-        "DELETE FROM accounts WHERE status = 'cancelled' AND cancelled_at < $1",
-        [cancelledBefore],
-      );
+      await client.query("DELETE FROM accounts WHERE status = 'cancelled' AND cancelled_at < $1", [
+        cancelledBefore,
+      ]);
       return rows[0];
     });
   }

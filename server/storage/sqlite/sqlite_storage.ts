@@ -327,7 +327,10 @@ export class SqliteStorage implements Storage {
     }
     const hour = hourOf(now);
     const sentThisHour = this.stmt.sendsOfHour.get(hour) ?? 0;
-    if (sentThisHour >= smsPerHour || sentThisHour + this.stmt.sendsBefore.get(hour - 24, hour)! >= smsPerDay) {
+    if (
+      sentThisHour >= smsPerHour ||
+      sentThisHour + this.stmt.sendsBefore.get(hour - 24, hour)! >= smsPerDay
+    ) {
       return { issued: false, refused: 'ceiling' };
     }
     // Housekeeping, at most once a minute: the checks above never read rows this old.
@@ -507,7 +510,8 @@ export class SqliteStorage implements Storage {
   pruneAccounts(now: number, cancelledBefore: number): Promise<{ sessions: number; accounts: number }> {
     return this.writes.run(() => {
       const sessions =
-        this.stmt.pruneSessions.run(now).changes + this.stmt.pruneSessionsOfCancelled.run(cancelledBefore).changes;
+        this.stmt.pruneSessions.run(now).changes +
+        this.stmt.pruneSessionsOfCancelled.run(cancelledBefore).changes;
       return { sessions, accounts: this.stmt.pruneCancelled.run(cancelledBefore).changes };
     });
   }
