@@ -240,7 +240,10 @@ export class SqliteStorage implements Storage {
       ),
       forgetPairLocks: db.prepare<[string]>('DELETE FROM address_locks WHERE phone = ?'),
       forgetCodeAddress: db.prepare<[string]>('UPDATE codes SET client_address = NULL WHERE phone = ?'),
-      pruneSessions: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
+      pruneSessions: db.prepare<[number, number]>(
+        `DELETE FROM sessions WHERE token_hash IN
+           (SELECT token_hash FROM sessions WHERE expires_at <= ? LIMIT +?)`,
+      ),
       pruneSessionsOfCancelled: db.prepare<[number]>(
         `DELETE FROM sessions WHERE account_id IN
            (SELECT id FROM accounts WHERE status = 'cancelled' AND cancelled_at < ?)`,
@@ -507,11 +510,17 @@ export class SqliteStorage implements Storage {
     }
   }
 
-  pruneAccounts(now: number, cancelledBefore: number): Promise<{ sessions: number; accounts: number }> {
+  // The expired sessions in batches, like the online reports; then the old cancelled accounts, whose
+  // sessions go first.
+  async pruneAccounts(now: number, cancelledBefore: number): Promise<{ sessions: number; accounts: number }> {
+    let sessions = 0;
+    for (;;) {
+      const changes = await this.writes.run(() => this.stmt.pruneSessions.run(now, PRUNE_BATCH).changes);
+      sessions += changes;
+      if (changes < PRUNE_BATCH) break;
+    }
     return this.writes.run(() => {
-      const sessions =
-        this.stmt.pruneSessions.run(now).changes +
-        this.stmt.pruneSessionsOfCancelled.run(cancelledBefore).changes;
+      sessions += this.stmt.pruneSessionsOfCancelled.run(cancelledBefore).changes;
       return { sessions, accounts: this.stmt.pruneCancelled.run(cancelledBefore).changes };
     });
   }
