@@ -125,10 +125,12 @@ export class SqliteStorage implements Storage {
           `SELECT count(*) FROM (SELECT 1 FROM code_requests WHERE phone = ? AND created_at > ? LIMIT +?)`,
         )
         .pluck(),
+      // By the phone's index (a phone has a few sends a day; `+` keeps the planner off the address's
+      // index, which a busy address fills with thousands).
       countForPair: db
         .prepare<[string, string, number, number], number>(
           `SELECT count(*) FROM (SELECT 1 FROM code_requests
-             WHERE phone = ? AND client_address = ? AND created_at > ? LIMIT +?)`,
+             WHERE phone = ? AND +client_address = ? AND created_at > ? LIMIT +?)`,
         )
         .pluck(),
       sendsOfHour: db.prepare<[number], number>('SELECT sends FROM sms_sends WHERE hour = ?').pluck(),
