@@ -432,9 +432,9 @@ describe.each(BACKENDS)('%s storage', (_name, open) => {
         'sms_sends',
         'channels',
       ];
-      const rows = await Promise.all(
-        tables.map(async (t) => JSON.stringify(await b.rows(`SELECT * FROM ${t}`))),
-      );
+      // One query after another: the PostgreSQL reader is one client.
+      const rows: string[] = [];
+      for (const t of tables) rows.push(JSON.stringify(await b.rows(`SELECT * FROM ${t}`)));
       for (const identifier of ['device-of-mine', 'Mine 1', 'Mine UA', address]) {
         expect(rows.join()).not.toContain(identifier);
       }
