@@ -177,9 +177,9 @@ describe('schema migrations', () => {
       INSERT INTO accounts (id, phone, channel_id, status, created_at, cancelled_at)
         VALUES (1, '13800138000', 1, 'cancelled', 1, 2), (2, '13900139000', 1, 'active', 3, NULL);
       INSERT INTO sessions (token_hash, account_id, created_at, expires_at, revoked_at, client_params)
-        VALUES ('a', 1, 1, 9e15, 2, '{}'), ('b', 2, 3, 9e15, NULL, '{}');
+        VALUES ('a', 1, 1, 9e15, 2, '{"device_id":"d1"}'), ('b', 2, 3, 9e15, NULL, '{"device_id":"d2"}');
       INSERT INTO feedback (account_id, content, client_params, created_at)
-        VALUES (1, 'old', '{}', 1), (2, 'kept', '{}', 3);
+        VALUES (1, 'old', '{"device_id":"d1"}', 1), (2, 'kept', '{"device_id":"d2"}', 3);
       INSERT INTO online_reports (account_id, client_address, created_at)
         VALUES (1, '127.0.0.1', 1), (2, '127.0.0.1', 3);
     `);
@@ -201,6 +201,11 @@ describe('schema migrations', () => {
         2,
       ]);
       expect(db.prepare('SELECT count(*) FROM sessions').pluck().get()).toBe(2);
+      // The cancelled account's rows keep no common parameters; the live one's keep theirs.
+      const params = (table: string) =>
+        db.prepare(`SELECT client_params FROM ${table} ORDER BY rowid`).pluck().all();
+      expect(params('sessions')).toEqual(['{}', '{"device_id":"d2"}']);
+      expect(params('feedback')).toEqual(['{}', '{"device_id":"d2"}']);
       expect(db.pragma('foreign_key_check')).toEqual([]);
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
     } finally {
@@ -210,7 +215,9 @@ describe('schema migrations', () => {
     const s = await startTestServer({ databasePath: file });
     try {
       expect((await s.login('13900139000')).channel_id).toBe(1);
-      expect(s.db().prepare('SELECT count(*) FROM accounts').pluck().get()).toBe(2);
+      // The account cancelled long ago went with the prune at start, its session with it.
+      expect(s.db().prepare('SELECT id FROM accounts').pluck().all()).toEqual([2]);
+      expect(s.db().prepare('SELECT token_hash FROM sessions WHERE account_id = 1').all()).toEqual([]);
     } finally {
       await s.close();
     }

@@ -57,6 +57,10 @@ const RELAXED_LIMITS = {
   onlineReportsPerAddress: 1_000_000_000,
   connectionsPerAddress: 1_000_000_000,
   requestsPerConnection: 1_000_000_000,
+  onlineReportsPerAddressPerDay: 1_000_000_000,
+  smsPerHour: 1_000_000_000,
+  smsPerDay: 1_000_000_000,
+  smsWarnPerHour: 1_000_000_000,
 };
 
 /** The web build's main script (the largest of those index.html loads), by its URL path. */

@@ -2,18 +2,23 @@
 // - 6 digits from a CSPRNG, stored only as a salted HMAC-SHA-256 (a random salt per code, keyed with a
 //   server secret) and compared in constant time;
 // - single use; a new code replaces the old one; too many wrong tries make a code dead.
-// The storage enforces the send limits (per phone, per client address, per phone and day) and the
-// per-phone count of wrong tries across codes, with its lock, in the same atomic unit as the write they
-// guard. This module makes the codes and turns the storage's outcomes into responses.
+// The storage enforces the send limits (per phone, per client address, per phone and day, per phone
+// and address and day, and the ceiling of all sends) and the counts of wrong tries across codes, per
+// phone and per phone and address, with their locks, in the same atomic unit as the write they guard.
+// This module makes the codes and turns the storage's outcomes into responses.
 import crypto from 'node:crypto';
 
 import type { ClientParams } from '../http/client_params';
 import { Code, Msg, Refusal, waitText } from '../http/envelope';
 import type { Account, ConsentVersions, IssueTicket, SendRefusal, Storage } from '../storage/storage';
 
-/** A freshly issued code; `withdraw` undoes the issue when the SMS could not be delivered. */
+/**
+ * A freshly issued code; `withdraw` undoes the issue when the SMS could not be delivered.
+ * `sentThisHour`: the codes sent to all phones in this clock hour, this one included.
+ */
 export interface IssuedCode {
   code: string;
+  sentThisHour: number;
   withdraw(): Promise<void>;
 }
 
@@ -21,7 +26,15 @@ const SEND_REFUSALS: Readonly<Record<SendRefusal, string>> = {
   resend: Msg.tooFrequent,
   perDay: Msg.codesPerDay,
   perAddress: Msg.tooFrequent,
+  ceiling: Msg.tooFrequent,
 };
+
+/** A code request refused by a send limit; `reason` says which. */
+export class SendRefused extends Refusal {
+  constructor(readonly reason: SendRefusal) {
+    super(Code.tooManyRequests, SEND_REFUSALS[reason]);
+  }
+}
 
 function generateCode(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
@@ -78,20 +91,24 @@ export class CodeStore {
       hash: this.digest(salt, code),
       now: this.now(),
     });
-    if (!outcome.issued) throw new Refusal(Code.tooManyRequests, SEND_REFUSALS[outcome.refused]);
+    if (!outcome.issued) throw new SendRefused(outcome.refused);
     const ticket: IssueTicket = outcome.ticket;
-    return { code, withdraw: () => this.storage.withdrawCode(ticket) };
+    return { code, sentThisHour: outcome.sentThisHour, withdraw: () => this.storage.withdrawCode(ticket) };
   }
 
   /**
-   * Logs in with `code`: on success the code is used up and the account (registered on the phone's
-   * first login) gets a new session with `tokenHash`. Any refused code counts one wrong try of the
-   * phone (across its codes) and one of the code, which dies at codeMaxAttempts; the try that reaches
-   * loginFailuresPerPhone locks the phone for loginFailureWindowMs, during which even the right code
-   * is refused. Throws the Refusal of a refused try (the try is counted all the same).
+   * Logs in with `code` from `address`: on success the code is used up and the account (registered
+   * on the phone's first login) gets a new session with `tokenHash`; the same code again shortly after
+   * is refused without counting (a double tap, a client's retry). Any other refused code counts one
+   * wrong try of the phone, of the phone from this address and of the code, which dies at
+   * codeMaxAttempts (counted apart for the address it was requested from and for all others); the try
+   * that reaches loginFailuresPerPhoneAddress locks the phone for this address, the one that reaches
+   * loginFailuresPerPhone for every address, for loginFailureWindowMs, during which even the right
+   * code is refused. Throws the Refusal of a refused try (the try is counted all the same).
    */
   async login(
     phone: string,
+    address: string,
     code: string,
     channelCode: string,
     tokenHash: string,
@@ -101,6 +118,7 @@ export class CodeStore {
     const now = this.now();
     const result = await this.storage.login({
       phone,
+      address,
       now,
       channelCode,
       tokenHash,

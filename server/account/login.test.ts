@@ -333,24 +333,50 @@ describe('limits on guessing', () => {
     expect(accounts()).toEqual([]);
   });
 
-  test('at most 10 codes per phone a day, whatever the address', async () => {
-    for (let i = 0; i < 10; i++) {
-      const query = `?os=2&n=${i}`;
-      expect((await s.post('/api/login/code', { phone: PHONE }, { query })).code).toBe(200);
-      s.clock.advance(60 * 60_000 + 1);
+  test.each([
+    ['from one address', 5, () => '10.0.0.1'],
+    ['from all addresses together', 30, (i: number) => `10.0.${i}.1`],
+  ])('codes to one phone a day %s: at most %d', async (_case, max, address) => {
+    await s.close();
+    // Behind a proxy on this machine, so that each request names its client address.
+    s = await startTestServer({ trustProxy: '127.0.0.1' });
+    const codeFrom = async (from: string) =>
+      (
+        await s.raw('/api/login/code', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
+          body: JSON.stringify({ phone: PHONE }),
+        })
+      ).body;
+    const first = s.clock.now;
+    for (let i = 0; i < max; i++) {
+      expect(await codeFrom(address(i))).toMatchObject({ code: 200 });
+      s.clock.advance(61_000);
     }
-    s.clock.advance(-10 * (60 * 60_000 + 1) + 23 * 60 * 60_000);
     const before = s.snapshot();
-    expect(await s.post('/api/login/code', { phone: PHONE })).toEqual({
+    expect(await codeFrom(address(max - 1))).toEqual({
       code: 429,
       msg: '该号码今日获取验证码次数已达上限，请明天再试',
       data: null,
     });
     expect(s.snapshot()).toBe(before);
-    expect(s.sms).toHaveLength(10);
+    expect(s.sms).toHaveLength(max);
     // A day after the first code, one more may go.
-    s.clock.advance(60 * 60_000);
-    expect((await s.post('/api/login/code', { phone: PHONE })).code).toBe(200);
+    s.clock.now = first + 24 * 60 * 60_000 + 1;
+    expect(await codeFrom(address(max - 1))).toMatchObject({ code: 200 });
+  });
+
+  test('20 parallel logins with the right code: one succeeds, none counts as a wrong try', async () => {
+    await s.post('/api/login/code', { phone: PHONE });
+    const code = s.lastCode(PHONE);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => login(code)));
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+    expect(answers.filter((a) => a.msg === REFUSED)).toHaveLength(19);
+    expect(failures()).toBe(0);
+    // Not locked: the next code logs in.
+    s.clock.advance(61_000);
+    await s.post('/api/login/code', { phone: PHONE });
+    expect((await login(s.lastCode(PHONE))).code).toBe(200);
   });
 
   test("one address's login requests are limited per minute; another address is not held up", async () => {
@@ -396,5 +422,62 @@ describe('limits on guessing', () => {
     await s.post('/api/login/code', { phone: PHONE });
     await setUp();
     expect(await login(wrong(s.lastCode(PHONE)))).toEqual({ code: 400, msg: REFUSED, data: null });
+  });
+});
+
+describe('the ceiling of all SMS sends', () => {
+  const lines: Record<string, unknown>[] = [];
+  const logged = {
+    level: 'info',
+    stream: { write: (line: string) => void lines.push(JSON.parse(line) as Record<string, unknown>) },
+  };
+  const warnings = () => lines.filter((l) => l.level === 40).map((l) => l.msg);
+  const metrics = async () => (await s.raw('/metrics', { method: 'GET' })).text;
+  beforeEach(async () => {
+    lines.length = 0;
+    await s.close();
+    s = await startTestServer({ logger: logged, limits: { smsPerHour: 4, smsWarnPerHour: 2, smsPerDay: 6 } });
+  });
+
+  test('refuses past the hour and the day, and the log warns once an hour at each step', async () => {
+    const phones = Array.from({ length: 8 }, (_, i) => `1390000000${i}`);
+    const answers = [];
+    for (const phone of phones.slice(0, 6)) answers.push((await s.post('/api/login/code', { phone })).code);
+    expect(answers).toEqual([200, 200, 200, 200, 429, 429]);
+    expect(s.sms).toHaveLength(4);
+    expect(warnings()).toEqual([
+      'SMS send rate high: 3 codes this hour, past the warning threshold of 2',
+      'SMS ceiling reached: code requests are refused (at most 4 codes an hour, 6 a day)',
+    ]);
+    expect(await metrics()).toContain('pelora_sms_sent_hour 4\n');
+    // The next hour two more go, then the day's ceiling holds, with one warning more.
+    s.clock.advance(60 * 60_000);
+    for (const phone of phones.slice(6)) expect((await s.post('/api/login/code', { phone })).code).toBe(200);
+    expect(await s.post('/api/login/code', { phone: '13700000000' })).toEqual({
+      code: 429,
+      msg: '请求过于频繁，请稍后再试',
+      data: null,
+    });
+    expect(warnings()).toHaveLength(3);
+    const text = await metrics();
+    for (const line of [
+      'pelora_sms_sent_hour 2',
+      'pelora_sms_sent_day 6',
+      'pelora_sms_ceiling_hour 4',
+      'pelora_sms_ceiling_day 6',
+      'pelora_sms_warn_hour 2',
+    ]) {
+      expect(text).toContain(`\n${line}\n`);
+    }
+    expect(text).toMatch(/^# HELP pelora_sms_sent_hour .+\n# TYPE pelora_sms_sent_hour gauge\n/);
+  });
+
+  test('/metrics answers the machine itself only', async () => {
+    await s.close();
+    s = await startTestServer({ trustProxy: '127.0.0.1' });
+    const from = async (address: string) =>
+      (await s.raw('/metrics', { method: 'GET', headers: { 'x-forwarded-for': address } })).status;
+    expect(await from('127.0.0.1')).toBe(200);
+    expect(await from('203.0.113.7')).toBe(404);
   });
 });

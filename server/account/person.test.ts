@@ -144,6 +144,54 @@ describe('logout', () => {
   });
 });
 
+describe('cancellation over a proxy that names the client', () => {
+  test("afterwards no row of any table holds the account's device_id or client address", async () => {
+    await s.close();
+    s = await startTestServer({ trustProxy: '127.0.0.1' });
+    const query =
+      '?os=2&network=4g&model=Mi%2011&device_id=device-777&version=1.0.0&channel_code=APP001&device=Android';
+    const from = async (path: string, body: unknown, token?: string) =>
+      (
+        await s.raw(path + query, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            'x-forwarded-for': '198.51.100.77',
+            'user-agent': 'Mi-agent/77',
+            ...(token === undefined ? {} : { token }),
+          },
+          body: JSON.stringify(body),
+        })
+      ).body as { code: number; data: { token: string } };
+    expect((await from('/api/login/code', { phone: PHONE })).code).toBe(200);
+    expect((await from('/api/login', { phone: PHONE, code: '000000', channel_code: 'APP001' })).code).toBe(
+      400,
+    );
+    const { data } = await from('/api/login', {
+      phone: PHONE,
+      code: s.lastCode(PHONE),
+      channel_code: 'APP001',
+    });
+    await from('/api/person/feedback/updated', { content: '反馈' }, data.token);
+    await from('/api/app/online', {}, data.token);
+    await from('/api/app/online', {}, data.token);
+    expect((await from('/api/person/status/updated', {}, data.token)).code).toBe(200);
+    await s.app.pelora.onlineReports.flush();
+
+    const db = s.db();
+    const tables = db
+      .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .pluck()
+      .all();
+    const everything = tables.map((t) => JSON.stringify(db.prepare(`SELECT * FROM ${t}`).all())).join();
+    for (const identifier of ['device-777', '198.51.100.77', 'Mi 11', 'Mi-agent/77']) {
+      expect(everything).not.toContain(identifier);
+    }
+    expect(db.prepare('SELECT count(*) FROM online_reports').pluck().get()).toBe(2);
+    expect(db.prepare('SELECT content FROM feedback').pluck().all()).toEqual(['反馈']);
+  });
+});
+
 describe('feedback', () => {
   const feedback = () =>
     s.db().prepare('SELECT account_id, content, client_params FROM feedback ORDER BY id').all() as {

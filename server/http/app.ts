@@ -17,6 +17,7 @@ import { fastifyLogging } from './logging';
 import { registerDevRoutes } from './routes/dev';
 import { registerHealthRoutes } from './routes/health';
 import { registerLoginRoutes } from './routes/login';
+import { registerMetricsRoutes } from './routes/metrics';
 import { registerOnlineRoutes } from './routes/online';
 import { registerPageRoutes } from './routes/pages';
 import { registerPersonRoutes } from './routes/person';
@@ -165,12 +166,16 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.setValidatorCompiler(validatorCompiler);
   app.decorate('pelora', ctx);
 
-  // Online reports older than the retention are deleted at start and then every hour.
+  // Online reports older than the retention, expired sessions and accounts cancelled before their
+  // retention are deleted at start and then every hour.
   let pruneTimer: NodeJS.Timeout | null = null;
   const pruneOld = async () => {
     try {
       const pruned = await storage.pruneOnlineReports(settings.now() - limits.onlineReportRetentionMs);
       if (pruned > 0) log.info(`deleted ${pruned} online reports older than the retention`);
+      const now = settings.now();
+      const gone = await storage.pruneAccounts(now, now - limits.cancelledAccountRetentionMs);
+      if (gone.accounts > 0) log.info(`deleted ${gone.accounts} accounts cancelled before the retention`);
     } catch (error) {
       log.error({ err: error }, 'pruning online reports failed');
     }
@@ -226,6 +231,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   addSecurityHeaders(app);
   app.register(async (routes) => {
     registerHealthRoutes(routes, ctx);
+    registerMetricsRoutes(routes, ctx);
     registerLoginRoutes(routes, ctx);
     registerOnlineRoutes(routes, ctx);
     registerPersonRoutes(routes, ctx);

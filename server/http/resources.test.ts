@@ -122,3 +122,32 @@ describe('online reports', () => {
     ]);
   });
 });
+
+describe('online reports a day', () => {
+  test('are limited per address too, past the minute limit: the day then waits for its end', async () => {
+    s = await startTestServer({
+      trustProxy: '127.0.0.1',
+      limits: { onlineReportsPerAddress: 3, onlineReportsPerAddressPerDay: 5 },
+    });
+    const report = async (address: string) => {
+      const response = await fetch(`${s.base}/api/app/online?os=2`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+        body: '{}',
+      });
+      return [((await response.json()) as { code: number }).code, response.headers.get('retry-after')];
+    };
+    const ok = [200, null];
+    const minute = [];
+    for (let i = 0; i < 4; i++) minute.push(await report('10.0.0.1'));
+    // The report refused by the minute's limit is not counted against the day.
+    expect(minute).toEqual([ok, ok, ok, [429, '60']]);
+    s.clock.advance(60_000);
+    const next = [];
+    for (let i = 0; i < 3; i++) next.push(await report('10.0.0.1'));
+    expect(next).toEqual([ok, ok, [429, String(24 * 3600 - 60)]]);
+    expect(await report('10.0.0.2')).toEqual(ok);
+    s.clock.advance(24 * 3600_000 - 60_000);
+    expect(await report('10.0.0.1')).toEqual(ok);
+  });
+});

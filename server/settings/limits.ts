@@ -52,10 +52,35 @@ export const LIMIT_ROWS = {
     description: 'the window of `codesPerAddress`',
   },
   codesPerPhonePerDay: {
-    default: 10,
+    default: 30,
     env: 'CODES_PER_PHONE_PER_DAY',
     min: 0,
-    description: 'codes to one phone within 24 hours (each one is an SMS the operator pays for)',
+    description:
+      'codes to one phone within 24 hours, from all addresses together (each one is an SMS the operator pays for)',
+  },
+  codesPerPhoneAddressPerDay: {
+    default: 5,
+    env: 'CODES_PER_PHONE_ADDRESS_PER_DAY',
+    min: 0,
+    description: 'codes to one phone requested from one client address within 24 hours',
+  },
+  smsPerHour: {
+    default: 1000,
+    env: 'SMS_PER_HOUR',
+    min: 0,
+    description: 'codes sent to all phones together in one clock hour (UTC)',
+  },
+  smsPerDay: {
+    default: 10_000,
+    env: 'SMS_PER_DAY',
+    min: 0,
+    description: 'codes sent to all phones together in the last 24 clock hours',
+  },
+  smsWarnPerHour: {
+    default: 500,
+    env: 'SMS_WARN_PER_HOUR',
+    min: 1,
+    description: 'past this many codes in one clock hour the log gets a warning (once an hour)',
   },
   codeMaxAttempts: {
     default: 5,
@@ -64,11 +89,18 @@ export const LIMIT_ROWS = {
     description: 'wrong tries after which a code is dead',
   },
   loginFailuresPerPhone: {
-    default: 10,
+    default: 60,
     env: 'LOGIN_FAILURES_PER_PHONE',
     min: 1,
     description:
-      'wrong login tries per phone within `loginFailureWindowMs`, across codes; the try that reaches it locks the login',
+      'wrong login tries per phone within `loginFailureWindowMs`, across codes and addresses; the try that reaches it locks the login from every address',
+  },
+  loginFailuresPerPhoneAddress: {
+    default: 10,
+    env: 'LOGIN_FAILURES_PER_PHONE_ADDRESS',
+    min: 1,
+    description:
+      'wrong login tries per phone from one client address within `loginFailureWindowMs`; the try that reaches it locks the login from that address',
   },
   loginFailureWindowMs: {
     default: HOUR,
@@ -112,12 +144,26 @@ export const LIMIT_ROWS = {
     min: 1,
     description: 'the window of `onlineReportsPerAddress`',
   },
+  onlineReportsPerAddressPerDay: {
+    default: 2000,
+    env: 'ONLINE_REPORTS_PER_ADDRESS_PER_DAY',
+    min: 1,
+    description: 'online reports per client address within 24 hours',
+  },
   onlineReportRetentionMs: {
     default: 90 * DAY,
     env: 'ONLINE_REPORT_RETENTION_DAYS',
     envUnit: DAY,
     min: 1,
     description: 'online reports older than this are deleted, at start and every hour (the variable in days)',
+  },
+  cancelledAccountRetentionMs: {
+    default: 30 * DAY,
+    env: 'CANCELLED_ACCOUNT_RETENTION_DAYS',
+    envUnit: DAY,
+    min: 0,
+    description:
+      'a cancelled account (no phone, no identifiers) and its revoked sessions are deleted this long after the cancellation (the variable in days)',
   },
   sessionTtlMs: {
     default: 30 * DAY,

@@ -91,6 +91,7 @@ reportMissingPostgres('storage rules on PostgreSQL');
 const PHONE = '13800138000';
 const T0 = Date.UTC(2026, 0, 1, 8, 0, 0);
 const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 const PARAMS: ClientParams = COMMON_PARAMS;
 const CONSENT = { userAgreement: 'ua-3', privacyPolicy: 'pp-7' };
 
@@ -100,10 +101,11 @@ const codeOf = (text: string) => ({
   hash: crypto.createHash('sha256').update(text).digest(),
 });
 
-const tryCode = (text: string, now: number, phone = PHONE): LoginAttempt => {
+const tryCode = (text: string, now: number, phone = PHONE, address = '10.0.0.1'): LoginAttempt => {
   const typed = crypto.createHash('sha256').update(text).digest();
   return {
     phone,
+    address,
     now,
     matches: ({ hash }) => hash.equals(typed),
     channelCode: 'APP001',
@@ -168,12 +170,57 @@ describe.each(BACKENDS)('%s storage', (_name, open) => {
         ['13800000003', 2],
         'perAddress',
       ],
+      [
+        'the daily cap of a phone from one address',
+        { codeResendMs: 0, codesPerPhoneAddressPerDay: 2 },
+        [
+          [PHONE, 0],
+          [PHONE, 1],
+        ],
+        [PHONE, 2],
+        'perDay',
+      ],
+      [
+        'the ceiling of all sends in a clock hour',
+        { smsPerHour: 2 },
+        [
+          ['13800000001', 0],
+          ['13800000002', 1],
+        ],
+        ['13800000003', 2],
+        'ceiling',
+      ],
+      [
+        'the ceiling of all sends in 24 clock hours',
+        { smsPerDay: 2 },
+        [
+          ['13800000001', 0],
+          ['13800000002', 5 * 60 * MINUTE],
+        ],
+        ['13800000003', 23 * 60 * MINUTE],
+        'ceiling',
+      ],
     ] as const)('%s refuses and logs nothing', async (_case, limits, before, refused, why) => {
       await start(limits);
       for (const [phone, at] of before) expect((await issue(phone, T0 + at)).issued).toBe(true);
       const sends = await count('code_requests');
+      const counts = await s.sendCounts(T0 + refused[1]);
       expect(await issue(refused[0], T0 + refused[1])).toEqual({ issued: false, refused: why });
       expect(await count('code_requests')).toBe(sends);
+      expect(await s.sendCounts(T0 + refused[1])).toEqual(counts);
+    });
+
+    test("a phone's daily caps: per address, and higher for all addresses together", async () => {
+      await start({ codeResendMs: 0, codesPerPhoneAddressPerDay: 2, codesPerPhonePerDay: 5 });
+      const outcomes = [];
+      for (const [i, address] of ['a', 'a', 'a', 'b', 'b', 'c', 'c', 'd'].entries()) {
+        outcomes.push((await issue(PHONE, T0 + i, `10.0.0.${address.charCodeAt(0)}`)).issued);
+      }
+      expect(outcomes).toEqual([true, true, false, true, true, true, false, false]);
+      // The sends of the hour and of the day, every phone together.
+      await issue('13900139000', T0 + 61 * MINUTE);
+      expect(await s.sendCounts(T0 + 61 * MINUTE)).toEqual({ hour: 1, day: 6 });
+      expect(await s.sendCounts(T0 + 24 * 60 * MINUTE)).toEqual({ hour: 0, day: 1 });
     });
 
     test('withdrawing an issue unlogs the send and brings the replaced code back', async () => {
@@ -181,8 +228,10 @@ describe.each(BACKENDS)('%s storage', (_name, open) => {
       await issue(PHONE, T0, '10.0.0.1', '111111');
       const second = await issue(PHONE, T0 + 1, '10.0.0.1', '222222');
       if (!second.issued) throw new Error('not issued');
+      expect(await s.sendCounts(T0 + 1)).toEqual({ hour: 2, day: 2 });
       await s.withdrawCode(second.ticket);
       expect(await count('code_requests')).toBe(1);
+      expect(await s.sendCounts(T0 + 1)).toEqual({ hour: 1, day: 1 });
       expect((await s.login(tryCode('222222', T0 + 2))).outcome).toBe('refused');
       expect((await s.login(tryCode('111111', T0 + 3))).outcome).toBe('ok');
     });
@@ -259,13 +308,52 @@ describe.each(BACKENDS)('%s storage', (_name, open) => {
       expect(outcomes.filter((o) => o.outcome === 'locked')).toHaveLength(41);
     });
 
-    test('20 parallel logins with the right code give one session', async () => {
+    test('20 parallel logins with the right code give one session and count no wrong try', async () => {
       await start();
       await issue(PHONE, T0);
       const outcomes = await Promise.all(Array.from({ length: 20 }, () => s.login(tryCode('123456', T0))));
       expect(outcomes.filter((o) => o.outcome === 'ok')).toHaveLength(1);
+      expect(outcomes.filter((o) => o.outcome === 'refused')).toHaveLength(19);
       expect(await count('sessions')).toBe(1);
       expect(await count('accounts')).toBe(1);
+      expect(await count('login_failures')).toBe(0);
+      // The used code is no guess to be had: after its short grace it is simply gone, and a wrong try
+      // counts as ever. The phone is not locked: its next code logs in.
+      expect((await s.login(tryCode('123456', T0 + MINUTE))).outcome).toBe('refused');
+      expect(await count('login_failures')).toBe(1);
+      await issue(PHONE, T0 + MINUTE, '10.0.0.1', '222222');
+      expect((await s.login(tryCode('222222', T0 + MINUTE))).outcome).toBe('ok');
+    });
+
+    test("one address's wrong tries lock that address only; all addresses' lock the phone", async () => {
+      await start({ loginFailuresPerPhoneAddress: 2, loginFailuresPerPhone: 5, codeMaxAttempts: 100 });
+      const from = (address: string, text: string, at: number) =>
+        s.login(tryCode(text, T0 + at, PHONE, address));
+      await issue(PHONE, T0, '10.0.0.9', '999999');
+      expect((await from('10.0.0.1', '000000', 0)).outcome).toBe('refused');
+      expect(await from('10.0.0.1', '000000', 1)).toEqual({ outcome: 'locked', lockedUntil: T0 + 1 + HOUR });
+      expect((await from('10.0.0.1', '999999', 2)).outcome).toBe('locked');
+      expect((await from('10.0.0.9', '999999', 3)).outcome).toBe('ok');
+      await issue(PHONE, T0 + MINUTE, '10.0.0.9', '888888');
+      expect((await from('10.0.0.2', '000000', MINUTE)).outcome).toBe('refused');
+      expect((await from('10.0.0.2', '000000', MINUTE)).outcome).toBe('locked');
+      expect(await from('10.0.0.3', '000000', MINUTE + 1)).toEqual({
+        outcome: 'locked',
+        lockedUntil: T0 + MINUTE + 1 + HOUR,
+      });
+      expect((await from('10.0.0.9', '888888', MINUTE + 2)).outcome).toBe('locked');
+      expect(await count('login_failures')).toBe(5);
+    });
+
+    test('wrong tries from other addresses close a code to them, never to its own address', async () => {
+      await start({ codeMaxAttempts: 2 });
+      await issue(PHONE, T0, '10.0.0.9', '999999');
+      for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
+        expect((await s.login(tryCode('000000', T0, PHONE, address))).outcome).toBe('refused');
+      }
+      // Closed to every other address: the right code from there is refused too.
+      expect((await s.login(tryCode('999999', T0, PHONE, '10.0.0.4'))).outcome).toBe('refused');
+      expect((await s.login(tryCode('999999', T0, PHONE, '10.0.0.9'))).outcome).toBe('ok');
     });
 
     test('parallel first logins of many phones through a new channel share one channel', async () => {
@@ -377,6 +465,61 @@ describe.each(BACKENDS)('%s storage', (_name, open) => {
       expect(await count('sessions', 'revoked_at IS NULL')).toBe(1);
     });
 
+    test('cancelling clears every identifier its rows carry; the prune deletes them later', async () => {
+      await start();
+      const mine: ClientParams = { ...PARAMS, device_id: 'device-of-mine', model: 'Mine 1' };
+      const address = '10.7.7.7';
+      const other = await login('13900139000', T0);
+      await issue(PHONE, T0, address, '654321');
+      expect((await s.login(tryCode('000000', T0, PHONE, address))).outcome).toBe('refused');
+      const attempt = { ...tryCode('654321', T0, PHONE, address), clientParams: mine };
+      const result = await s.login(attempt);
+      if (result.outcome !== 'ok') throw new Error(result.outcome);
+      const { id } = result.account;
+      await s.addFeedback({ accountId: id, content: 'x', clientParams: mine, now: T0 });
+      const mineReport = { ...report(id, T0), params: mine, clientAddress: address, userAgent: 'Mine UA' };
+      await s.addOnlineReports([mineReport, report(other.id, T0), report(null, T0)]);
+
+      await s.cancelAccount(id, T0 + MINUTE);
+      // A report sent with the account's token just before, written after the cancellation.
+      await s.addOnlineReports([{ ...mineReport, createdAt: T0 + MINUTE }]);
+      const tables = [
+        'accounts',
+        'sessions',
+        'feedback',
+        'online_reports',
+        'codes',
+        'code_requests',
+        'login_failures',
+        'address_locks',
+        'phone_locks',
+        'sms_sends',
+        'channels',
+      ];
+      // One query after another: the PostgreSQL reader is one client.
+      const rows: string[] = [];
+      for (const t of tables) rows.push(JSON.stringify(await b.rows(`SELECT * FROM ${t}`)));
+      for (const identifier of ['device-of-mine', 'Mine 1', 'Mine UA', address]) {
+        expect(rows.join()).not.toContain(identifier);
+      }
+      // The phone stays only where the limits read it, tied to no account, until their windows end.
+      expect(tables.filter((_t, n) => rows[n].includes(PHONE))).toEqual([
+        'codes',
+        'code_requests',
+        'login_failures',
+      ]);
+      // The other account's rows and the reports without an account keep theirs.
+      expect(await count('online_reports', "device_id = 'abc' AND client_address = '10.0.0.1'")).toBe(2);
+      expect(await count('online_reports')).toBe(4);
+
+      const ttl = limitsWith({}).sessionTtlMs;
+      expect(await s.pruneAccounts(T0 + MINUTE, T0)).toEqual({ sessions: 0, accounts: 0 });
+      expect(await s.pruneAccounts(T0 + ttl, T0 + 2 * MINUTE)).toEqual({ sessions: 2, accounts: 1 });
+      expect(await b.rows('SELECT id FROM accounts')).toEqual([{ id: other.id }]);
+      expect(await count('sessions')).toBe(0);
+      expect(await count('feedback')).toBe(1);
+    });
+
     test('writes racing a cancellation leave nothing linked to the cancelled account', async () => {
       await start({ feedbackPerAccount: 1000 });
       const account = await login(PHONE, T0);
@@ -390,6 +533,71 @@ describe.each(BACKENDS)('%s storage', (_name, open) => {
       expect(await count('online_reports', `account_id = ${account.id}`)).toBe(0);
       expect(await count('online_reports')).toBe(10);
     });
+  });
+
+  describe.each([1, 5])('a day of attack on one phone from %i addresses', (attackers) => {
+    test('the victim gets codes and logs in from its own address; guesses and SMS stay within the caps', async () => {
+      await start();
+      const limits = limitsWith({});
+      const window = limits.loginFailureWindowMs;
+      const VICTIM = '10.8.0.1';
+      const attacker = (i: number) => `10.66.${i}.1`;
+      let sms = 0;
+      let judged = 0;
+      let counted = 0;
+      const send = async (address: string, now: number, text: string) => {
+        const outcome = await issue(PHONE, now, address, text);
+        if (outcome.issued) sms++;
+        return outcome.issued;
+      };
+      // A wrong guess; `judged` counts the guesses held against a live code, `counted` the wrong tries.
+      const guess = async (address: string, now: number) => {
+        const attempt = tryCode('000000', now, PHONE, address);
+        const outcome = await s.login({
+          ...attempt,
+          matches: (code) => {
+            judged++;
+            return attempt.matches(code);
+          },
+        });
+        if (
+          outcome.outcome === 'refused' ||
+          (outcome.outcome === 'locked' && outcome.lockedUntil === now + window)
+        ) {
+          counted++;
+        }
+      };
+      const everyAttacker = (work: (address: string) => Promise<unknown>) =>
+        Promise.all(Array.from({ length: attackers }, (_, i) => work(attacker(i))));
+      const victim: string[] = [];
+      for (let minute = 0; minute < 24 * 60; minute += 3) {
+        const now = T0 + minute * MINUTE;
+        await everyAttacker(async (address) => {
+          await send(address, now, '111111');
+          await guess(address, now + 1);
+        });
+        // The victim tries at the first, seventh, 13th and 19th hour: asks for a code (again a minute
+        // later when told to wait), the attackers guess at it meanwhile, and it types the code.
+        if (minute % (6 * 60) === 60) {
+          let at = now + 30_000;
+          let outcome = 'no code';
+          for (let ask = 0; ask < 3 && outcome === 'no code'; ask++, at += 61_000) {
+            if (!(await send(VICTIM, at, '654321'))) continue;
+            await everyAttacker((address) => guess(address, at + 5000));
+            await everyAttacker((address) => guess(address, at + 10_000));
+            outcome = (await s.login(tryCode('654321', at + 20_000, PHONE, VICTIM))).outcome;
+          }
+          victim.push(outcome);
+        }
+      }
+      expect(victim).toEqual(['ok', 'ok', 'ok', 'ok']);
+      expect(sms).toBeLessThanOrEqual(limits.codesPerPhonePerDay);
+      // What the README states: each code hears at most codeMaxAttempts wrong tries from the address
+      // that asked for it and as many from all others, and the phone's wrong tries are capped per hour.
+      expect(judged).toBeLessThanOrEqual(limits.codesPerPhonePerDay * 2 * limits.codeMaxAttempts);
+      expect(counted).toBeLessThanOrEqual(24 * limits.loginFailuresPerPhone);
+      expect(counted).toBeGreaterThan(0);
+    }, 120_000);
   });
 
   test('sessions: an optional login finds the account exactly where a required one does', async () => {

@@ -30,7 +30,14 @@ export interface CodeRecord {
   hash: Buffer;
   createdAt: number;
   expiresAt: number;
+  /** Wrong tries from the address the code was requested from. */
   attempts: number;
+  /** That address (null for a code stored before addresses were kept with codes). */
+  address: string | null;
+  /** Wrong tries from every other address together. */
+  foreignAttempts: number;
+  /** Used to log in (then kept for USED_CODE_GRACE_MS, never live again). */
+  used: boolean;
 }
 
 export interface NewCode {
@@ -42,18 +49,39 @@ export interface NewCode {
   now: number;
 }
 
-/** What withdrawCode needs to undo one issue: the send it logged and the code it replaced. */
+/** What withdrawCode needs to undo one issue: the send it logged, its hour's count, the code it replaced. */
 export interface IssueTicket {
   phone: string;
   salt: Buffer;
   requestId: number;
+  /** The clock hour of the send (ms since the epoch / 1 h, rounded down). */
+  hour: number;
   previous: CodeRecord | null;
 }
 
-/** Which send limit refused a code: the resend wait, the daily cap of the phone, or the address's. */
-export type SendRefusal = 'resend' | 'perDay' | 'perAddress';
+/**
+ * Which send limit refused a code: the resend wait, a daily cap (of the phone, or of the phone from
+ * this address), the address's cap, or the ceiling of all sends together.
+ */
+export type SendRefusal = 'resend' | 'perDay' | 'perAddress' | 'ceiling';
 
-export type IssueOutcome = { issued: true; ticket: IssueTicket } | { issued: false; refused: SendRefusal };
+/** `sentThisHour`: the sends of every phone in the send's clock hour, this one included. */
+export type IssueOutcome =
+  { issued: true; ticket: IssueTicket; sentThisHour: number } | { issued: false; refused: SendRefusal };
+
+/** The sends of every phone together: in the current clock hour and in the last 24 clock hours. */
+export interface SendCounts {
+  hour: number;
+  day: number;
+}
+
+const HOUR_MS = 60 * 60_000;
+
+/** The clock hour of a time, as the send counts are kept. */
+export const hourOf = (now: number): number => Math.floor(now / HOUR_MS);
+
+/** How long a repeated try with the code that has just logged in is refused without counting. */
+export const USED_CODE_GRACE_MS = 60_000;
 
 /** The versions of the two agreements the user accepted (pages/agreement.ts). */
 export interface ConsentVersions {
@@ -83,6 +111,8 @@ export interface ConsentWithdrawal {
 
 export interface LoginAttempt {
   phone: string;
+  /** The client address the try came from: wrong tries are counted per phone and per phone and address. */
+  address: string;
   now: number;
   /** Whether the code the user typed is the stored one (constant-time HMAC comparison, in account/codes.ts). */
   matches(code: { salt: Buffer; hash: Buffer }): boolean;
@@ -149,9 +179,11 @@ export interface Storage {
   /** Undoes an issue whose SMS could not be sent: the send is unlogged, the replaced code comes back. */
   withdrawCode(ticket: IssueTicket): Promise<void>;
   /**
-   * One login try: a locked phone is refused; a right, live code is used up and buys a session of the
-   * phone's account (registered on its first login); any other try counts a wrong try of the phone
-   * and of its code, and the try that reaches the limit locks the phone.
+   * One login try: a locked phone, or a phone locked for the try's address, is refused; a right, live
+   * code is used up and buys a session of the phone's account (registered on its first login); the same
+   * code again within USED_CODE_GRACE_MS is refused without counting; any other try counts a wrong try
+   * of the phone, of the phone from the address and of its code, and the try that reaches a limit
+   * locks the phone (from every address, or from that one).
    */
   login(attempt: LoginAttempt): Promise<LoginOutcome>;
   /** SQLite returns at once (it is read on every online report that carries a token), PostgreSQL with a Promise. */
@@ -161,7 +193,10 @@ export interface Storage {
    * cancelled account still answers 406.
    */
   revokeSession(tokenHash: string, now: number): Promise<void>;
-  /** Deletes the phone, unlinks feedback and online reports, revokes every session. */
+   * Deletes the phone, unlinks feedback and online reports and clears the common parameters and client
+   * addresses they carry, revokes every session and clears its parameters; the phone's code, send log
+   * and wrong-try log lose their addresses.
+   */
   cancelAccount(accountId: number, now: number): Promise<void>;
   /**
    * Records that the account withdrew its consent and revokes the session it came with. `cancelled`:
@@ -175,6 +210,13 @@ export interface Storage {
   addOnlineReports(reports: readonly OnlineReport[]): Promise<void>;
   /** Deletes online reports created before `before`; returns how many went. */
   pruneOnlineReports(before: number): Promise<number>;
+  /**
+   * Deletes the sessions that expired by `now`, and the accounts cancelled before `cancelledBefore`
+   * with their sessions; returns how many of each went.
+   */
+  pruneAccounts(now: number, cancelledBefore: number): Promise<{ sessions: number; accounts: number }>;
+  /** The sends of every phone together, for the operator (metrics). */
+  sendCounts(now: number): Promise<SendCounts>;
   /**
    * A counter of the requests per key under `scope` (a route): at most `max` in a window of `windowMs`
    * that starts with the first request after the last window ended.
@@ -193,8 +235,12 @@ export type StorageLimits = Pick<
   | 'codesPerAddress'
   | 'codesPerAddressWindowMs'
   | 'codesPerPhonePerDay'
+  | 'codesPerPhoneAddressPerDay'
+  | 'smsPerHour'
+  | 'smsPerDay'
   | 'codeMaxAttempts'
   | 'loginFailuresPerPhone'
+  | 'loginFailuresPerPhoneAddress'
   | 'loginFailureWindowMs'
   | 'feedbackPerAccount'
   | 'feedbackWindowMs'
@@ -204,3 +250,23 @@ export type StorageLimits = Pick<
 export const DAY_MS = 24 * 60 * 60_000;
 /** How often each process deletes the rows that the limits no longer read. */
 export const PRUNE_EVERY_MS = 60_000;
+
+/**
+ * What a login try makes of the phone's code: `right` (live for the try's address and matching),
+ * `again` (the code that has just logged in, typed again: no wrong try), `wrong` (a live code that does
+ * not match) or `none` (expired, dead for the try's address, or used). A code dies after `maxAttempts`
+ * wrong tries from the address it was requested from; the wrong tries from all other addresses count
+ * apart, and as many of them close it to every other address only, so a guesser elsewhere cannot kill
+ * the code of its owner.
+ */
+export function judgeCode(
+  code: CodeRecord,
+  attempt: Pick<LoginAttempt, 'address' | 'now' | 'matches'>,
+  maxAttempts: number,
+): 'right' | 'again' | 'wrong' | 'none' {
+  if (attempt.now >= code.expiresAt) return 'none';
+  if (code.used) return attempt.matches(code) ? 'again' : 'none';
+  const own = code.address === null || code.address === attempt.address;
+  if ((own ? code.attempts : code.foreignAttempts) >= maxAttempts) return 'none';
+  return attempt.matches(code) ? 'right' : 'wrong';
+}

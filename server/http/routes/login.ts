@@ -9,6 +9,7 @@ import {
   type LoginCodeBody,
 } from 'pelora-contract';
 
+import { SendRateWatch } from '../../account/send_rate';
 import { newToken } from '../../account/sessions';
 import { servedConsentVersions } from '../../pages/agreement';
 import { readClientParams } from '../client_params';
@@ -22,6 +23,7 @@ const CODE_SENT = serializedOnce(ok(Msg.codeSent));
 
 export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { limits } = ctx.settings;
+  const sendRate = new SendRateWatch(limits, ctx.settings.now, ctx.log);
 
   // The response is the same whether the phone has an account or not: accounts are not looked at here.
   app.post<{ Body: LoginCodeBody }>(
@@ -29,7 +31,7 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): v
     bodySchema(LoginCodeBodySchema, { phone: Msg.phoneInvalid }),
     async (request, reply) => {
       const { phone } = request.body;
-      const issued = await ctx.codes.issue(phone, request.ip);
+      const issued = await sendRate.watch(ctx.codes.issue(phone, request.ip));
       try {
         await ctx.deliverSms({ phone, code: issued.code, ttlMs: limits.codeTtlMs });
       } catch (error) {
@@ -50,8 +52,7 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): v
       ...perAddressLimit(
         ctx.storage,
         'POST /api/login',
-        limits.loginAttemptsPerAddress,
-        limits.loginAttemptsWindowMs,
+        [{ max: limits.loginAttemptsPerAddress, windowMs: limits.loginAttemptsWindowMs }],
         ctx.settings.now,
       ),
       ...bodySchema(LoginBodySchema, {
@@ -66,6 +67,7 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): v
       // The app shows the agreements before any request, so a login accepts the versions served now.
       const account = await ctx.codes.login(
         phone,
+        request.ip,
         code,
         channelCode,
         tokenHash,

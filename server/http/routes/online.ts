@@ -1,6 +1,7 @@
 // POST /api/app/online {}: the app reports that it is online; the report keeps the common parameters.
 // A login is optional here: a valid token links the report to its account, any other token is ignored.
-// Reports are limited per client address, since no login is needed to send them.
+// Reports are limited per client address, per minute and per day, since no login is needed to send
+// them.
 //
 // The busiest route: every start of the app sends one, so its handler is not async. Without a token, or
 // with one that the storage checks at once (SQLite), the report is queued and the response (serialized
@@ -9,7 +10,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PATHS, OnlineBodySchema } from 'pelora-contract';
 
-import type { Account } from '../../storage/storage';
+import { DAY_MS, type Account } from '../../storage/storage';
 import { readClientParams, userAgent } from '../client_params';
 import type { ServerContext } from '../context';
 import { JSON_TYPE, Msg, ok, serializedOnce } from '../envelope';
@@ -19,7 +20,8 @@ import { perAddressLimit } from './rate_limits';
 const ANSWER = serializedOnce(ok(Msg.ok));
 
 export function registerOnlineRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { onlineReportsPerAddress, onlineReportsWindowMs } = ctx.settings.limits;
+  const { onlineReportsPerAddress, onlineReportsWindowMs, onlineReportsPerAddressPerDay } =
+    ctx.settings.limits;
   const report = (request: FastifyRequest, reply: FastifyReply, account: Account | null) => {
     ctx.onlineReports.add({
       accountId: account?.id ?? null,
@@ -36,8 +38,10 @@ export function registerOnlineRoutes(app: FastifyInstance, ctx: ServerContext): 
       ...perAddressLimit(
         ctx.storage,
         'POST /api/app/online',
-        onlineReportsPerAddress,
-        onlineReportsWindowMs,
+        [
+          { max: onlineReportsPerAddress, windowMs: onlineReportsWindowMs },
+          { max: onlineReportsPerAddressPerDay, windowMs: DAY_MS },
+        ],
         ctx.settings.now,
       ),
       ...bodySchema(OnlineBodySchema, {}),

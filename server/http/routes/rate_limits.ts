@@ -15,23 +15,28 @@ import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fast
 import type { Storage } from '../../storage/storage';
 import { Code, Msg, Refusal } from '../envelope';
 
+/** At most `max` requests in a window of `windowMs`. */
+export interface AddressWindow {
+  max: number;
+  windowMs: number;
+}
+
 /**
- * Route options: at most `max` requests per client address (request.ip) per `windowMs`, counted under
- * `scope` (one per route).
+ * Route options: at most `max` requests per client address (request.ip) per `windowMs`, for each of
+ * `windows`, counted under `scope` (one per route). A request refused by a window is not counted by
+ * the windows after it.
  */
 export function perAddressLimit(
   storage: Storage,
   scope: string,
-  max: number,
-  windowMs: number,
+  windows: readonly AddressWindow[],
   now: () => number,
 ) {
-  const counter = storage.requestCounter(scope, max, windowMs, now);
-  const answer = (reply: FastifyReply, done: HookHandlerDoneFunction, waitMs: number) => {
-    if (waitMs === 0) {
-      done();
-      return;
-    }
+  const counters = windows.map(({ max, windowMs }, i) => ({
+    max,
+    counter: storage.requestCounter(i === 0 ? scope : `${scope} ${windowMs}`, max, windowMs, now),
+  }));
+  const refuse = (reply: FastifyReply, done: HookHandlerDoneFunction, max: number, waitMs: number) => {
     const seconds = String(Math.ceil(waitMs / 1000));
     reply.headers({
       'x-ratelimit-limit': String(max),
@@ -41,11 +46,29 @@ export function perAddressLimit(
     });
     done(new Refusal(Code.tooManyRequests, Msg.tooFrequent));
   };
+  // Counter i and the ones after it; a counter in memory answers in the same turn, without a Promise.
+  const check = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction, i: number) => {
+    for (; i < counters.length; i++) {
+      const { max, counter } = counters[i];
+      const waitMs = counter.hit(request.ip);
+      if (typeof waitMs !== 'number') {
+        const next = i + 1;
+        waitMs.then(
+          (ms) => (ms === 0 ? check(request, reply, done, next) : refuse(reply, done, max, ms)),
+          done,
+        );
+        return;
+      }
+      if (waitMs !== 0) {
+        refuse(reply, done, max, waitMs);
+        return;
+      }
+    }
+    done();
+  };
   return {
     onRequest(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
-      const waitMs = counter.hit(request.ip);
-      if (typeof waitMs === 'number') answer(reply, done, waitMs);
-      else waitMs.then((ms) => answer(reply, done, ms), done);
+      check(request, reply, done, 0);
     },
   };
 }

@@ -199,6 +199,103 @@ CREATE TABLE updates (
 CREATE INDEX updates_target ON updates(channel, platform, runtime_version, seq);
 `;
 
+// Sign-in limits per phone and client address (see SQLite's version 7), and the issue of a code with
+// them and with the ceiling of all sends: a function of its own, so that a process of the version
+// before keeps calling the function it knows while the processes are replaced one by one.
+const SIGN_IN_PER_ADDRESS = `
+ALTER TABLE codes ADD COLUMN client_address text;
+ALTER TABLE codes ADD COLUMN foreign_attempts integer NOT NULL DEFAULT 0;
+ALTER TABLE codes ADD COLUMN used boolean NOT NULL DEFAULT false;
+ALTER TABLE login_failures ADD COLUMN client_address text;
+CREATE INDEX login_failures_phone_address ON login_failures(phone, client_address, created_at);
+CREATE TABLE address_locks (
+  phone text NOT NULL,
+  client_address text NOT NULL,
+  locked_until bigint NOT NULL,
+  PRIMARY KEY (phone, client_address)
+);
+CREATE INDEX address_locks_until ON address_locks(locked_until);
+CREATE TABLE sms_sends (
+  hour bigint PRIMARY KEY,
+  sends integer NOT NULL
+);
+CREATE INDEX sessions_expiry ON sessions(expires_at);
+CREATE INDEX accounts_cancelled ON accounts(cancelled_at) WHERE status = 'cancelled';
+
+CREATE FUNCTION pelora_issue_sms_code(
+  phone_lock bigint, address_lock bigint, p_phone text, p_address text, p_salt bytea, p_hash bytea,
+  p_now bigint, p_resend_ms bigint, p_day_from bigint, p_per_day bigint, p_pair_per_day bigint,
+  p_address_from bigint, p_per_address bigint, p_expires_at bigint, p_hour bigint, p_per_hour bigint,
+  p_all_per_day bigint)
+RETURNS TABLE (r_refused text, r_request_id bigint, r_sent_this_hour bigint, r_phone text, r_salt bytea,
+  r_hash bytea, r_created_at bigint, r_expires_at bigint, r_attempts integer, r_address text,
+  r_foreign_attempts integer, r_used boolean)
+LANGUAGE plpgsql VOLATILE AS $fn$
+DECLARE
+  v_refused text;
+  v_sent bigint;
+  v_request bigint;
+  v_prev codes%ROWTYPE;
+BEGIN
+  PERFORM pg_advisory_xact_lock(phone_lock);
+  PERFORM pg_advisory_xact_lock(address_lock);
+  SELECT CASE
+      WHEN c.pair >= p_pair_per_day THEN 'perDay'
+      WHEN c.last IS NOT NULL AND p_now - c.last < p_resend_ms THEN 'resend'
+      WHEN c.per_day >= p_per_day THEN 'perDay'
+      WHEN c.per_address >= p_per_address THEN 'perAddress'
+    END INTO v_refused
+  FROM (SELECT
+      (SELECT max(q.created_at) FROM code_requests q WHERE q.phone = p_phone) AS last,
+      (SELECT count(*) FROM (SELECT 1 FROM code_requests q
+         WHERE q.phone = p_phone AND q.created_at > p_day_from LIMIT p_per_day) d) AS per_day,
+      (SELECT count(*) FROM (SELECT 1 FROM code_requests q
+         WHERE q.phone = p_phone AND q.client_address = p_address AND q.created_at > p_day_from
+         LIMIT p_pair_per_day) d) AS pair,
+      (SELECT count(*) FROM (SELECT 1 FROM code_requests q
+         WHERE q.client_address = p_address AND q.created_at > p_address_from LIMIT p_per_address) a)
+         AS per_address) c;
+  IF v_refused IS NULL THEN
+    -- The hour's row counts one send more only while below both ceilings; its row lock puts the sends
+    -- of all processes one after another.
+    INSERT INTO sms_sends AS s (hour, sends)
+      SELECT p_hour, 1 WHERE p_per_hour > 0 AND (SELECT coalesce(sum(o.sends), 0) FROM sms_sends o
+        WHERE o.hour > p_hour - 24 AND o.hour < p_hour) < p_all_per_day
+    ON CONFLICT (hour) DO UPDATE SET sends = s.sends + 1
+      WHERE s.sends < p_per_hour AND s.sends + (SELECT coalesce(sum(o.sends), 0) FROM sms_sends o
+        WHERE o.hour > p_hour - 24 AND o.hour < p_hour) < p_all_per_day
+    RETURNING s.sends INTO v_sent;
+    IF v_sent IS NULL THEN
+      v_refused := 'ceiling';
+    END IF;
+  END IF;
+  IF v_refused IS NOT NULL THEN
+    RETURN QUERY SELECT v_refused, NULL::bigint, NULL::bigint, NULL::text, NULL::bytea, NULL::bytea,
+      NULL::bigint, NULL::bigint, NULL::integer, NULL::text, NULL::integer, NULL::boolean;
+    RETURN;
+  END IF;
+  SELECT * INTO v_prev FROM codes c WHERE c.phone = p_phone;
+  INSERT INTO codes (phone, salt, hash, created_at, expires_at, attempts, client_address, foreign_attempts, used)
+    VALUES (p_phone, p_salt, p_hash, p_now, p_expires_at, 0, p_address, 0, false)
+  ON CONFLICT (phone) DO UPDATE SET salt = excluded.salt, hash = excluded.hash,
+    created_at = excluded.created_at, expires_at = excluded.expires_at, attempts = 0,
+    client_address = excluded.client_address, foreign_attempts = 0, used = false;
+  INSERT INTO code_requests (phone, client_address, created_at) VALUES (p_phone, p_address, p_now)
+    RETURNING id INTO v_request;
+  RETURN QUERY SELECT NULL::text, v_request, v_sent, v_prev.phone, v_prev.salt, v_prev.hash,
+    v_prev.created_at, v_prev.expires_at, v_prev.attempts, v_prev.client_address, v_prev.foreign_attempts,
+    v_prev.used;
+END
+$fn$;
+`;
+
+// See SQLite's version 8.
+const CANCELLED_KEEP_NO_PARAMS = `
+UPDATE sessions SET client_params = '{}'
+  WHERE account_id IN (SELECT id FROM accounts WHERE status = 'cancelled');
+UPDATE feedback SET client_params = '{}' WHERE account_id IS NULL;
+`;
+
 export const PG_MIGRATIONS: readonly PgMigration[] = [
   { version: 1, description: 'first schema', sql: FIRST_SCHEMA },
   {
@@ -210,4 +307,10 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
   { version: 4, description: 'the issue of a code in one database call', sql: ISSUE_CODE_FUNCTION },
   { version: 5, description: 'consent records', sql: CONSENT_RECORDS },
   { version: 6, description: 'over-the-air updates and their files', sql: OTA_UPDATES },
+  {
+    version: 7,
+    description: 'sign-in limits per phone and address; used codes; sends per hour',
+    sql: SIGN_IN_PER_ADDRESS,
+  },
+  { version: 8, description: 'cancelled accounts keep no common parameters', sql: CANCELLED_KEEP_NO_PARAMS },
 ];

@@ -140,7 +140,9 @@ describeOnPostgres('PostgreSQL migrations', () => {
       INSERT INTO accounts (id, phone, channel_id, status, created_at, cancelled_at)
         VALUES (1, '13800138000', 1, 'cancelled', 1, 2), (2, '13900139000', 1, 'active', 3, NULL);
       INSERT INTO feedback (account_id, content, client_params, created_at)
-        VALUES (1, 'old', '{}', 1), (2, 'kept', '{}', 3);
+        VALUES (1, 'old', '{"device_id":"d1"}', 1), (2, 'kept', '{"device_id":"d2"}', 3);
+      INSERT INTO sessions (token_hash, account_id, created_at, expires_at, revoked_at, client_params)
+        VALUES ('a', 1, 1, 9e15, 2, '{"device_id":"d1"}'), ('b', 2, 3, 9e15, NULL, '{"device_id":"d2"}');
       INSERT INTO online_reports (account_id, client_address, created_at)
         VALUES (1, '127.0.0.1', 1), (2, '127.0.0.1', 3);`);
     await storage().ready();
@@ -148,9 +150,15 @@ describeOnPostgres('PostgreSQL migrations', () => {
       { id: 1, phone: null, status: 'cancelled' },
       { id: 2, phone: '13900139000', status: 'active' },
     ]);
-    expect((await client.query('SELECT account_id, content FROM feedback ORDER BY id')).rows).toEqual([
-      { account_id: null, content: 'old' },
-      { account_id: 2, content: 'kept' },
+    expect(
+      (await client.query('SELECT account_id, content, client_params FROM feedback ORDER BY id')).rows,
+    ).toEqual([
+      { account_id: null, content: 'old', client_params: '{}' },
+      { account_id: 2, content: 'kept', client_params: '{"device_id":"d2"}' },
+    ]);
+    expect((await client.query('SELECT client_params FROM sessions ORDER BY token_hash')).rows).toEqual([
+      { client_params: '{}' },
+      { client_params: '{"device_id":"d2"}' },
     ]);
     expect((await client.query('SELECT account_id FROM online_reports ORDER BY id')).rows).toEqual([
       { account_id: null },

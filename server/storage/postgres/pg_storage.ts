@@ -31,7 +31,10 @@ import { PG_MIGRATIONS } from './pg_migrations';
 import {
   DatabaseOpenError,
   DAY_MS,
+  hourOf,
+  judgeCode,
   PRUNE_EVERY_MS,
+  USED_CODE_GRACE_MS,
   type Account,
   type ConsentRecord,
   type ConsentWithdrawal,
@@ -44,6 +47,7 @@ import {
   type NewFeedback,
   type OnlineReport,
   type RequestCounter,
+  type SendCounts,
   type SessionRecord,
   type Storage,
   type StorageLimits,
@@ -75,15 +79,37 @@ const MAX_TRIES = 3;
 
 interface CodeRow {
   locked_until: number | null;
+  pair_locked_until: number | null;
   salt: Buffer | null;
   hash: Buffer | null;
+  created_at: number | null;
   expires_at: number | null;
   attempts: number | null;
+  client_address: string | null;
+  foreign_attempts: number | null;
+  used: boolean | null;
   account_id: number | null;
   channel_id: number | null;
 }
 
 const PRUNE_BATCH = 10_000;
+
+/** The common parameters and the address of an online report, cleared when its account is cancelled. */
+const CLEARED_REPORT = `os = NULL, network = NULL, model = NULL, device_id = NULL, version = NULL,
+  channel_code = NULL, device = NULL, client_address = '', user_agent = NULL`;
+const CLEARED_FIELDS: Pick<OnlineReport, 'params' | 'clientAddress' | 'userAgent'> = {
+  params: {
+    os: null,
+    network: null,
+    model: null,
+    device_id: null,
+    version: null,
+    channel_code: null,
+    device: null,
+  },
+  clientAddress: '',
+  userAgent: null,
+};
 
 export interface PgStorageOptions {
   url: string;
@@ -200,27 +226,34 @@ export class PgStorage implements Storage {
       this.lastPrune = now;
       await this.pool.query({
         name: 'issue-prune',
-        text: `WITH r AS (DELETE FROM code_requests WHERE created_at <= $1)
+        text: `WITH r AS (DELETE FROM code_requests WHERE created_at <= $1),
+                 s AS (DELETE FROM sms_sends WHERE hour <= $3)
                DELETE FROM codes WHERE expires_at <= $2`,
-        values: [now - Math.max(codeResendMs, codesPerAddressWindowMs, DAY_MS), now],
+        values: [now - Math.max(codeResendMs, codesPerAddressWindowMs, DAY_MS), now, hourOf(now) - 25],
       });
     }
     // One call (pg_migrations.ts): the phone's and the address's advisory locks, in that order (as
     // every caller takes them, so no two transactions wait for each other in a circle), then the
     // checks and, within the limits, the writes. Each count stops at its limit, so it stays cheap
     // however many rows there are; the code it replaces is read on the snapshot before the writes.
+    const hour = hourOf(now);
     const { rows } = await this.pool.query<{
-      r_refused: 'resend' | 'perDay' | 'perAddress' | null;
+      r_refused: 'resend' | 'perDay' | 'perAddress' | 'ceiling' | null;
       r_request_id: number | null;
+      r_sent_this_hour: number | null;
       r_phone: string | null;
       r_salt: Buffer | null;
       r_hash: Buffer | null;
       r_created_at: number | null;
       r_expires_at: number | null;
       r_attempts: number | null;
+      r_address: string | null;
+      r_foreign_attempts: number | null;
+      r_used: boolean | null;
     }>({
       name: 'issue',
-      text: 'SELECT * FROM pelora_issue_code($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)',
+      text: `SELECT * FROM pelora_issue_sms_code($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13,
+               $14, $15, $16, $17)`,
       values: [
         lockKey(`phone:${phone}`),
         lockKey(`address:${address}`),
@@ -232,9 +265,13 @@ export class PgStorage implements Storage {
         codeResendMs,
         now - DAY_MS,
         codesPerPhonePerDay,
+        this.limits.codesPerPhoneAddressPerDay,
         now - codesPerAddressWindowMs,
         codesPerAddress,
         now + codeTtlMs,
+        hour,
+        this.limits.smsPerHour,
+        this.limits.smsPerDay,
       ],
     });
     const w = rows[0];
@@ -243,6 +280,7 @@ export class PgStorage implements Storage {
       phone,
       salt,
       requestId: w.r_request_id!,
+      hour,
       previous:
         w.r_phone === null
           ? null
@@ -253,19 +291,28 @@ export class PgStorage implements Storage {
               createdAt: w.r_created_at!,
               expiresAt: w.r_expires_at!,
               attempts: w.r_attempts!,
+              address: w.r_address,
+              foreignAttempts: w.r_foreign_attempts!,
+              used: w.r_used!,
             },
     };
-    return { issued: true, ticket };
+    return { issued: true, ticket, sentThisHour: w.r_sent_this_hour! };
   }
 
-  async withdrawCode({ phone, salt, requestId, previous }: IssueTicket): Promise<void> {
+  async withdrawCode({ phone, salt, requestId, hour, previous }: IssueTicket): Promise<void> {
     await this.tx([`phone:${phone}`], async (client) => {
-      await client.query('DELETE FROM code_requests WHERE id = $1', [requestId]);
+      await client.query(
+        `WITH s AS (UPDATE sms_sends SET sends = sends - 1 WHERE hour = $2)
+         DELETE FROM code_requests WHERE id = $1`,
+        [requestId, hour],
+      );
+      await client.query('DELETE FROM sms_sends WHERE hour = $1 AND sends <= 0', [hour]);
       // Only if no newer code has replaced ours meanwhile; then the replaced one comes back.
       const deleted = await client.query('DELETE FROM codes WHERE phone = $1 AND salt = $2', [phone, salt]);
       if (deleted.rowCount === 1 && previous !== null) {
         await client.query(
-          `INSERT INTO codes (phone, salt, hash, created_at, expires_at, attempts) VALUES ($1, $2, $3, $4, $5, $6)`,
+          `INSERT INTO codes (phone, salt, hash, created_at, expires_at, attempts, client_address,
+             foreign_attempts, used) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
           [
             previous.phone,
             previous.salt,
@@ -273,6 +320,9 @@ export class PgStorage implements Storage {
             previous.createdAt,
             previous.expiresAt,
             previous.attempts,
+            previous.address,
+            previous.foreignAttempts,
+            previous.used,
           ],
         );
       }
@@ -280,33 +330,57 @@ export class PgStorage implements Storage {
   }
 
   async login(attempt: LoginAttempt): Promise<LoginOutcome> {
-    const { phone, now } = attempt;
+    const { phone, address, now } = attempt;
     return this.tx([`phone:${phone}`], async (client) => {
       // The phone's live account comes along (FOR SHARE: a cancellation of it waits for the new
       // session, and then revokes it), so that a right code costs no round trip more.
       const { rows } = await client.query<CodeRow>({
         name: 'login-read',
         text: `SELECT (SELECT locked_until FROM phone_locks WHERE phone = $1) AS locked_until,
-                 c.salt, c.hash, c.expires_at, c.attempts, a.id AS account_id, a.channel_id
+                 (SELECT locked_until FROM address_locks WHERE phone = $1 AND client_address = $2)
+                   AS pair_locked_until,
+                 c.salt, c.hash, c.created_at, c.expires_at, c.attempts, c.client_address, c.foreign_attempts,
+                 c.used, a.id AS account_id, a.channel_id
                FROM (SELECT 1) one
                LEFT JOIN codes c ON c.phone = $1
                LEFT JOIN (SELECT id, channel_id FROM accounts WHERE phone = $1 AND status = 'active' FOR SHARE) a
                  ON true`,
-        values: [phone],
+        values: [phone, address],
       });
       const row = rows[0];
-      if (row.locked_until !== null && now < row.locked_until) {
-        return { outcome: 'locked', lockedUntil: row.locked_until };
+      for (const until of [row.locked_until, row.pair_locked_until]) {
+        if (until !== null && now < until) return { outcome: 'locked', lockedUntil: until };
       }
-      const live = row.salt !== null && row.attempts! < this.limits.codeMaxAttempts && now < row.expires_at!;
-      if (live && attempt.matches({ salt: row.salt!, hash: row.hash! })) {
+      const code =
+        row.salt === null
+          ? null
+          : {
+              phone,
+              salt: row.salt,
+              hash: row.hash!,
+              createdAt: row.created_at!,
+              expiresAt: row.expires_at!,
+              attempts: row.attempts!,
+              address: row.client_address,
+              foreignAttempts: row.foreign_attempts!,
+              used: row.used!,
+            };
+      const verdict = code === null ? 'none' : judgeCode(code, attempt, this.limits.codeMaxAttempts);
+      if (verdict === 'right') {
         const existing: Account | null =
           row.account_id === null
             ? null
             : { id: row.account_id, phone, channel_id: row.channel_id!, status: 'active' };
         return { outcome: 'ok', account: await this.startSession(client, attempt, existing) };
       }
-      return this.countFailure(client, phone, now, live);
+      if (verdict === 'again') return { outcome: 'refused' };
+      const tried =
+        verdict !== 'wrong'
+          ? 'none'
+          : code!.address === null || code!.address === address
+            ? 'own'
+            : 'foreign';
+      return this.countFailure(client, phone, address, now, tried);
     });
   }
 
@@ -327,11 +401,11 @@ export class PgStorage implements Storage {
     }
     await client.query({
       name: 'login-session',
-      text: `WITH used AS (DELETE FROM codes WHERE phone = $1),
+      text: `WITH used AS (UPDATE codes SET used = true, expires_at = $7 WHERE phone = $1),
                consent AS (
                  INSERT INTO consent_records
                    (account_id, kind, user_agreement_version, privacy_policy_version, created_at)
-                 VALUES ($3, 'accepted', $7, $8, $4))
+                 VALUES ($3, 'accepted', $8, $9, $4))
              INSERT INTO sessions (token_hash, account_id, created_at, expires_at, client_params)
              VALUES ($2, $3, $4, $5, $6)`,
       values: [
@@ -341,6 +415,7 @@ export class PgStorage implements Storage {
         now,
         now + this.limits.sessionTtlMs,
         JSON.stringify(clientParams),
+        now + USED_CODE_GRACE_MS,
         consent.userAgreement,
         consent.privacyPolicy,
       ],
@@ -361,39 +436,58 @@ export class PgStorage implements Storage {
     return (await client.query<{ id: number }>(select)).rows[0].id;
   }
 
+  /** `tried`: which count of the phone's code the wrong try adds to (none: no live code). */
   private async countFailure(
     client: pg.PoolClient,
     phone: string,
+    address: string,
     now: number,
-    liveCode: boolean,
+    tried: 'own' | 'foreign' | 'none',
   ): Promise<LoginOutcome> {
-    const { loginFailuresPerPhone: max, loginFailureWindowMs: window } = this.limits;
+    const { loginFailuresPerPhone: max, loginFailuresPerPhoneAddress: perPair } = this.limits;
+    const window = this.limits.loginFailureWindowMs;
     if (now - this.lastFailurePrune >= PRUNE_EVERY_MS || now < this.lastFailurePrune) {
       this.lastFailurePrune = now;
       await client.query({
         name: 'failure-prune',
-        text: `WITH f AS (DELETE FROM login_failures WHERE created_at <= $1)
+        text: `WITH f AS (DELETE FROM login_failures WHERE created_at <= $1),
+                 p AS (DELETE FROM address_locks WHERE locked_until <= $2)
                DELETE FROM phone_locks WHERE locked_until <= $2`,
         values: [now - window, now],
       });
     }
-    // The count reads the snapshot before this statement's insert: the failures before this one.
-    const { rows } = await client.query<{ before: number }>({
+    // The counts read the snapshot before this statement's insert: the failures before this one.
+    const { rows } = await client.query<{ before: number; pair_before: number }>({
       name: 'failure-count',
-      text: `WITH tried AS (UPDATE codes SET attempts = attempts + 1 WHERE phone = $1 AND $5::boolean),
-               logged AS (INSERT INTO login_failures (phone, created_at) VALUES ($1, $2))
-             SELECT count(*) AS before FROM
-               (SELECT 1 FROM login_failures WHERE phone = $1 AND created_at > $3 LIMIT $4) f`,
-      values: [phone, now, now - window, max, liveCode],
+      text: `WITH tried AS (UPDATE codes SET attempts = attempts + ($5 = 'own')::integer,
+                 foreign_attempts = foreign_attempts + ($5 = 'foreign')::integer WHERE phone = $1 AND $5 <> 'none'),
+               logged AS (INSERT INTO login_failures (phone, client_address, created_at) VALUES ($1, $6, $2))
+             SELECT
+               (SELECT count(*) FROM
+                 (SELECT 1 FROM login_failures WHERE phone = $1 AND created_at > $3 LIMIT $4) f) AS before,
+               (SELECT count(*) FROM (SELECT 1 FROM login_failures
+                 WHERE phone = $1 AND client_address = $6 AND created_at > $3 LIMIT $7) p) AS pair_before`,
+      values: [phone, now, now - window, max, tried, address, perPair],
     });
-    if (rows[0].before + 1 < max) return { outcome: 'refused' };
-    await client.query({
-      name: 'failure-lock',
-      text: `INSERT INTO phone_locks (phone, locked_until) VALUES ($1, $2)
-             ON CONFLICT (phone) DO UPDATE SET locked_until = excluded.locked_until`,
-      values: [phone, now + window],
-    });
-    return { outcome: 'locked', lockedUntil: now + window };
+    if (rows[0].before + 1 >= max) {
+      await client.query({
+        name: 'failure-lock',
+        text: `INSERT INTO phone_locks (phone, locked_until) VALUES ($1, $2)
+               ON CONFLICT (phone) DO UPDATE SET locked_until = excluded.locked_until`,
+        values: [phone, now + window],
+      });
+      return { outcome: 'locked', lockedUntil: now + window };
+    }
+    if (rows[0].pair_before + 1 >= perPair) {
+      await client.query({
+        name: 'failure-lock-pair',
+        text: `INSERT INTO address_locks (phone, client_address, locked_until) VALUES ($1, $2, $3)
+               ON CONFLICT (phone, client_address) DO UPDATE SET locked_until = excluded.locked_until`,
+        values: [phone, address, now + window],
+      });
+      return { outcome: 'locked', lockedUntil: now + window };
+    }
+    return { outcome: 'refused' };
   }
 
   async session(tokenHash: string): Promise<SessionRecord | null> {
@@ -417,19 +511,31 @@ export class PgStorage implements Storage {
 
   async cancelAccount(accountId: number, now: number): Promise<void> {
     await this.tx([], async (client) => {
-      await client.query(
-        `UPDATE accounts SET status = 'cancelled', cancelled_at = $2, phone = NULL
-         WHERE id = $1 AND status = 'active'`,
+      // The phone as it was, from the row this statement updates (and locks).
+      const { rows } = await client.query<{ phone: string | null }>(
+        `UPDATE accounts a SET status = 'cancelled', cancelled_at = $2, phone = NULL
+         FROM (SELECT id, phone FROM accounts WHERE id = $1 FOR UPDATE) old
+         WHERE a.id = old.id AND a.status = 'active' RETURNING old.phone`,
         [accountId, now],
       );
       // A statement of its own, after the row lock above: its snapshot holds what the writers that
       // held the account row committed.
       await client.query(
-        `WITH f AS (UPDATE feedback SET account_id = NULL WHERE account_id = $1),
-              o AS (UPDATE online_reports SET account_id = NULL WHERE account_id = $1)
-         UPDATE sessions SET revoked_at = $2 WHERE account_id = $1 AND revoked_at IS NULL`,
+        `WITH f AS (UPDATE feedback SET account_id = NULL, client_params = '{}' WHERE account_id = $1),
+              o AS (UPDATE online_reports SET account_id = NULL, ${CLEARED_REPORT} WHERE account_id = $1)
+         UPDATE sessions SET revoked_at = coalesce(revoked_at, $2), client_params = '{}' WHERE account_id = $1`,
         [accountId, now],
       );
+      const phone = rows[0]?.phone;
+      if (phone !== null && phone !== undefined) {
+        await client.query(
+          `WITH r AS (UPDATE code_requests SET client_address = '' WHERE phone = $1),
+                f AS (UPDATE login_failures SET client_address = NULL WHERE phone = $1),
+                l AS (DELETE FROM address_locks WHERE phone = $1)
+           UPDATE codes SET client_address = NULL WHERE phone = $1`,
+          [phone],
+        );
+      }
     });
   }
 
@@ -490,10 +596,15 @@ export class PgStorage implements Storage {
     });
   }
 
-  async addOnlineReports(reports: readonly OnlineReport[]): Promise<void> {
-    if (reports.length === 0) return;
-    const ids = [...new Set(reports.map((r) => r.accountId).filter((id): id is number => id !== null))];
+  async addOnlineReports(batch: readonly OnlineReport[]): Promise<void> {
+    if (batch.length === 0) return;
+    const ids = [...new Set(batch.map((r) => r.accountId).filter((id): id is number => id !== null))];
     const insert = async (client: pg.PoolClient | pg.Pool, active: ReadonlySet<number>) => {
+      // A report that came with the token of an account no longer active keeps none of its
+      // parameters nor its address: the account's rows were cleared at its cancellation.
+      const reports = batch.map((r) =>
+        r.accountId === null || active.has(r.accountId) ? r : { ...r, ...CLEARED_FIELDS },
+      );
       const column = <T>(pick: (r: OnlineReport) => T) => reports.map(pick);
       await client.query({
         name: 'reports-add',
@@ -538,6 +649,33 @@ export class PgStorage implements Storage {
       total += rowCount ?? 0;
       if ((rowCount ?? 0) < PRUNE_BATCH) return total;
     }
+  }
+
+  async pruneAccounts(now: number, cancelledBefore: number): Promise<{ sessions: number; accounts: number }> {
+    return this.tx([], async (client) => {
+      const { rows } = await client.query<{ sessions: number; accounts: number }>(
+        `WITH old AS (SELECT id FROM accounts WHERE status = 'cancelled' AND cancelled_at < $2 FOR UPDATE),
+              s AS (DELETE FROM sessions WHERE expires_at <= $1 OR account_id IN (SELECT id FROM old) RETURNING 1),
+              c AS (DELETE FROM consent_records WHERE account_id IN (SELECT id FROM old))
+         SELECT (SELECT count(*) FROM s) AS sessions, (SELECT count(*) FROM old) AS accounts`,
+        [now, cancelledBefore],
+      );
+      await client.query("DELETE FROM accounts WHERE status = 'cancelled' AND cancelled_at < $1", [
+        cancelledBefore,
+      ]);
+      return rows[0];
+    });
+  }
+
+  async sendCounts(now: number): Promise<SendCounts> {
+    const hour = hourOf(now);
+    const { rows } = await this.pool.query<{ hour: number; day: number }>(
+      `SELECT coalesce(sum(sends) FILTER (WHERE hour = $1), 0)::integer AS hour,
+         coalesce(sum(sends), 0)::integer AS day
+       FROM sms_sends WHERE hour > $1 - 24 AND hour <= $1`,
+      [hour],
+    );
+    return rows[0];
   }
 
   /**

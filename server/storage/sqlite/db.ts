@@ -12,6 +12,12 @@ import { MIGRATIONS, SCHEMA_VERSION } from './migrations';
 export type Db = Database.Database;
 export { SCHEMA_VERSION };
 
+/**
+ * The WAL's size once checkpointed, in bytes. A connection's setting: every connection that writes
+ * (the main one and the report worker's) sets it, since whichever commits after a checkpoint cuts it.
+ */
+export const JOURNAL_SIZE_LIMIT = 32 * 1024 * 1024;
+
 const isInMemory = (file: string) => file === ':memory:' || file === '';
 
 /**
@@ -58,7 +64,7 @@ export function openDatabase(file: string): Db {
     if (!inMemory) db.pragma('journal_mode = WAL');
     // Checkpoints run on a timer (checkpoint_worker.ts), so the WAL can outgrow the few MB
     // that automatic checkpoints keep it to; once checkpointed, it is cut back to this size.
-    db.pragma(`journal_size_limit = ${32 * 1024 * 1024}`);
+    db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');

@@ -171,6 +171,40 @@ CREATE TABLE updates (
 CREATE INDEX updates_target ON updates(channel, platform, runtime_version, seq);
 `;
 
+// Sign-in limits per phone and client address: a code keeps the address it was requested from and
+// counts the wrong tries from other addresses apart; a used code stays a little while, so that the
+// same code again is not a wrong try; wrong tries keep their address, and a phone can be locked for
+// one address; the sends of all phones are counted per clock hour. Expired sessions and old cancelled
+// accounts are found by index, to be deleted.
+const SIGN_IN_PER_ADDRESS = `
+ALTER TABLE codes ADD COLUMN client_address TEXT;
+ALTER TABLE codes ADD COLUMN foreign_attempts INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE codes ADD COLUMN used INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE login_failures ADD COLUMN client_address TEXT;
+CREATE INDEX login_failures_phone_address ON login_failures(phone, client_address, created_at);
+CREATE TABLE address_locks (
+  phone TEXT NOT NULL,
+  client_address TEXT NOT NULL,
+  locked_until INTEGER NOT NULL,
+  PRIMARY KEY (phone, client_address)
+);
+CREATE INDEX address_locks_until ON address_locks(locked_until);
+CREATE TABLE sms_sends (
+  hour INTEGER PRIMARY KEY,
+  sends INTEGER NOT NULL
+);
+CREATE INDEX sessions_expiry ON sessions(expires_at);
+CREATE INDEX accounts_cancelled ON accounts(cancelled_at) WHERE status = 'cancelled';
+`;
+
+// A cancelled account keeps no common parameters: those of its sessions and of the feedback it left
+// (feedback without an account is always a cancelled account's) are cleared.
+const CANCELLED_KEEP_NO_PARAMS = `
+UPDATE sessions SET client_params = '{}'
+  WHERE account_id IN (SELECT id FROM accounts WHERE status = 'cancelled');
+UPDATE feedback SET client_params = '{}' WHERE account_id IS NULL;
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, description: 'first schema', up: (db) => db.exec(FIRST_SCHEMA) },
   {
@@ -185,6 +219,16 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 4, description: 'the issue of a code in one database call', up: () => {} },
   { version: 5, description: 'consent records', up: (db) => db.exec(CONSENT_RECORDS) },
   { version: 6, description: 'over-the-air updates and their files', up: (db) => db.exec(OTA_UPDATES) },
+  {
+    version: 7,
+    description: 'sign-in limits per phone and address; used codes; sends per hour',
+    up: (db) => db.exec(SIGN_IN_PER_ADDRESS),
+  },
+  {
+    version: 8,
+    description: 'cancelled accounts keep no common parameters',
+    up: (db) => db.exec(CANCELLED_KEEP_NO_PARAMS),
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -50,15 +50,20 @@ const report = (model: string, accountId: number | null = null): OnlineReport =>
 const rows = () =>
   db.prepare('SELECT account_id, model, device_id, created_at FROM online_reports ORDER BY id').all();
 
-test('a batch is committed when its promise resolves, every column as given, the account while active', async () => {
+test('a batch is committed when its promise resolves, every column as given, the account and its parameters while active', async () => {
   await worker.write([report('a', 1), report('b')]);
   db.prepare("UPDATE accounts SET status = 'cancelled', phone = NULL WHERE id = 1").run();
   await worker.write([report('c', 1)]);
   expect(rows()).toEqual([
     { account_id: 1, model: 'a', device_id: null, created_at: 1000 },
     { account_id: null, model: 'b', device_id: null, created_at: 1000 },
-    { account_id: null, model: 'c', device_id: null, created_at: 1000 },
+    // Sent with the token of an account cancelled before the batch: nothing of it is kept but the time.
+    { account_id: null, model: null, device_id: null, created_at: 1000 },
   ]);
+  expect(db.prepare('SELECT client_address, user_agent FROM online_reports WHERE id = 3').get()).toEqual({
+    client_address: '',
+    user_agent: null,
+  });
 });
 
 test('a failing batch rejects and writes nothing; the batches after it are written', async () => {

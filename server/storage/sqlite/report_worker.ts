@@ -14,18 +14,26 @@ import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 
 import type { OnlineReport } from '../storage';
+import { JOURNAL_SIZE_LIMIT } from './db';
 import type { ThreadWriteLock } from './write_batch';
 
 /** Values per report in the flat array, in the order of REPORT_COLUMNS. */
 const REPORT_VALUES = 11;
 
 /**
- * A report keeps its account only while that account is active. The subquery reads the account row
- * when the batch is written, on the worker's connection as on the main one.
+ * A report keeps its account only while that account is active, and a report that came with the token
+ * of an account that is no longer active keeps none of its common parameters nor its address either:
+ * the account's rows were cleared at its cancellation. The join reads the account row when the batch
+ * is written, on the worker's connection as on the main one.
  */
 export const INSERT_REPORT = `INSERT INTO online_reports (account_id, os, network, model, device_id, version,
     channel_code, device, client_address, user_agent, created_at)
-  VALUES ((SELECT id FROM accounts WHERE id = ? AND status = 'active'), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  SELECT id, iif(k, column2, NULL), iif(k, column3, NULL), iif(k, column4, NULL), iif(k, column5, NULL),
+    iif(k, column6, NULL), iif(k, column7, NULL), iif(k, column8, NULL), iif(k, column9, ''),
+    iif(k, column10, NULL), column11
+  FROM (SELECT v.*, a.id AS id, v.column1 IS NULL OR a.id IS NOT NULL AS k
+    FROM (VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)) v
+    LEFT JOIN accounts a ON a.id = v.column1 AND a.status = 'active')`;
 
 /** The REPORT_VALUES values of one report, as INSERT_REPORT binds them. */
 export function reportRow(r: OnlineReport): unknown[] {
@@ -53,8 +61,8 @@ function reportValues(reports: readonly OnlineReport[]): unknown[] {
 }
 
 // Plain JavaScript run with eval, so that the thread needs no TypeScript loader (tsx, Jest). The
-// connection is set up as db.ts sets up the main one (synchronous NORMAL, foreign keys); checkpoints
-// stay with the checkpoint worker.
+// connection is set up as db.ts sets up the main one (synchronous NORMAL, foreign keys, the journal
+// size limit); checkpoints stay with the checkpoint worker.
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
@@ -63,6 +71,7 @@ db.pragma('synchronous = NORMAL');
 db.pragma('foreign_keys = ON');
 db.pragma('busy_timeout = 5000');
 db.pragma('wal_autocheckpoint = 0');
+db.pragma('journal_size_limit = ' + workerData.journalSizeLimit);
 const lock = new Int32Array(workerData.lock);
 const insert = db.prepare(workerData.sql);
 const n = workerData.valuesPerReport;
@@ -146,6 +155,7 @@ export class ReportWorker {
         file: db.name,
         lock: lock.buffer,
         sql: INSERT_REPORT,
+        journalSizeLimit: JOURNAL_SIZE_LIMIT,
         valuesPerReport: REPORT_VALUES,
         driver: require.resolve('better-sqlite3'),
       },

@@ -13,7 +13,10 @@ import { WindowCounter } from './window_counter';
 import { ThreadWriteLock, WriteBatch } from './write_batch';
 import {
   DAY_MS,
+  hourOf,
+  judgeCode,
   PRUNE_EVERY_MS,
+  USED_CODE_GRACE_MS,
   type Account,
   type CodeRecord,
   type ConsentRecord,
@@ -27,6 +30,7 @@ import {
   type NewFeedback,
   type OnlineReport,
   type RequestCounter,
+  type SendCounts,
   type SessionRecord,
   type Storage,
   type StorageLimits,
@@ -39,6 +43,9 @@ interface CodeRow {
   created_at: number;
   expires_at: number;
   attempts: number;
+  client_address: string | null;
+  foreign_attempts: number;
+  used: number;
 }
 
 const toRecord = (row: CodeRow): CodeRecord => ({
@@ -48,7 +55,14 @@ const toRecord = (row: CodeRow): CodeRecord => ({
   createdAt: row.created_at,
   expiresAt: row.expires_at,
   attempts: row.attempts,
+  address: row.client_address,
+  foreignAttempts: row.foreign_attempts,
+  used: row.used === 1,
 });
+
+/** The common parameters and the address of an online report, cleared when its account is cancelled. */
+const CLEARED_REPORT = `os = NULL, network = NULL, model = NULL, device_id = NULL, version = NULL,
+  channel_code = NULL, device = NULL, client_address = '', user_agent = NULL`;
 
 const PRUNE_BATCH = 10_000;
 
@@ -125,6 +139,27 @@ export class SqliteStorage implements Storage {
           `SELECT count(*) FROM (SELECT 1 FROM code_requests WHERE phone = ? AND created_at > ? LIMIT +?)`,
         )
         .pluck(),
+      // By the phone's index (a phone has a few sends a day; `+` keeps the planner off the address's
+      // index, which a busy address fills with thousands).
+      countForPair: db
+        .prepare<[string, string, number, number], number>(
+          `SELECT count(*) FROM (SELECT 1 FROM code_requests
+             WHERE phone = ? AND +client_address = ? AND created_at > ? LIMIT +?)`,
+        )
+        .pluck(),
+      sendsOfHour: db.prepare<[number], number>('SELECT sends FROM sms_sends WHERE hour = ?').pluck(),
+      sendsBefore: db
+        .prepare<[number, number], number>(
+          'SELECT coalesce(sum(sends), 0) FROM sms_sends WHERE hour > ? AND hour < ?',
+        )
+        .pluck(),
+      countSend: db.prepare<[number]>(
+        `INSERT INTO sms_sends (hour, sends) VALUES (?, 1)
+         ON CONFLICT(hour) DO UPDATE SET sends = sends + 1`,
+      ),
+      uncountSend: db.prepare<[number]>('UPDATE sms_sends SET sends = sends - 1 WHERE hour = ?'),
+      dropEmptyHour: db.prepare<[number]>('DELETE FROM sms_sends WHERE hour = ? AND sends <= 0'),
+      pruneSends: db.prepare<[number]>('DELETE FROM sms_sends WHERE hour <= ?'),
       logRequest: db.prepare<[string, string, number]>(
         'INSERT INTO code_requests (phone, client_address, created_at) VALUES (?, ?, ?)',
       ),
@@ -132,31 +167,54 @@ export class SqliteStorage implements Storage {
       pruneRequests: db.prepare<[number]>('DELETE FROM code_requests WHERE created_at <= ?'),
       pruneCodes: db.prepare<[number]>('DELETE FROM codes WHERE expires_at <= ?'),
       getCode: db.prepare<[string], CodeRow>('SELECT * FROM codes WHERE phone = ?'),
-      putCode: db.prepare<[string, Buffer, Buffer, number, number, number]>(
-        `INSERT INTO codes (phone, salt, hash, created_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, ?)
+      putCode: db.prepare<[string, Buffer, Buffer, number, number, number, string | null, number, number]>(
+        `INSERT INTO codes (phone, salt, hash, created_at, expires_at, attempts, client_address,
+           foreign_attempts, used) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT(phone) DO UPDATE SET salt = excluded.salt, hash = excluded.hash,
-           created_at = excluded.created_at, expires_at = excluded.expires_at, attempts = excluded.attempts`,
+           created_at = excluded.created_at, expires_at = excluded.expires_at, attempts = excluded.attempts,
+           client_address = excluded.client_address, foreign_attempts = excluded.foreign_attempts,
+           used = excluded.used`,
       ),
       deleteCodeIfSalt: db.prepare<[string, Buffer]>('DELETE FROM codes WHERE phone = ? AND salt = ?'),
       addAttempt: db.prepare<[string]>('UPDATE codes SET attempts = attempts + 1 WHERE phone = ?'),
+      addForeignAttempt: db.prepare<[string]>(
+        'UPDATE codes SET foreign_attempts = foreign_attempts + 1 WHERE phone = ?',
+      ),
+      useCode: db.prepare<[number, string]>('UPDATE codes SET used = 1, expires_at = ? WHERE phone = ?'),
       deleteCode: db.prepare<[string]>('DELETE FROM codes WHERE phone = ?'),
       lockedUntil: db
         .prepare<[string], number>('SELECT locked_until FROM phone_locks WHERE phone = ?')
+        .pluck(),
+      pairLockedUntil: db
+        .prepare<[string, string], number>(
+          'SELECT locked_until FROM address_locks WHERE phone = ? AND client_address = ?',
+        )
         .pluck(),
       lock: db.prepare<[string, number]>(
         `INSERT INTO phone_locks (phone, locked_until) VALUES (?, ?)
          ON CONFLICT(phone) DO UPDATE SET locked_until = excluded.locked_until`,
       ),
-      logFailure: db.prepare<[string, number]>(
-        'INSERT INTO login_failures (phone, created_at) VALUES (?, ?)',
+      lockPair: db.prepare<[string, string, number]>(
+        `INSERT INTO address_locks (phone, client_address, locked_until) VALUES (?, ?, ?)
+         ON CONFLICT(phone, client_address) DO UPDATE SET locked_until = excluded.locked_until`,
+      ),
+      logFailure: db.prepare<[string, string, number]>(
+        'INSERT INTO login_failures (phone, client_address, created_at) VALUES (?, ?, ?)',
       ),
       countFailures: db
         .prepare<[string, number, number], number>(
           `SELECT count(*) FROM (SELECT 1 FROM login_failures WHERE phone = ? AND created_at > ? LIMIT +?)`,
         )
         .pluck(),
+      countPairFailures: db
+        .prepare<[string, string, number, number], number>(
+          `SELECT count(*) FROM (SELECT 1 FROM login_failures
+             WHERE phone = ? AND client_address = ? AND created_at > ? LIMIT +?)`,
+        )
+        .pluck(),
       pruneFailures: db.prepare<[number]>('DELETE FROM login_failures WHERE created_at <= ?'),
       pruneLocks: db.prepare<[number]>('DELETE FROM phone_locks WHERE locked_until <= ?'),
+      prunePairLocks: db.prepare<[number]>('DELETE FROM address_locks WHERE locked_until <= ?'),
       channelByCode: db.prepare<[string], number>('SELECT id FROM channels WHERE code = ?').pluck(),
       addChannel: db.prepare<[string, number]>('INSERT INTO channels (code, created_at) VALUES (?, ?)'),
       activeAccount: db.prepare<[string], Account>(
@@ -174,19 +232,47 @@ export class SqliteStorage implements Storage {
            a.channel_id AS channelId, a.status
          FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`,
       ),
+      phoneOfAccount: db
+        .prepare<[number], string>("SELECT phone FROM accounts WHERE id = ? AND status = 'active'")
+        .pluck(),
       cancelAccount: db.prepare<[number, number]>(
         `UPDATE accounts SET status = 'cancelled', cancelled_at = ?, phone = NULL
          WHERE id = ? AND status = 'active'`,
       ),
-      unlinkFeedback: db.prepare<[number]>('UPDATE feedback SET account_id = NULL WHERE account_id = ?'),
+      unlinkFeedback: db.prepare<[number]>(
+        "UPDATE feedback SET account_id = NULL, client_params = '{}' WHERE account_id = ?",
+      ),
       unlinkOnlineReports: db.prepare<[number]>(
-        'UPDATE online_reports SET account_id = NULL WHERE account_id = ?',
+        `UPDATE online_reports SET account_id = NULL, ${CLEARED_REPORT} WHERE account_id = ?`,
       ),
       revokeOne: db.prepare<[number, string]>(
         'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
       ),
       revokeAll: db.prepare<[number, number]>(
-        'UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL',
+        `UPDATE sessions SET revoked_at = coalesce(revoked_at, ?), client_params = '{}' WHERE account_id = ?`,
+      ),
+      forgetSendAddresses: db.prepare<[string]>(
+        "UPDATE code_requests SET client_address = '' WHERE phone = ?",
+      ),
+      forgetFailureAddresses: db.prepare<[string]>(
+        'UPDATE login_failures SET client_address = NULL WHERE phone = ?',
+      ),
+      forgetPairLocks: db.prepare<[string]>('DELETE FROM address_locks WHERE phone = ?'),
+      forgetCodeAddress: db.prepare<[string]>('UPDATE codes SET client_address = NULL WHERE phone = ?'),
+      pruneSessions: db.prepare<[number, number]>(
+        `DELETE FROM sessions WHERE token_hash IN
+           (SELECT token_hash FROM sessions WHERE expires_at <= ? LIMIT +?)`,
+      ),
+      pruneSessionsOfCancelled: db.prepare<[number]>(
+        `DELETE FROM sessions WHERE account_id IN
+           (SELECT id FROM accounts WHERE status = 'cancelled' AND cancelled_at < ?)`,
+      ),
+      pruneConsentOfCancelled: db.prepare<[number]>(
+        `DELETE FROM consent_records WHERE account_id IN
+           (SELECT id FROM accounts WHERE status = 'cancelled' AND cancelled_at < ?)`,
+      ),
+      pruneCancelled: db.prepare<[number]>(
+        "DELETE FROM accounts WHERE status = 'cancelled' AND cancelled_at < ?",
       ),
       addConsent: db.prepare<[number, ConsentRecord['kind'], string, string, number]>(
         `INSERT INTO consent_records
@@ -257,6 +343,12 @@ export class SqliteStorage implements Storage {
   private issueTransaction({ phone, address, salt, hash, now }: NewCode): IssueOutcome {
     const { codeResendMs, codesPerAddress, codesPerAddressWindowMs, codeTtlMs, codesPerPhonePerDay } =
       this.limits;
+    const { codesPerPhoneAddressPerDay: perPair, smsPerHour, smsPerDay } = this.limits;
+    // The cap of this phone from this address first: once it is reached, the responses tell this
+    // address nothing of the other addresses' sends (the resend wait would).
+    if (this.stmt.countForPair.get(phone, address, now - DAY_MS, perPair)! >= perPair) {
+      return { issued: false, refused: 'perDay' };
+    }
     const last = this.stmt.lastForPhone.get(phone);
     if (last !== undefined && now - last < codeResendMs) return { issued: false, refused: 'resend' };
     if (this.stmt.countForPhone.get(phone, now - DAY_MS, codesPerPhonePerDay)! >= codesPerPhonePerDay) {
@@ -268,18 +360,29 @@ export class SqliteStorage implements Storage {
     ) {
       return { issued: false, refused: 'perAddress' };
     }
+    const hour = hourOf(now);
+    const sentThisHour = this.stmt.sendsOfHour.get(hour) ?? 0;
+    if (
+      sentThisHour >= smsPerHour ||
+      sentThisHour + this.stmt.sendsBefore.get(hour - 24, hour)! >= smsPerDay
+    ) {
+      return { issued: false, refused: 'ceiling' };
+    }
     // Housekeeping, at most once a minute: the checks above never read rows this old.
     if (now - this.lastPrune >= PRUNE_EVERY_MS || now < this.lastPrune) {
       this.stmt.pruneRequests.run(now - Math.max(codeResendMs, codesPerAddressWindowMs, DAY_MS));
       this.stmt.pruneCodes.run(now);
+      this.stmt.pruneSends.run(hour - 25);
       this.lastPrune = now;
     }
     const previous = this.stmt.getCode.get(phone);
-    this.stmt.putCode.run(phone, salt, hash, now, now + codeTtlMs, 0);
+    this.stmt.putCode.run(phone, salt, hash, now, now + codeTtlMs, 0, address, 0, 0);
     const requestId = Number(this.stmt.logRequest.run(phone, address, now).lastInsertRowid);
+    this.stmt.countSend.run(hour);
     return {
       issued: true,
-      ticket: { phone, salt, requestId, previous: previous === undefined ? null : toRecord(previous) },
+      sentThisHour: sentThisHour + 1,
+      ticket: { phone, salt, requestId, hour, previous: previous === undefined ? null : toRecord(previous) },
     };
   }
 
@@ -287,12 +390,24 @@ export class SqliteStorage implements Storage {
     return this.writes.run(() => this.withdrawTx(ticket));
   }
 
-  private withdrawTransaction({ phone, salt, requestId, previous }: IssueTicket): void {
+  private withdrawTransaction({ phone, salt, requestId, hour, previous }: IssueTicket): void {
     this.stmt.unlogRequest.run(requestId);
+    this.stmt.uncountSend.run(hour);
+    this.stmt.dropEmptyHour.run(hour);
     // Only if no newer code has replaced ours meanwhile; then the replaced one comes back.
     if (this.stmt.deleteCodeIfSalt.run(phone, salt).changes === 1 && previous !== null) {
       const p = previous;
-      this.stmt.putCode.run(p.phone, p.salt, p.hash, p.createdAt, p.expiresAt, p.attempts);
+      this.stmt.putCode.run(
+        p.phone,
+        p.salt,
+        p.hash,
+        p.createdAt,
+        p.expiresAt,
+        p.attempts,
+        p.address,
+        p.foreignAttempts,
+        p.used ? 1 : 0,
+      );
     }
   }
 
@@ -301,18 +416,26 @@ export class SqliteStorage implements Storage {
   }
 
   private loginTransaction(attempt: LoginAttempt): LoginOutcome {
-    const { phone, now } = attempt;
+    const { phone, address, now } = attempt;
     const lockedUntil = this.stmt.lockedUntil.get(phone);
     if (lockedUntil !== undefined && now < lockedUntil) return { outcome: 'locked', lockedUntil };
-    const row = this.stmt.getCode.get(phone);
-    if (row !== undefined && row.attempts < this.limits.codeMaxAttempts && now < row.expires_at) {
-      if (attempt.matches({ salt: Buffer.from(row.salt), hash: Buffer.from(row.hash) })) {
-        this.stmt.deleteCode.run(phone);
-        return { outcome: 'ok', account: this.startSession(attempt) };
-      }
-      this.stmt.addAttempt.run(phone);
+    const pairLockedUntil = this.stmt.pairLockedUntil.get(phone, address);
+    if (pairLockedUntil !== undefined && now < pairLockedUntil) {
+      return { outcome: 'locked', lockedUntil: pairLockedUntil };
     }
-    return this.countFailure(phone, now);
+    const row = this.stmt.getCode.get(phone);
+    const code = row === undefined ? undefined : toRecord(row);
+    const verdict = code === undefined ? 'none' : judgeCode(code, attempt, this.limits.codeMaxAttempts);
+    if (verdict === 'right') {
+      this.stmt.useCode.run(now + USED_CODE_GRACE_MS, phone);
+      return { outcome: 'ok', account: this.startSession(attempt) };
+    }
+    if (verdict === 'again') return { outcome: 'refused' };
+    if (verdict === 'wrong') {
+      if (code!.address === address || code!.address === null) this.stmt.addAttempt.run(phone);
+      else this.stmt.addForeignAttempt.run(phone);
+    }
+    return this.countFailure(phone, address, now);
   }
 
   private startSession({ phone, now, channelCode, tokenHash, clientParams, consent }: LoginAttempt): Account {
@@ -334,17 +457,25 @@ export class SqliteStorage implements Storage {
     return account;
   }
 
-  private countFailure(phone: string, now: number): LoginOutcome {
-    const { loginFailuresPerPhone: max, loginFailureWindowMs: window } = this.limits;
+  private countFailure(phone: string, address: string, now: number): LoginOutcome {
+    const { loginFailuresPerPhone: max, loginFailuresPerPhoneAddress: perPair } = this.limits;
+    const window = this.limits.loginFailureWindowMs;
     if (now - this.lastFailurePrune >= PRUNE_EVERY_MS || now < this.lastFailurePrune) {
       this.stmt.pruneFailures.run(now - window);
       this.stmt.pruneLocks.run(now);
+      this.stmt.prunePairLocks.run(now);
       this.lastFailurePrune = now;
     }
-    this.stmt.logFailure.run(phone, now);
-    if (this.stmt.countFailures.get(phone, now - window, max)! < max) return { outcome: 'refused' };
-    this.stmt.lock.run(phone, now + window);
-    return { outcome: 'locked', lockedUntil: now + window };
+    this.stmt.logFailure.run(phone, address, now);
+    if (this.stmt.countFailures.get(phone, now - window, max)! >= max) {
+      this.stmt.lock.run(phone, now + window);
+      return { outcome: 'locked', lockedUntil: now + window };
+    }
+    if (this.stmt.countPairFailures.get(phone, address, now - window, perPair)! >= perPair) {
+      this.stmt.lockPair.run(phone, address, now + window);
+      return { outcome: 'locked', lockedUntil: now + window };
+    }
+    return { outcome: 'refused' };
   }
 
   session(tokenHash: string): SessionRecord | null {
@@ -362,10 +493,17 @@ export class SqliteStorage implements Storage {
   }
 
   private cancelTransaction(accountId: number, now: number): void {
+    const phone = this.stmt.phoneOfAccount.get(accountId);
     this.stmt.cancelAccount.run(now, accountId);
     this.stmt.unlinkFeedback.run(accountId);
     this.stmt.unlinkOnlineReports.run(accountId);
     this.stmt.revokeAll.run(now, accountId);
+    if (phone !== undefined) {
+      this.stmt.forgetSendAddresses.run(phone);
+      this.stmt.forgetFailureAddresses.run(phone);
+      this.stmt.forgetPairLocks.run(phone);
+      this.stmt.forgetCodeAddress.run(phone);
+    }
   }
 
   withdrawConsent(withdrawal: ConsentWithdrawal): Promise<'ok' | 'cancelled'> {
@@ -424,6 +562,28 @@ export class SqliteStorage implements Storage {
       total += changes;
       if (changes < PRUNE_BATCH) return total;
     }
+  }
+
+  // The expired sessions in batches, like the online reports; then the old cancelled accounts, whose
+  // sessions and consent records go first.
+  async pruneAccounts(now: number, cancelledBefore: number): Promise<{ sessions: number; accounts: number }> {
+    let sessions = 0;
+    for (;;) {
+      const changes = await this.writes.run(() => this.stmt.pruneSessions.run(now, PRUNE_BATCH).changes);
+      sessions += changes;
+      if (changes < PRUNE_BATCH) break;
+    }
+    return this.writes.run(() => {
+      sessions += this.stmt.pruneSessionsOfCancelled.run(cancelledBefore).changes;
+      this.stmt.pruneConsentOfCancelled.run(cancelledBefore);
+      return { sessions, accounts: this.stmt.pruneCancelled.run(cancelledBefore).changes };
+    });
+  }
+
+  async sendCounts(now: number): Promise<SendCounts> {
+    const hour = hourOf(now);
+    const current = this.stmt.sendsOfHour.get(hour) ?? 0;
+    return { hour: current, day: current + this.stmt.sendsBefore.get(hour - 24, hour)! };
   }
 
   // In memory: the writer lock leaves this process the only one that serves the file, so its count
