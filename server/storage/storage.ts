@@ -193,6 +193,7 @@ export interface Storage {
    * cancelled account still answers 406.
    */
   revokeSession(tokenHash: string, now: number): Promise<void>;
+  /**
    * Deletes the phone, unlinks feedback and online reports and clears the common parameters and client
    * addresses they carry, revokes every session and clears its parameters; the phone's code, send log
    * and wrong-try log lose their addresses.

@@ -141,6 +141,11 @@ describe('withdrawing consent in the agreement centre', () => {
     await act(async () => {
       await jest.advanceTimersByTimeAsync(400);
     });
+    // The request is real I/O: the steps after it run on a later turn, then the consent dialog waits
+    // for the taps of the closed question to pass.
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1000);
+    });
     expect(server.requests.map((r) => [r.path, r.headers.token, r.target.split('?')[1]])).toEqual(
       requests === 0
         ? []
