@@ -30,6 +30,8 @@ export interface StartCount {
   modulesBeforeFrame: number;
   /** Module definitions in the bundle. */
   modulesInBundle: number;
+  /** The ids of the modules evaluated before that frame, in the order they were. */
+  evaluatedIds: number[];
 }
 
 /** A stand-in for a native object whose shape nothing checks: every member is a callable stand-in. */
@@ -220,6 +222,7 @@ export function countModulesBeforeFrame(
   const code = readFileSync(bundleFile, 'utf8');
   return new Promise((resolve, reject) => {
     let evaluated = 0;
+    const evaluatedIds: number[] = [];
     let defined = 0;
     let done = false;
     let failure: Error | undefined;
@@ -251,7 +254,11 @@ export function countModulesBeforeFrame(
       nativeModuleProxy: new Proxy({}, { get: (_t, name) => nativeModule(String(name)) }),
       nativeFabricUIManager: fabric((nodes) => {
         if (holds(nodes, testID)) {
-          finish(null, { modulesBeforeFrame: evaluated, modulesInBundle: defined });
+          finish(null, {
+            modulesBeforeFrame: evaluated,
+            modulesInBundle: defined,
+            evaluatedIds: [...evaluatedIds],
+          });
         }
       }),
       nativePerformanceNow: () => performance.now(),
@@ -290,10 +297,16 @@ export function countModulesBeforeFrame(
       (function (realDefine, counter) {
         return function (factory, id, deps) {
           counter.defined();
-          return realDefine(function () { counter.evaluated(); return factory.apply(this, arguments); }, id, deps);
+          return realDefine(function () { counter.evaluated(id); return factory.apply(this, arguments); }, id, deps);
         };
       })`;
-    const counter = { defined: () => defined++, evaluated: () => evaluated++ };
+    const counter = {
+      defined: () => defined++,
+      evaluated: (id: number) => {
+        evaluated++;
+        evaluatedIds.push(id);
+      },
+    };
     const firstDefine = code.indexOf('\n__d(');
     if (firstDefine === -1) {
       finish(new Error(`${bundleFile}: no module definition found`));
@@ -324,7 +337,7 @@ export function countModulesBeforeFrame(
 
 if (require.main === module) {
   countModulesBeforeFrame(process.argv[2], process.argv[3] ?? 'splash-picture').then(
-    (result) => console.log(result),
+    (result) => console.log(JSON.stringify(result)),
     (error: unknown) => {
       console.error(error);
       process.exit(1);

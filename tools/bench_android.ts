@@ -1,7 +1,7 @@
 /**
  * Android release bundle benchmark (npm run bench:android), offline, no Android SDK needed.
- * - Exports the app and a blank Expo app (tools/blank_app.ts) with `expo export --platform android`, as a
- *   release build makes them: Hermes bytecode. The ratio of the two bytecode files is android_bundle_ratio.
+ * - Exports the app and a blank Expo app (tools/blank_app.ts, with this project's Babel and Metro
+ *   configuration) with `expo export --platform android`, as a release build makes them: Hermes bytecode. The ratio of the two bytecode files is android_bundle_ratio.
  * - Exports both again with --no-bytecode (the same JavaScript, before Hermes compiles it) and runs each
  *   in a Node VM that plays the device's side (tools/android_start_count.ts), counting the modules
  *   evaluated before the first frame: the one that shows the splash picture (a later start, as on most
@@ -32,10 +32,12 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(tmpdir(), 'pelora-bench-android-'));
-  const blankDir = makeBlankApp();
+  const blankDir = makeBlankApp({ sameBuild: true });
   try {
     const out = (name: string) => path.join(work, name);
-    console.log('Exporting the app and a blank Expo app for Android (Hermes bytecode, and plain JavaScript)…');
+    console.log(
+      'Exporting the app and a blank Expo app for Android (Hermes bytecode, and plain JavaScript)…',
+    );
     exportApp(ROOT, 'android', out('app'));
     exportApp(ROOT, 'android', out('app-js'), ['--no-bytecode']);
     exportApp(blankDir, 'android', out('blank'));

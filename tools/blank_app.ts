@@ -4,7 +4,7 @@
  * Everything runs offline.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -13,8 +13,12 @@ import { ROOT } from './web_build';
 /** The testID of the blank app's one view. */
 export const BLANK_READY_ID = 'blank-ready';
 
-/** Makes the blank app's sources; returns its folder (the caller removes it). */
-export function makeBlankApp(): string {
+/**
+ * Makes the blank app's sources; returns its folder (the caller removes it). `sameBuild`: with this
+ * project's Babel and Metro configuration (inline requires, the release builds of libraries), so that a
+ * comparison of bundles shows what the app adds, not how it is built.
+ */
+export function makeBlankApp({ sameBuild = false }: { sameBuild?: boolean } = {}): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'pelora-blank-'));
   writeFileSync(
     path.join(dir, 'package.json'),
@@ -36,11 +40,21 @@ export function makeBlankApp(): string {
     ].join('\n'),
   );
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+  if (sameBuild) {
+    for (const file of ['babel.config.js', 'metro.config.js']) {
+      copyFileSync(path.join(ROOT, file), path.join(dir, file));
+    }
+  }
   return dir;
 }
 
 /** `expo export` of the project in `dir` for one platform into `outDir`, offline. */
-export function exportApp(dir: string, platform: 'web' | 'android', outDir: string, flags: string[] = []): void {
+export function exportApp(
+  dir: string,
+  platform: 'web' | 'android',
+  outDir: string,
+  flags: string[] = [],
+): void {
   execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir, ...flags], {
     cwd: dir,
     stdio: 'ignore',
