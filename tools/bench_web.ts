@@ -54,6 +54,7 @@ function serve(dir: string): Promise<{ server: Server; origin: string }> {
     '.html': 'text/html',
     '.js': 'text/javascript',
     '.png': 'image/png',
+    '.webp': 'image/webp',
     '.json': 'application/json',
   };
   const server = createServer((req, res) => {

@@ -1,6 +1,7 @@
 /**
- * Builds the web app into dist/ when the build is missing or older than its sources, and splits its
- * entry script in two (see split_entry_script.ts). Then it writes a brotli (.br) and a gzip (.gz) copy
+ * Builds the web app into dist/ when the build is missing or older than its sources, splits its
+ * entry script in two (see split_entry_script.ts) and has index.html preload the first screen's
+ * pictures (preloadFirstPictures). Then it writes a brotli (.br) and a gzip (.gz) copy
  * beside each text file, which the server sends to browsers that accept them. The build runs offline
  * (no Expo account or network needed).
  */
@@ -95,6 +96,41 @@ export function precompress(dir: string): number {
   return written;
 }
 
+/**
+ * The first screen's pictures, by the name the export gives them: the splash picture (every start shows
+ * it first, and it is the largest thing it draws) and the home page's banner, its largest picture. A
+ * preload starts each download with the page's, instead of once the scripts have run and drawn the
+ * picture. Only pictures of one density: the page would pick among several by the screen.
+ */
+const FIRST_SCREEN_PICTURES = [
+  { name: 'bg_splash', priority: 'high' },
+  { name: 'ic_home_banner', priority: 'auto' },
+] as const;
+
+const PICTURE_DIR = '/assets/assets/images/';
+
+/**
+ * Adds a preload line for each first-screen picture to dist's index.html, at the end of its head, once.
+ * Returns the preloaded paths.
+ */
+export function preloadFirstPictures(dist: string): string[] {
+  const indexFile = path.join(dist, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  if (html.includes('rel="preload" as="image"')) return [];
+  const files = readdirSync(path.join(dist, PICTURE_DIR));
+  const links = FIRST_SCREEN_PICTURES.map(({ name, priority }) => {
+    const file = files.find((f) => new RegExp(`^${name}\\.[0-9a-f]{16,}\\.webp$`).test(f));
+    if (file === undefined) throw new Error(`${name}: no such picture in ${PICTURE_DIR} of the build`);
+    return { href: PICTURE_DIR + file, priority };
+  });
+  const lines = links.map(
+    ({ href, priority }) =>
+      `<link rel="preload" as="image" type="image/webp" href="${href}" fetchpriority="${priority}" />`,
+  );
+  writeFileSync(indexFile, html.replace('</head>', `${lines.join('')}</head>`));
+  return links.map((link) => link.href);
+}
+
 /** `quiet`: no progress output (tests). */
 export function ensureWebBuild({ quiet = false }: { quiet?: boolean } = {}): void {
   if (!webBuildIsFresh()) {
@@ -106,6 +142,8 @@ export function ensureWebBuild({ quiet = false }: { quiet?: boolean } = {}): voi
     });
     const parts = splitEntryScript(DIST);
     if (parts !== null && !quiet) console.log(`Split the entry script in two: ${parts.join(', ')}.`);
+    const preloaded = preloadFirstPictures(DIST);
+    if (!quiet) console.log(`Preloaded in index.html: ${preloaded.join(', ')}.`);
   }
   // Also for a build made before the copies were: only missing or stale ones are written.
   const written = precompress(DIST);
