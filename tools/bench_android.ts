@@ -6,7 +6,7 @@
  *   in a Node VM that plays the device's side (tools/android_start_count.ts), counting the modules
  *   evaluated before the first frame: the one that shows the splash picture (a later start, as on most
  *   starts), and the blank app's one view.
- * Last lines: android_bundle_ratio=, start_modules=, each printed with the machine's load.
+ * Last lines: android_bundle_ratio=, start_modules=, and machine_load= (the load average when measured).
  */
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -46,14 +46,15 @@ async function main(): Promise<void> {
     const app = await countModulesBeforeFrame(bundleOf(out('app-js')), SPLASH_ID);
     const blank = await countModulesBeforeFrame(bundleOf(out('blank-js')), BLANK_READY_ID);
     const load = machineLoad();
-    console.log(`Hermes bundle: app ${kib(appBytes)}, blank ${kib(blankBytes)} (${load})`);
+    console.log(`Hermes bundle: app ${kib(appBytes)}, blank ${kib(blankBytes)}`);
     console.log(
       `modules evaluated before the first frame: app ${app.modulesBeforeFrame} of ${app.modulesInBundle} ` +
         `(the splash picture), blank ${blank.modulesBeforeFrame} of ${blank.modulesInBundle} (its view)`,
     );
     console.log('targets: android_bundle_ratio <= 1.35');
-    console.log(`android_bundle_ratio=${(appBytes / blankBytes).toFixed(2)} (${load})`);
-    console.log(`start_modules=${app.modulesBeforeFrame} (blank ${blank.modulesBeforeFrame}; ${load})`);
+    console.log(`android_bundle_ratio=${(appBytes / blankBytes).toFixed(2)}`);
+    console.log(`start_modules=${app.modulesBeforeFrame}`);
+    console.log(`machine_load=${load}`);
   } finally {
     rmSync(work, { recursive: true, force: true });
     rmSync(blankDir, { recursive: true, force: true });

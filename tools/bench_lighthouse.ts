@@ -7,7 +7,7 @@
  *   network and a 4x slower CPU, simulated. Each run starts with empty storage: a first start, the
  *   splash with the consent dialog.
  * - LIGHTHOUSE_RUNS (3) runs; each prints its score and metrics with the machine's load.
- * Last line: lighthouse_performance=<median score, 0-100>.
+ * Last lines: lighthouse_performance=<median score, 0-100>, machine_load= (the load average at the end).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -112,7 +112,8 @@ async function main(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true });
   }
   console.log('target: lighthouse_performance >= 90 (median of the runs)');
-  console.log(`lighthouse_performance=${median(scores)} (${machineLoad()})`);
+  console.log(`lighthouse_performance=${median(scores)}`);
+  console.log(`machine_load=${machineLoad()}`);
 }
 
 main().catch((error: unknown) => {

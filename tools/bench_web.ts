@@ -8,7 +8,7 @@
  *   itself loads (the first chunk).
  *
  * The app waits 300 ms on its splash by design; that wait is taken off the app's time for the ratio.
- * Last lines: time_ratio=, bundle_ratio=, first_chunk_ratio=.
+ * Last lines: time_ratio=, bundle_ratio=, first_chunk_ratio=, machine_load= (the load average at the end).
  */
 import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -18,6 +18,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 
 import { BLANK_READY_ID, exportApp, makeBlankApp } from './blank_app';
+import { machineLoad } from './machine_load';
 import { DIST, ensureWebBuild } from './web_build';
 
 const RUNS = 15;
@@ -213,6 +214,7 @@ async function main(): Promise<void> {
     console.log(`time_ratio=${((appMs - SPLASH_WAIT_MS) / blankMs).toFixed(2)}`);
     console.log(`bundle_ratio=${(appAll / blankAll).toFixed(2)}`);
     console.log(`first_chunk_ratio=${(appFirst / blankFirst).toFixed(2)}`);
+    console.log(`machine_load=${machineLoad()}`);
   } finally {
     app.server.close();
     blank.server.close();
