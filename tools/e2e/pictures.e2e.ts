@@ -55,6 +55,9 @@ test('every page with a picture shows each one decoded', async ({ page, request 
   await pictureShot(page, 'login', 3);
   await page.goBack();
   await loginThroughUi(page, request, '13800000025');
+  // The login's notices fade out first, so that two runs show the same pixels.
+  await expect(page.getByText('验证码获取成功')).toHaveCount(0);
+  await expect(page.getByText('登录成功')).toHaveCount(0);
   await page.getByRole('tab', { name: '首页' }).click();
   await page.getByRole('button', { name: '防诈提醒', exact: true }).click();
   await expect(page.getByTestId('route-layer-/fraud_guide')).toBeAttached();
