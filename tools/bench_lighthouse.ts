@@ -9,7 +9,7 @@
  * - LIGHTHOUSE_RUNS (3) runs; each prints its score and metrics with the machine's load.
  * Last lines: lighthouse_performance=<median score, 0-100>, machine_load= (the load average at the end).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -37,7 +37,7 @@ const CHROME_FLAGS = [
 
 interface LhResult {
   categories: { performance: { score: number | null } };
-  audits: Record<string, { numericValue?: number; details?: unknown }>;
+  audits: Record<string, { numericValue?: number }>;
   runtimeError?: { code: string; message: string };
 }
 
@@ -95,10 +95,11 @@ async function main(): Promise<void> {
         if (outcome.lhr.runtimeError) {
           throw new Error(`Lighthouse: ${outcome.lhr.runtimeError.code} ${outcome.lhr.runtimeError.message}`);
         }
-        if (process.env.LIGHTHOUSE_DETAILS) {
-          for (const id of ['largest-contentful-paint-element', 'bootup-time', 'long-tasks']) {
-            console.log(id, String(JSON.stringify(outcome.lhr.audits[id]?.details)).slice(0, 1500));
-          }
+        // LIGHTHOUSE_REPORTS=<dir>: each run's whole report, as JSON, for a closer look.
+        if (process.env.LIGHTHOUSE_REPORTS) {
+          const dir = path.resolve(process.env.LIGHTHOUSE_REPORTS);
+          mkdirSync(dir, { recursive: true });
+          writeFileSync(path.join(dir, `run-${run}.json`), JSON.stringify(outcome.lhr));
         }
         const score = Math.round((outcome.lhr.categories.performance.score ?? 0) * 100);
         scores.push(score);

@@ -52,19 +52,18 @@ describe("index.html's picture preloads", () => {
         priority: /fetchpriority="(\w+)"/.exec(tag)?.[1],
       }));
 
-  test.each([
-    ['the splash picture', 'bg_splash', 'high'],
-    ["the home page's banner", 'ic_home_banner', 'auto'],
-  ])('%s is preloaded under the address the scripts load it from', (_, name, priority) => {
-    const preload = preloads().find((p) => path.basename(p.href).startsWith(`${name}.`));
-    expect(preload?.priority).toBe(priority);
-    // The same address as the scripts' (a different one would download the picture twice), of a file there.
-    expect(firstScripts + laterChunks).toContain(`"${preload!.href}"`);
-    expect(readFileSync(path.join(DIST, preload!.href)).length).toBeGreaterThan(0);
-  });
+  test.each([['the splash picture', 'bg_splash', 'high']])(
+    '%s is preloaded under the address the scripts load it from',
+    (_, name, priority) => {
+      const preload = preloads().find((p) => path.basename(p.href).startsWith(`${name}.`));
+      expect(preload?.priority).toBe(priority);
+      // The same address as the scripts' (a different one would download the picture twice), of a file there.
+      expect(firstScripts + laterChunks).toContain(`"${preload!.href}"`);
+      expect(readFileSync(path.join(DIST, preload!.href)).length).toBeGreaterThan(0);
+    },
+  );
 
-  test('each picture is preloaded once', () => {
-    const hrefs = preloads().map((p) => p.href);
-    expect(new Set(hrefs).size).toBe(hrefs.length);
+  test('nothing else is preloaded: the first scripts would share the network with it', () => {
+    expect(preloads().map((p) => path.basename(p.href).split('.')[0])).toEqual(['bg_splash']);
   });
 });

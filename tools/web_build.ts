@@ -97,15 +97,14 @@ export function precompress(dir: string): number {
 }
 
 /**
- * The first screen's pictures, by the name the export gives them: the splash picture (every start shows
- * it first, and it is the largest thing it draws) and the home page's banner, its largest picture. A
- * preload starts each download with the page's, instead of once the scripts have run and drawn the
- * picture. Only pictures of one density: the page would pick among several by the screen.
+ * The first screen's pictures, by the name the export gives them: the splash picture, which every start
+ * shows first over the whole screen. A preload starts its download with the page's, instead of once the
+ * scripts have run and drawn it. The home page's pictures are not preloaded: on a slow network they would
+ * share the line with the first scripts, which the first frame waits for, and the splash has the page
+ * fetch them while it waits (shell_warm_up.tsx). Only pictures of one density: the page would pick among
+ * several by the screen.
  */
-const FIRST_SCREEN_PICTURES = [
-  { name: 'bg_splash', priority: 'high' },
-  { name: 'ic_home_banner', priority: 'auto' },
-] as const;
+const FIRST_SCREEN_PICTURES = [{ name: 'bg_splash', priority: 'high' }] as const;
 
 const PICTURE_DIR = '/assets/assets/images/';
 

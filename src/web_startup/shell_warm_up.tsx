@@ -7,9 +7,10 @@
  *   instead of popping them in);
  * - its code has run often enough to be compiled beyond the script engine's first, slowest tier: it is
  *   drawn afresh a few times, a frame apart, early in the wait.
- * It takes no touches and is hidden from accessibility.
+ * It takes no touches and is hidden from accessibility. Each drawing is a transition, which React renders
+ * in slices of a few milliseconds: the page stays responsive, and no drawing is one long task.
  */
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 /** How many times the page is drawn afresh (each round is a mount, a layout and an unmount). */
@@ -19,7 +20,7 @@ export function ShellWarmUp({ page: Page }: { page: ComponentType }) {
   const [round, setRound] = useState(1);
   useEffect(() => {
     if (round >= WARM_UP_ROUNDS) return;
-    const next = requestAnimationFrame(() => setRound(round + 1));
+    const next = requestAnimationFrame(() => startTransition(() => setRound(round + 1)));
     return () => cancelAnimationFrame(next);
   }, [round]);
   return (
