@@ -118,13 +118,14 @@ export function preloadFirstPictures(dist: string): string[] {
   if (html.includes('rel="preload" as="image"')) return [];
   const files = readdirSync(path.join(dist, PICTURE_DIR));
   const links = FIRST_SCREEN_PICTURES.map(({ name, priority }) => {
-    const file = files.find((f) => new RegExp(`^${name}\\.[0-9a-f]{16,}\\.webp$`).test(f));
+    const file = files.find((f) => new RegExp(`^${name}\\.[0-9a-f]{16,}\\.(?:webp|png)$`).test(f));
     if (file === undefined) throw new Error(`${name}: no such picture in ${PICTURE_DIR} of the build`);
     return { href: PICTURE_DIR + file, priority };
   });
   const lines = links.map(
     ({ href, priority }) =>
-      `<link rel="preload" as="image" type="image/webp" href="${href}" fetchpriority="${priority}" />`,
+      `<link rel="preload" as="image" type="image/${path.extname(href).slice(1)}" href="${href}" ` +
+      `fetchpriority="${priority}" />`,
   );
   writeFileSync(indexFile, html.replace('</head>', `${lines.join('')}</head>`));
   return links.map((link) => link.href);
