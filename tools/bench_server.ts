@@ -677,8 +677,8 @@ async function main(): Promise<void> {
     }
   }
   console.log(
-    'targets: POST /api/app/online >= 0.6 of bare node:http and >= 0.8 of empty Fastify; ' +
-      'POST /api/login/code >= 0.25 of bare node:http',
+    'targets: POST /api/app/online >= 0.9 of empty Fastify (and >= 0.6 of bare node:http); ' +
+      'POST /api/login/code >= 0.3 of bare node:http',
   );
   const online = row('/api/app/online');
   const code = row('/api/login/code');

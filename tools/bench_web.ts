@@ -208,9 +208,7 @@ async function main(): Promise<void> {
     console.log(`blank Expo app: first view drawn after ms: ${spread(blankTimes)} (${RUNS} loads)`);
     console.log(`all scripts (gzip): app ${kib(appAll)}, blank ${kib(blankAll)}`);
     console.log(`scripts of index.html (gzip): app ${kib(appFirst)}, blank ${kib(blankFirst)}`);
-    console.log(
-      'targets: time_ratio <= 1.7 (goal 1.5), bundle_ratio <= 2.1 (goal 2), first_chunk_ratio <= 1.6',
-    );
+    console.log('targets: time_ratio <= 1.6 (goal 1.5), bundle_ratio <= 2.0, first_chunk_ratio <= 1.6');
     console.log(`time_ratio=${((appMs - SPLASH_WAIT_MS) / blankMs).toFixed(2)}`);
     console.log(`bundle_ratio=${(appAll / blankAll).toFixed(2)}`);
     console.log(`first_chunk_ratio=${(appFirst / blankFirst).toFixed(2)}`);
