@@ -1,4 +1,4 @@
-// Metro's configuration: Expo's defaults, with two libraries taken from the builds their packages ship
+// Metro's configuration: Expo's defaults with inline requires on, and two libraries taken from the builds their packages ship
 // ready for release, in release bundles only:
 // - MobX: its package points bundlers at an ESM build that keeps every development check and message
 //   behind process.env tests; its production build is the same library without them.
@@ -9,6 +9,15 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// Inline requires: an imported module is evaluated where its binding is first used, not when the module
+// that imports it is, so the start evaluates only what the splash draws with (React Native's start-up
+// optimisation; npm run bench:android counts the modules evaluated before the splash's first frame).
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await expoTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
 const releaseBuilds = {
   mobx: { platforms: null, file: 'node_modules/mobx/dist/mobx.esm.production.min.js' },
   axios: { platforms: ['web'], file: 'node_modules/axios/dist/esm/axios.min.js' },

@@ -26,7 +26,8 @@
 // - `p99_ms=<Pelora p99 latency of POST /api/app/online>`
 // - `rss_ratio=<RSS after the soak / at start>`
 // - with PostgreSQL also `pg_rps_ratio=` and `pg2_rps_ratio=` (POST /api/app/online on PostgreSQL with
-//   one and with two processes, over bare node:http).
+//   one and with two processes, over bare node:http)
+// - `machine_load=` (the load average at the end: the machine may be shared, and a busy one moves rps).
 import { execFileSync, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -38,6 +39,7 @@ import readline from 'node:readline';
 import autocannon from 'autocannon';
 import pg from 'pg';
 
+import { machineLoad } from './machine_load';
 import { DIST, ensureWebBuild } from './web_build';
 
 const QUERY =
@@ -681,8 +683,8 @@ async function main(): Promise<void> {
     }
   }
   console.log(
-    'targets: POST /api/app/online >= 0.6 of bare node:http and >= 0.8 of empty Fastify; ' +
-      'POST /api/login/code >= 0.25 of bare node:http',
+    'targets: POST /api/app/online >= 0.9 of empty Fastify (and >= 0.6 of bare node:http); ' +
+      'POST /api/login/code >= 0.3 of bare node:http',
   );
   const online = row('/api/app/online');
   const code = row('/api/login/code');
@@ -698,6 +700,7 @@ async function main(): Promise<void> {
     console.log(`pg_rps_ratio=${(online[3].rps / online[bareAt].rps).toFixed(3)}`);
     console.log(`pg2_rps_ratio=${(online[4].rps / online[bareAt].rps).toFixed(3)}`);
   }
+  console.log(`machine_load=${machineLoad()}`);
 }
 
 if (process.argv[2] === '--serve') {

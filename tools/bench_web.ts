@@ -8,58 +8,26 @@
  *   itself loads (the first chunk).
  *
  * The app waits 300 ms on its splash by design; that wait is taken off the app's time for the ratio.
- * Last lines: time_ratio=, bundle_ratio=, first_chunk_ratio=.
+ * Last lines: time_ratio=, bundle_ratio=, first_chunk_ratio=, machine_load= (the load average at the end).
  */
-import { execFileSync } from 'node:child_process';
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { DIST, ensureWebBuild, ROOT } from './web_build';
+import { BLANK_READY_ID, exportApp, makeBlankApp } from './blank_app';
+import { machineLoad } from './machine_load';
+import { DIST, ensureWebBuild } from './web_build';
 
 const RUNS = 15;
 const SPLASH_WAIT_MS = 300;
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 function buildBlankApp(): string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'pelora-blank-'));
-  writeFileSync(
-    path.join(dir, 'package.json'),
-    JSON.stringify({ name: 'blank', version: '1.0.0', main: 'index.js', private: true }),
-  );
-  writeFileSync(
-    path.join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { output: 'single' } } }),
-  );
-  writeFileSync(
-    path.join(dir, 'index.js'),
-    [
-      "import { registerRootComponent } from 'expo';",
-      "import { Text, View } from 'react-native';",
-      'function App() {',
-      '  return <View testID="blank-ready" style={{ flex: 1 }}><Text>Blank</Text></View>;',
-      '}',
-      'registerRootComponent(App);',
-    ].join('\n'),
-  );
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: dir,
-    stdio: 'ignore',
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-  });
+  const dir = makeBlankApp();
+  exportApp(dir, 'web', 'dist');
   return path.join(dir, 'dist');
 }
 
@@ -87,6 +55,7 @@ function serve(dir: string): Promise<{ server: Server; origin: string }> {
     '.html': 'text/html',
     '.js': 'text/javascript',
     '.png': 'image/png',
+    '.webp': 'image/webp',
     '.json': 'application/json',
   };
   const server = createServer((req, res) => {
@@ -223,7 +192,7 @@ async function main(): Promise<void> {
       {
         name: 'blank',
         origin: blank.origin,
-        readySelector: '[data-testid="blank-ready"]',
+        readySelector: `[data-testid="${BLANK_READY_ID}"]`,
         readyText: 'Blank',
         laterStart: false,
       },
@@ -239,12 +208,11 @@ async function main(): Promise<void> {
     console.log(`blank Expo app: first view drawn after ms: ${spread(blankTimes)} (${RUNS} loads)`);
     console.log(`all scripts (gzip): app ${kib(appAll)}, blank ${kib(blankAll)}`);
     console.log(`scripts of index.html (gzip): app ${kib(appFirst)}, blank ${kib(blankFirst)}`);
-    console.log(
-      'targets: time_ratio <= 1.7 (goal 1.5), bundle_ratio <= 2.1 (goal 2), first_chunk_ratio <= 1.6',
-    );
+    console.log('targets: time_ratio <= 1.6 (goal 1.5), bundle_ratio <= 2.0, first_chunk_ratio <= 1.6');
     console.log(`time_ratio=${((appMs - SPLASH_WAIT_MS) / blankMs).toFixed(2)}`);
     console.log(`bundle_ratio=${(appAll / blankAll).toFixed(2)}`);
     console.log(`first_chunk_ratio=${(appFirst / blankFirst).toFixed(2)}`);
+    console.log(`machine_load=${machineLoad()}`);
   } finally {
     app.server.close();
     blank.server.close();

@@ -1,54 +1,44 @@
-// The committed PNGs are what the app ships: each one must be there, be a PNG of the size the generator
-// declares (so a changed builder without a re-run is caught), and have transparency where the app tints it.
+// The committed pictures are what the app ships: each one must be there, be a lossless file of the kind
+// its name says (WebP's VP8L, or PNG), of the size the generator declares (so a changed builder without
+// a re-run is caught), and have transparency where the app tints it.
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
+
+import sharp from 'sharp';
 
 import { OUT_DIR, outputFiles } from './make_images';
 
-const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-interface Png {
-  width: number;
-  height: number;
-  colorType: number;
-  /** Alpha of the top-left pixel (8-bit RGBA only). */
-  cornerAlpha: number;
-}
-
-function readPng(file: string): Png {
-  const buf = fs.readFileSync(file);
-  expect(buf.subarray(0, 8).equals(SIGNATURE)).toBe(true);
-  expect(buf.toString('latin1', 12, 16)).toBe('IHDR');
-  const idat: Buffer[] = [];
-  for (let at = 8; at < buf.length;) {
-    const length = buf.readUInt32BE(at);
-    if (buf.toString('latin1', at + 4, at + 8) === 'IDAT') idat.push(buf.subarray(at + 8, at + 8 + length));
-    at += 12 + length;
+/** The container and codec of a file, from its first bytes. */
+function kindOf(data: Buffer): string {
+  if (data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP') {
+    // VP8L is the lossless codec; VP8 (lossy) or VP8X with a lossy image would change pixels.
+    return `webp/${data.toString('latin1', 12, 16).trim()}`;
   }
-  // Row 0, pixel 0: whatever the row's filter, the stored bytes are the pixel itself (no left or upper
-  // neighbour), so byte 0 is the filter type and bytes 1..4 are RGBA.
-  const raw = zlib.inflateSync(Buffer.concat(idat));
-  return {
-    width: buf.readUInt32BE(16),
-    height: buf.readUInt32BE(20),
-    colorType: buf[25],
-    cornerAlpha: raw[4],
-  };
+  return 'unknown';
 }
 
 describe('assets/images', () => {
-  test.each(outputFiles().map((o) => [o.file, o] as const))('%s', (_name, out) => {
+  test.each(outputFiles().map((o) => [o.file, o] as const))('%s', async (_name, out) => {
     const file = path.join(OUT_DIR, out.file);
     expect(fs.existsSync(file)).toBe(true);
-    const png = readPng(file);
-    expect([png.width, png.height]).toEqual([out.width, out.height]);
-    expect(png.colorType).toBe(6); // 8-bit RGBA, as resvg writes it
-    expect(png.cornerAlpha).toBe(out.image.corner === 'opaque' ? 255 : 0);
+    const data = fs.readFileSync(file);
+    expect(kindOf(data)).toBe(out.file.endsWith('.webp') ? 'webp/VP8L' : 'png');
+    const { data: pixels, info } = await sharp(data)
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([out.width, out.height]);
+    expect(pixels[3]).toBe(out.image.corner === 'opaque' ? 255 : 0); // alpha of the top-left pixel
+  });
+
+  test('no picture is left in the folder that the generator does not make', () => {
+    const made = new Set(outputFiles().map((o) => o.file));
+    expect(fs.readdirSync(OUT_DIR).filter((name) => !made.has(name))).toEqual([]);
   });
 
   test('the home banner keeps the 692:322 aspect the home page lays it out with', () => {
-    const png = readPng(path.join(OUT_DIR, 'ic_home_banner.png'));
-    expect(Math.abs(png.width / png.height / (692 / 322) - 1)).toBeLessThan(0.005);
+    const banner = outputFiles().find((o) => o.file.startsWith('ic_home_banner.'))!;
+    expect(Math.abs(banner.width / banner.height / (692 / 322) - 1)).toBeLessThan(0.005);
   });
 });

@@ -1,6 +1,11 @@
-// Makes the app's image assets (assets/images/*.png) from the SVG builders below, rendered with
-// @resvg/resvg-js. Run with `npm run images`; the PNGs it writes are committed, so neither CI nor a build
-// needs to run it. Output is deterministic for a given font file (text is turned into outlines by resvg).
+// Makes the app's image assets (assets/images/) from the SVG builders below, rendered with @resvg/resvg-js
+// and encoded by sharp. Run with `npm run images`; the files it writes are committed, so neither CI nor a
+// build needs to run it. Output is deterministic for a given font file (text is turned into outlines by
+// resvg).
+//
+// The pictures are lossless WebP (Android reads WebP since API 14, browsers all do): the same pixels as
+// the rendered PNG at about a third of its weight. The launcher icon stays a PNG (app.json's icon, which
+// the Android build turns into launcher icons), recompressed.
 //
 // Chinese captions need Noto Sans CJK (Debian: `apt-get install -y fonts-noto-cjk`). It is looked up under
 // the usual font folders at run time, and only the Noto files are loaded (no system fonts), so the result
@@ -14,6 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 
 /** The app palette. */
 export const COLOR = {
@@ -41,14 +47,14 @@ export interface ImageDef {
   corner: 'opaque' | 'transparent';
   /**
    * Extra densities for pictures that the app draws at their own size (one pixel of the base file is one
-   * logical pixel). The bundler picks `name@2x.png` and `name@3x.png` on denser screens, so Android phones
+   * logical pixel). The bundler picks `name@2x.webp` and `name@3x.webp` on denser screens, so Android phones
    * get sharp pixels while the logical size stays that of the base file.
    */
   scales?: number[];
   svg: () => string;
 }
 
-/** One PNG file to write: a picture at one density. */
+/** One file to write: a picture at one density. */
 export interface OutputFile {
   file: string;
   width: number;
@@ -478,34 +484,41 @@ function fraudHeader(): string {
 }
 
 export const IMAGES: ImageDef[] = [
-  { file: 'bg_splash.png', width: 1125, height: 2436, corner: 'opaque', svg: splash },
+  { file: 'bg_splash.webp', width: 1125, height: 2436, corner: 'opaque', svg: splash },
   { file: 'ic_launcher.png', width: 512, height: 512, corner: 'opaque', svg: launcher },
-  { file: 'icon_home.png', width: 96, height: 96, corner: 'transparent', svg: tabHome },
-  { file: 'icon_msg.png', width: 96, height: 96, corner: 'transparent', svg: tabMsg },
-  { file: 'icon_mine.png', width: 96, height: 96, corner: 'transparent', svg: tabMine },
-  { file: 'ic_phone.png', width: 90, height: 90, corner: 'transparent', svg: fieldPhone },
-  { file: 'ic_password.png', width: 90, height: 90, corner: 'transparent', svg: fieldPassword },
-  { file: 'ic_check.png', width: 75, height: 75, corner: 'transparent', svg: checkBox },
-  { file: 'ic_home_banner.png', width: 1384, height: 644, corner: 'opaque', svg: banner },
+  { file: 'icon_home.webp', width: 96, height: 96, corner: 'transparent', svg: tabHome },
+  { file: 'icon_msg.webp', width: 96, height: 96, corner: 'transparent', svg: tabMsg },
+  { file: 'icon_mine.webp', width: 96, height: 96, corner: 'transparent', svg: tabMine },
+  { file: 'ic_phone.webp', width: 90, height: 90, corner: 'transparent', svg: fieldPhone },
+  { file: 'ic_password.webp', width: 90, height: 90, corner: 'transparent', svg: fieldPassword },
+  { file: 'ic_check.webp', width: 75, height: 75, corner: 'transparent', svg: checkBox },
+  { file: 'ic_home_banner.webp', width: 1384, height: 644, corner: 'opaque', svg: banner },
   {
-    file: 'ic_home_notice.9.png',
+    file: 'ic_home_notice.9.webp',
     width: 345,
     height: 60,
     corner: 'transparent',
     scales: [2, 3],
     svg: notice,
   },
-  { file: 'ic_home_img1.png', width: 504, height: 540, corner: 'opaque', svg: cardFraud },
-  { file: 'ic_home_img2.png', width: 504, height: 240, corner: 'opaque', svg: cardService },
-  { file: 'ic_home_img3.png', width: 504, height: 240, corner: 'opaque', svg: cardAbout },
-  { file: 'ic_home_img5.png', width: 1035, height: 240, corner: 'opaque', svg: cardComplaint },
-  { file: 'bg_fraud_guide.png', width: 360, height: 140, corner: 'opaque', scales: [2, 3], svg: fraudHeader },
+  { file: 'ic_home_img1.webp', width: 504, height: 540, corner: 'opaque', svg: cardFraud },
+  { file: 'ic_home_img2.webp', width: 504, height: 240, corner: 'opaque', svg: cardService },
+  { file: 'ic_home_img3.webp', width: 504, height: 240, corner: 'opaque', svg: cardAbout },
+  { file: 'ic_home_img5.webp', width: 1035, height: 240, corner: 'opaque', svg: cardComplaint },
+  {
+    file: 'bg_fraud_guide.webp',
+    width: 360,
+    height: 140,
+    corner: 'opaque',
+    scales: [2, 3],
+    svg: fraudHeader,
+  },
 ];
 
 export function outputFiles(): OutputFile[] {
   return IMAGES.flatMap((image) =>
     [1, ...(image.scales ?? [])].map((scale) => ({
-      file: scale === 1 ? image.file : image.file.replace(/\.png$/, `@${scale}x.png`),
+      file: scale === 1 ? image.file : image.file.replace(/\.(png|webp)$/, `@${scale}x.$1`),
       width: image.width * scale,
       height: image.height * scale,
       scale,
@@ -552,6 +565,14 @@ function findCjkFonts(): string[] {
   return files as string[];
 }
 
+/** Lossless encodings at their smallest: the file holds exactly the rendered pixels. */
+function encode(file: string, png: Buffer): Promise<Buffer> {
+  const image = sharp(png);
+  return file.endsWith('.webp')
+    ? image.webp({ lossless: true, effort: 6 }).toBuffer()
+    : image.png({ compressionLevel: 9, effort: 10, palette: false }).toBuffer();
+}
+
 function render(out: OutputFile, fontFiles: string[]): Buffer {
   const resvg = new Resvg(out.image.svg(), {
     font: { fontFiles, loadSystemFonts: false, defaultFontFamily: FONT_FAMILY },
@@ -564,16 +585,20 @@ function render(out: OutputFile, fontFiles: string[]): Buffer {
   return png.asPng();
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const fontFiles = findCjkFonts();
   fs.mkdirSync(OUT_DIR, { recursive: true });
   for (const out of outputFiles()) {
     const png = render(out, fontFiles);
-    fs.writeFileSync(path.join(OUT_DIR, out.file), png);
-    console.log(`${out.file}  ${out.width}x${out.height}  ${png.length} bytes`);
+    const data = await encode(out.file, png);
+    fs.writeFileSync(path.join(OUT_DIR, out.file), data);
+    console.log(`${out.file}  ${out.width}x${out.height}  ${data.length} bytes (rendered PNG ${png.length})`);
   }
 }
 
 if (require.main === module) {
-  main();
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
 }

@@ -42,3 +42,28 @@ test.each([
 test('the first-run consent text, which the splash shows, is in the first scripts', () => {
   expect(firstScripts).toContain(asInScript('尊敬的用户'));
 });
+
+describe("index.html's picture preloads", () => {
+  const preloads = () =>
+    [...readFileSync(path.join(DIST, 'index.html'), 'utf8').matchAll(/<link rel="preload" as="image"[^>]*>/g)]
+      .map((m) => m[0])
+      .map((tag) => ({
+        href: /href="([^"]+)"/.exec(tag)?.[1] ?? '',
+        priority: /fetchpriority="(\w+)"/.exec(tag)?.[1],
+      }));
+
+  test.each([['the splash picture', 'bg_splash', 'high']])(
+    '%s is preloaded under the address the scripts load it from',
+    (_, name, priority) => {
+      const preload = preloads().find((p) => path.basename(p.href).startsWith(`${name}.`));
+      expect(preload?.priority).toBe(priority);
+      // The same address as the scripts' (a different one would download the picture twice), of a file there.
+      expect(firstScripts + laterChunks).toContain(`"${preload!.href}"`);
+      expect(readFileSync(path.join(DIST, preload!.href)).length).toBeGreaterThan(0);
+    },
+  );
+
+  test('nothing else is preloaded: the first scripts would share the network with it', () => {
+    expect(preloads().map((p) => path.basename(p.href).split('.')[0])).toEqual(['bg_splash']);
+  });
+});

@@ -1,6 +1,7 @@
 /**
- * Builds the web app into dist/ when the build is missing or older than its sources, and splits its
- * entry script in two (see split_entry_script.ts). Then it writes a brotli (.br) and a gzip (.gz) copy
+ * Builds the web app into dist/ when the build is missing or older than its sources, splits its
+ * entry script in two (see split_entry_script.ts) and has index.html preload the first screen's
+ * pictures (preloadFirstPictures). Then it writes a brotli (.br) and a gzip (.gz) copy
  * beside each text file, which the server sends to browsers that accept them. The build runs offline
  * (no Expo account or network needed).
  */
@@ -96,7 +97,7 @@ export function precompress(dir: string): number {
 }
 
 /** How the template index.html names the splash picture. */
-const SPLASH_PICTURE = '/assets/images/bg_splash.png';
+const SPLASH_PICTURE = '/assets/images/bg_splash.webp';
 
 /**
  * Points index.html's start picture at the export's copy of the splash picture, which the export names
@@ -108,11 +109,46 @@ function linkSplashPicture(dist: string): string | null {
   const html = readFileSync(index, 'utf8');
   if (!html.includes(SPLASH_PICTURE)) return null;
   const folder = path.join(dist, 'assets', path.dirname(SPLASH_PICTURE));
-  const exported = readdirSync(folder).filter((name) => /^bg_splash\.[0-9a-f]+\.png$/.test(name));
+  const exported = readdirSync(folder).filter((name) => /^bg_splash\.[0-9a-f]+\.webp$/.test(name));
   if (exported.length !== 1) throw new Error(`expected one exported splash picture in ${folder}`);
   const address = `/assets${path.posix.dirname(SPLASH_PICTURE)}/${exported[0]}`;
   writeFileSync(index, html.split(SPLASH_PICTURE).join(address));
   return address;
+}
+
+/**
+ * The first screen's pictures, by the name the export gives them: the splash picture, which every start
+ * shows first over the whole screen. A preload starts its download with the page's, instead of once the
+ * scripts have run and drawn it. The home page's pictures are not preloaded: on a slow network they would
+ * share the line with the first scripts, which the first frame waits for, and the splash has the page
+ * fetch them while it waits (shell_warm_up.tsx). Only pictures of one density: the page would pick among
+ * several by the screen.
+ */
+const FIRST_SCREEN_PICTURES = [{ name: 'bg_splash', priority: 'high' }] as const;
+
+const PICTURE_DIR = '/assets/assets/images/';
+
+/**
+ * Adds a preload line for each first-screen picture to dist's index.html, at the end of its head, once.
+ * Returns the preloaded paths.
+ */
+export function preloadFirstPictures(dist: string): string[] {
+  const indexFile = path.join(dist, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  if (html.includes('rel="preload" as="image"')) return [];
+  const files = readdirSync(path.join(dist, PICTURE_DIR));
+  const links = FIRST_SCREEN_PICTURES.map(({ name, priority }) => {
+    const file = files.find((f) => new RegExp(`^${name}\\.[0-9a-f]{16,}\\.(?:webp|png)$`).test(f));
+    if (file === undefined) throw new Error(`${name}: no such picture in ${PICTURE_DIR} of the build`);
+    return { href: PICTURE_DIR + file, priority };
+  });
+  const lines = links.map(
+    ({ href, priority }) =>
+      `<link rel="preload" as="image" type="image/${path.extname(href).slice(1)}" href="${href}" ` +
+      `fetchpriority="${priority}" />`,
+  );
+  writeFileSync(indexFile, html.replace('</head>', `${lines.join('')}</head>`));
+  return links.map((link) => link.href);
 }
 
 /** `quiet`: no progress output (tests). */
@@ -127,6 +163,8 @@ export function ensureWebBuild({ quiet = false }: { quiet?: boolean } = {}): voi
     linkSplashPicture(DIST);
     const parts = splitEntryScript(DIST);
     if (parts !== null && !quiet) console.log(`Split the entry script in two: ${parts.join(', ')}.`);
+    const preloaded = preloadFirstPictures(DIST);
+    if (!quiet) console.log(`Preloaded in index.html: ${preloaded.join(', ')}.`);
   }
   // Also for a build made before the copies were: only missing or stale ones are written.
   const written = precompress(DIST);

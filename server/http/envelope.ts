@@ -72,12 +72,13 @@ export function refuse(code: number, msg: string): Envelope {
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
- * A response that never changes, serialized once into the bytes that Fastify's serializer
+ * A response that never changes, serialized once into the text that Fastify's serializer
  * (JSON.stringify) makes of it: the busiest routes send these, with JSON_TYPE, instead of serializing
- * the same envelope on every request.
+ * the same envelope on every request. Text, not a Buffer: Node writes a text body together with the
+ * headers in one write, where a Buffer body costs a second buffer in a gathered write (writev).
  */
-export function serializedOnce(envelope: Envelope): Buffer {
-  return Buffer.from(JSON.stringify(envelope));
+export function serializedOnce(envelope: Envelope): string {
+  return JSON.stringify(envelope);
 }
 
 /** A refusal raised inside a handler; the route turns it into an envelope. */

@@ -9,10 +9,12 @@ import { MethodChannel, notImplemented, platformMessenger } from './method_chann
 
 export function installToolkitNativeSide(
   channelName: string,
-  answers: ToolkitAnswers = toolkitAnswers,
+  given?: ToolkitAnswers,
   messenger = platformMessenger.native,
 ): void {
   new MethodChannel(channelName, messenger).setMethodCallHandler((call) => {
+    // Read at the first call, so the device libraries behind the answers are evaluated then, not at start.
+    const answers = given ?? toolkitAnswers;
     switch (call.method) {
       case 'getPackageInfo':
         return answers.getPackageInfo();

@@ -8,9 +8,11 @@
  * - its code has run often enough to be compiled beyond the script engine's first, slowest tier: it is
  *   drawn afresh a few times, a frame apart, early in the wait.
  * It is inert: nothing in it can be focused, tapped or reached by a key (the consent dialog is over
- * it, and nothing may be reached around the dialog), and it is hidden from accessibility.
+ * it, and nothing may be reached around the dialog), and it is hidden from accessibility. Each drawing
+ * is a transition, which React renders in slices of a few milliseconds: the page stays responsive, and
+ * no drawing is one long task.
  */
-import { type ComponentType, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ComponentType, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 /** How many times the page is drawn afresh (each round is a mount, a layout and an unmount). */
@@ -26,7 +28,7 @@ export function ShellWarmUp({ page: Page }: { page: ComponentType }) {
   }, []);
   useEffect(() => {
     if (round >= WARM_UP_ROUNDS) return;
-    const next = requestAnimationFrame(() => setRound(round + 1));
+    const next = requestAnimationFrame(() => startTransition(() => setRound(round + 1)));
     return () => cancelAnimationFrame(next);
   }, [round]);
   return (

@@ -2,16 +2,23 @@
  * What the app's start takes from here (src/main.ts, src/my_app.tsx), on a device: every page and every
  * module in the one bundle. startup.web.ts is the web build's version.
  *
+ * The bundle is built with inline requires (metro.config.js): a module is evaluated where its binding is
+ * first used. So everything here is reached through a function that runs at first use, and the start
+ * evaluates only what the splash draws with.
+ *
  * - `provideLateModules()`: hands the lower layers the modules they use without importing them (see
- *   platform/late_module.ts): the HTTP client, the toolkit, NetInfo. NetInfo is in the bundle but runs
- *   only at its first use: its native module reads the active network and registers a callback as soon
- *   as it is reached, and that must wait until the user has accepted the agreements.
- * - `startupRoutes()`: the routes the navigator starts with, the route table's rows.
+ *   platform/late_module.ts): the HTTP client, the toolkit, NetInfo. Each is evaluated when first asked.
+ *   NetInfo's native module reads the active network and registers a callback as soon as it is reached,
+ *   and that must wait until the user has accepted the agreements.
+ * - `startupRoutes()`: the routes the navigator starts with. The splash row is there from the start; the
+ *   route table (and with it every other page) is evaluated when a route other than the splash is first
+ *   looked up.
  */
 import type NetInfo from '@react-native-community/netinfo';
 
 import { AppPages } from '@/application/routes/app_pages';
-import type { RouteTable } from '@/framework/navigator';
+import { INITIAL_PAGE, INITIAL_ROUTE } from '@/application/routes/initial_page';
+import { routeLookup, type RouteDef, type RouteLookup, type RouteTable } from '@/framework/navigator';
 import * as httpClient from '@/net/http_client';
 import { httpClientModule } from '@/net/http_client_loader';
 import { defaultExport, type ModuleSource } from '@/platform/late_module';
@@ -19,10 +26,11 @@ import { netInfoModule } from '@/platform/net_info';
 import * as toolkit from '@/vell_plugin_tools/vell_plugin_tools';
 import { toolkitModule } from '@/vell_plugin_tools/vell_plugin_tools_loader';
 
-export { INITIAL_ROUTE } from '@/application/routes/initial_page';
+export { INITIAL_ROUTE };
 
-function inBundle<T>(module: T): ModuleSource<T> {
-  return { load: async () => module, loaded: () => module };
+/** A module of the bundle, evaluated on the first call of `get`. */
+function inBundle<T>(get: () => T): ModuleSource<T> {
+  return { load: async () => get(), loaded: get };
 }
 
 /**
@@ -38,8 +46,8 @@ function atFirstUse<T>(evaluate: () => T): ModuleSource<T> {
 }
 
 export function provideLateModules(): void {
-  httpClientModule.provide(inBundle(httpClient));
-  toolkitModule.provide(inBundle(toolkit));
+  httpClientModule.provide(inBundle(() => httpClient));
+  toolkitModule.provide(inBundle(() => toolkit));
   netInfoModule.provide(
     atFirstUse(() =>
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated only once asked
@@ -48,6 +56,17 @@ export function provideLateModules(): void {
   );
 }
 
+const splashRow: RouteDef = { name: INITIAL_ROUTE, ...INITIAL_PAGE };
+let tableRows: RouteLookup | undefined;
+
+const routes: RouteLookup = {
+  route(name) {
+    if (name === INITIAL_ROUTE) return splashRow;
+    tableRows ??= routeLookup(AppPages.routes);
+    return tableRows.route(name);
+  },
+};
+
 export function startupRoutes(): RouteTable {
-  return AppPages.routes;
+  return routes;
 }

@@ -13,7 +13,7 @@
  *   client (axios) when the main shell makes its first request. The toolkit channel's native end is
  *   installed at start, as on a device.
  */
-import { createElement, type ComponentType, Fragment, useEffect, useState } from 'react';
+import { createElement, type ComponentType, Fragment, startTransition, useEffect, useState } from 'react';
 
 import { appNavigator } from '@/application/routes/app_navigator';
 import { INITIAL_PAGE, INITIAL_ROUTE } from '@/application/routes/initial_page';
@@ -77,7 +77,7 @@ function warmingUp(Splash: ComponentType): ComponentType {
         warmUp();
         chunk.load().then(
           (module) => {
-            if (live) setWarmUpPage({ page: module.ShellLook });
+            if (live) startTransition(() => setWarmUpPage({ page: module.ShellLook }));
           },
           () => {}, // the routes report a failure
         );

@@ -91,14 +91,14 @@ test('while the configuration is slow, the splash picture shows from the first p
     await released;
     await route.continue();
   });
-  const picture = page.waitForResponse((response) => /\/bg_splash\.[0-9a-f]+\.png$/.test(response.url()));
+  const picture = page.waitForResponse((response) => /\/bg_splash\.[0-9a-f]+\.webp$/.test(response.url()));
   await page.goto('/');
   expect((await picture).status()).toBe(200);
   const start = page.locator('#start-splash');
   await expect(start).toBeVisible();
   expect(await start.boundingBox()).toEqual({ x: 0, y: 0, width: 375, height: 812 });
   expect(await start.evaluate((element) => getComputedStyle(element).backgroundImage)).toMatch(
-    /\/assets\/assets\/images\/bg_splash\.[0-9a-f]+\.png/,
+    /\/assets\/assets\/images\/bg_splash\.[0-9a-f]+\.webp/,
   );
   await page.waitForTimeout(1_000);
   await shot(page, 'splash while the configuration waits');

@@ -63,7 +63,7 @@ export const AdView = observer(function AdView() {
       {controller.isShow ? null : (
         <Image
           testID="ad-cover"
-          source={require('@assets/images/bg_splash.png')}
+          source={require('@assets/images/bg_splash.webp')}
           resizeMode="stretch"
           style={[styles.cover, { width, height }]}
         />

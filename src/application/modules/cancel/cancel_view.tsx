@@ -82,7 +82,7 @@ const AgreeBox = observer(function AgreeBox() {
     >
       <Image
         testID="cancel-agree-mark"
-        source={require('@assets/images/ic_check.png')}
+        source={require('@assets/images/ic_check.webp')}
         tintColor={isAgree ? AppColors.main : AppColors.greyText}
         style={{ width: size, height: size }}
       />

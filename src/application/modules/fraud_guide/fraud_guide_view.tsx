@@ -39,7 +39,7 @@ export const FraudGuideView = observer(function FraudGuideView() {
         <View style={{ width: ScreenUtil.screenWidth - w(15), alignItems: 'flex-start' }}>
           <Image
             testID="fraud-picture"
-            source={require('@assets/images/bg_fraud_guide.png')}
+            source={require('@assets/images/bg_fraud_guide.webp')}
             tintColor={AppColor.main}
             style={FRAUD_PICTURE_SIZE}
           />

@@ -29,9 +29,9 @@ import { AppTextTheme } from '@/theme/app_text_theme';
 
 import { LoginController } from './login_controller';
 
-const CHECK_ICON: ImageSourcePropType = require('@assets/images/ic_check.png');
-const CODE_ICON: ImageSourcePropType = require('@assets/images/ic_password.png');
-const PHONE_ICON: ImageSourcePropType = require('@assets/images/ic_phone.png');
+const CHECK_ICON: ImageSourcePropType = require('@assets/images/ic_check.webp');
+const CODE_ICON: ImageSourcePropType = require('@assets/images/ic_password.webp');
+const PHONE_ICON: ImageSourcePropType = require('@assets/images/ic_phone.webp');
 
 const PHONE_HINT = '请输入手机号';
 const CODE_HINT = '请输入验证码';

@@ -30,9 +30,9 @@ const UNSELECTED_LABEL_COLOR = AppColors.unselectedLabel;
 const EXIT_WINDOW_MS = 2000;
 
 const TABS: readonly { label: string; icon: ImageSourcePropType }[] = [
-  { label: '首页', icon: require('@assets/images/icon_home.png') },
-  { label: '客服', icon: require('@assets/images/icon_msg.png') },
-  { label: '我的', icon: require('@assets/images/icon_mine.png') },
+  { label: '首页', icon: require('@assets/images/icon_home.webp') },
+  { label: '客服', icon: require('@assets/images/icon_msg.webp') },
+  { label: '我的', icon: require('@assets/images/icon_mine.webp') },
 ];
 
 /** The three tab pages in bar order, made anew at each call. */

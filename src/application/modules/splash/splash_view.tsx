@@ -13,7 +13,7 @@ export const SplashView = observer(function SplashView() {
     <View style={styles.page}>
       <Image
         testID="splash-picture"
-        source={require('@assets/images/bg_splash.png')}
+        source={require('@assets/images/bg_splash.webp')}
         resizeMode="stretch"
         style={styles.picture}
       />

@@ -15,7 +15,7 @@ export const ItemBottomCardView = observer(function ItemBottomCardView() {
       {getTitle()}
       <View style={{ height: w(20) }} />
       <PictureCard
-        source={require('@assets/images/ic_home_img5.png')}
+        source={require('@assets/images/ic_home_img5.webp')}
         label="投诉中心"
         width={ScreenUtil.screenWidth - w(30)}
         height={h(80)}

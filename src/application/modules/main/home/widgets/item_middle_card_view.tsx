@@ -20,7 +20,7 @@ function item1() {
     <View style={[styles.row, { marginHorizontal: w(15) }]}>
       <View>
         <PictureCard
-          source={require('@assets/images/ic_home_img2.png')}
+          source={require('@assets/images/ic_home_img2.webp')}
           label="在线客服"
           width={width}
           height={h(80)}
@@ -31,7 +31,7 @@ function item1() {
         />
         <View style={{ height: h(20) }} />
         <PictureCard
-          source={require('@assets/images/ic_home_img3.png')}
+          source={require('@assets/images/ic_home_img3.webp')}
           label="关于我们"
           width={width}
           height={h(80)}
@@ -40,7 +40,7 @@ function item1() {
         />
       </View>
       <PictureCard
-        source={require('@assets/images/ic_home_img1.png')}
+        source={require('@assets/images/ic_home_img1.webp')}
         label="防诈提醒"
         width={width}
         height={h(180)}

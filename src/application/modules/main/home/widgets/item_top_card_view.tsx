@@ -15,7 +15,7 @@ const BANNER_RATIO = 692 / 322;
 
 const SERVICE_HOURS = '客服在线工作时间：每日9:00-19:00';
 
-const NOTICE_PICTURE = require('@assets/images/ic_home_notice.9.png');
+const NOTICE_PICTURE = require('@assets/images/ic_home_notice.9.webp');
 
 /** The picture's own size, scaled down (keeping its shape) only where it is wider than the box. */
 function ownSizeWithin(source: number, maxWidth: number): ImageStyle {
@@ -30,7 +30,7 @@ export const ItemTopCardView = observer(function ItemTopCardView() {
   return (
     <View style={styles.column}>
       <PictureCard
-        source={require('@assets/images/ic_home_banner.png')}
+        source={require('@assets/images/ic_home_banner.webp')}
         label="拨打客服电话"
         width={width}
         height={width / BANNER_RATIO}
