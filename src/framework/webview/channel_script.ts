@@ -10,12 +10,13 @@ export function isChannelName(name: string): boolean {
 }
 
 /**
- * The script that installs the channels in a page. It runs before the page's own scripts; running it
- * again in the same page keeps the channels already there. A message is always sent as text.
+ * The script body that defines each channel as a `window` property whose postMessage writes
+ * `{channel, message[, key]}` as text on the bridge. Defining it again in the same page keeps the
+ * channel already there.
  */
-export function channelScript(names: readonly string[]): string {
-  return `(function () {
-  var names = ${JSON.stringify(names.filter(isChannelName))};
+function installChannels(names: readonly string[], key?: string): string {
+  const keyField = key === undefined ? '' : ', key: key';
+  return `  var names = ${JSON.stringify(names.filter(isChannelName))};
   names.forEach(function (name) {
     var existing = window[name];
     if (existing && existing.__appChannel === name) return;
@@ -23,12 +24,21 @@ export function channelScript(names: readonly string[]): string {
       postMessage: function (message) {
         var bridge = window.ReactNativeWebView;
         if (!bridge || typeof bridge.postMessage !== 'function') return;
-        bridge.postMessage(JSON.stringify({ channel: name, message: String(message) }));
+        bridge.postMessage(JSON.stringify({ channel: name, message: String(message)${keyField} }));
       }
     };
     Object.defineProperty(channel, '__appChannel', { value: name });
     window[name] = channel;
-  });
+  });`;
+}
+
+/**
+ * The script that installs the channels in a page. It runs before the page's own scripts; running it
+ * again in the same page keeps the channels already there. A message is always sent as text.
+ */
+export function channelScript(names: readonly string[]): string {
+  return `(function () {
+${installChannels(names)}
 })();
 true;`;
 }
@@ -50,20 +60,7 @@ export function pageChannelScript(
   var origins = ${JSON.stringify(origins)};
   if (origins.indexOf(String(window.location.origin).toLowerCase()) < 0) return;
   var key = ${JSON.stringify(key)};
-  var names = ${JSON.stringify(names.filter(isChannelName))};
-  names.forEach(function (name) {
-    var existing = window[name];
-    if (existing && existing.__appChannel === name) return;
-    var channel = {
-      postMessage: function (message) {
-        var bridge = window.ReactNativeWebView;
-        if (!bridge || typeof bridge.postMessage !== 'function') return;
-        bridge.postMessage(JSON.stringify({ channel: name, message: String(message), key: key }));
-      }
-    };
-    Object.defineProperty(channel, '__appChannel', { value: name });
-    window[name] = channel;
-  });
+${installChannels(names, key)}
 })();
 true;`;
 }
