@@ -432,7 +432,8 @@ describe('the ceiling of all SMS sends', () => {
     stream: { write: (line: string) => void lines.push(JSON.parse(line) as Record<string, unknown>) },
   };
   // The SMS warnings only: a start without a web build warns about that too.
-  const warnings = () => lines.filter((l) => l.level === 40 && l.msg.startsWith('SMS ')).map((l) => l.msg);
+  const warnings = () =>
+    lines.filter((l) => l.level === 40 && String(l.msg).startsWith('SMS ')).map((l) => l.msg);
   const metrics = async () => (await s.raw('/metrics', { method: 'GET' })).text;
   beforeEach(async () => {
     lines.length = 0;
