@@ -18,7 +18,18 @@ import { StyleSheet, View } from 'react-native';
 /** How many times the page is drawn afresh (each round is a mount, a layout and an unmount). */
 const WARM_UP_ROUNDS = 4;
 
-export function ShellWarmUp({ page: Page }: { page: ComponentType }) {
+/**
+ * `rounds` (four unless given): a first start, where the consent dialog holds the user for seconds,
+ * draws the page once, so that no more main-thread work than the fonts and pictures need competes
+ * with the dialog.
+ */
+export function ShellWarmUp({
+  page: Page,
+  rounds = WARM_UP_ROUNDS,
+}: {
+  page: ComponentType;
+  rounds?: number;
+}) {
   const [round, setRound] = useState(1);
   const layer = useRef<View>(null);
   // react-native-web passes no `inert` prop on; the attribute is set on the element it draws, before
@@ -27,10 +38,10 @@ export function ShellWarmUp({ page: Page }: { page: ComponentType }) {
     (layer.current as unknown as HTMLElement | null)?.setAttribute('inert', '');
   }, []);
   useEffect(() => {
-    if (round >= WARM_UP_ROUNDS) return;
+    if (round >= rounds) return;
     const next = requestAnimationFrame(() => startTransition(() => setRound(round + 1)));
     return () => cancelAnimationFrame(next);
-  }, [round]);
+  }, [round, rounds]);
   return (
     <View
       ref={layer}

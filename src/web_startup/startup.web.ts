@@ -13,6 +13,7 @@
  *   client (axios) when the main shell makes its first request. The toolkit channel's native end is
  *   installed at start, as on a device.
  */
+import { when } from 'mobx';
 import { createElement, type ComponentType, Fragment, startTransition, useEffect, useState } from 'react';
 
 import { appNavigator } from '@/application/routes/app_navigator';
@@ -21,6 +22,7 @@ import type { RouteTable } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
 import { httpClientModule } from '@/net/http_client_loader';
 import { netInfoModule } from '@/platform/net_info';
+import { SpKeys, SpUtil } from '@/vell_plugin_tools/utils/sp_util';
 import { toolkitModule } from '@/vell_plugin_tools/vell_plugin_tools_loader';
 
 import { deferredModule } from './deferred_module';
@@ -67,23 +69,39 @@ function warmUp(): void {
   httpClient.preload();
 }
 
-/** The splash page, which starts the loads after its first frame and draws the warm-up once it can. */
+const dialogOnTop = () => appNavigator.stack.at(-1)?.kind === 'dialog';
+
+/**
+ * The splash page, which starts the loads after its first frame and draws the warm-up once it can.
+ * On a first start the consent dialog comes first: the loads and the warm-up wait until it has drawn,
+ * and are done while the user reads it (the main shell comes only after the answer).
+ */
 function warmingUp(Splash: ComponentType): ComponentType {
   return function SplashPage() {
-    const [warmUpPage, setWarmUpPage] = useState<{ page: ComponentType } | null>(null);
+    const [warmUpPage, setWarmUpPage] = useState<{ page: ComponentType; rounds?: number } | null>(null);
     useEffect(() => {
       let live = true;
-      registry.scheduleAfterFrame(() => {
-        warmUp();
-        chunk.load().then(
-          (module) => {
-            if (live) startTransition(() => setWarmUpPage({ page: module.ShellLook }));
-          },
-          () => {}, // the routes report a failure
-        );
-      });
+      const start = (rounds?: number) =>
+        registry.scheduleAfterFrame(() => {
+          warmUp();
+          chunk.load().then(
+            (module) => {
+              if (live) startTransition(() => setWarmUpPage({ page: module.ShellLook, rounds }));
+            },
+            () => {}, // the routes report a failure
+          );
+        });
+      if (!SpUtil.read(SpKeys.isFirst, true)) {
+        start();
+        return () => {
+          live = false;
+        };
+      }
+      // The dialog's entry is pushed before React draws it: one frame for the drawing, one after it.
+      const stopWaiting = when(dialogOnTop, () => registry.scheduleAfterFrame(() => start(1)));
       return () => {
         live = false;
+        stopWaiting();
       };
     }, []);
     return createElement(

@@ -13,6 +13,25 @@ function apiRequests(page: import('@playwright/test').Page): string[] {
   return sent;
 }
 
+/** The chunk with every page but the splash (named after its root module, page_table.ts). */
+const PAGES_CHUNK = /\/_expo\/static\/js\/web\/page_table-[0-9a-f]+\.js$/;
+
+test('a first start asks for the pages chunk only once the consent dialog shows; agreeing opens the home page', async ({
+  page,
+}) => {
+  const dialogShownAtRequest: boolean[] = [];
+  await page.route(PAGES_CHUNK, async (route) => {
+    dialogShownAtRequest.push(await page.getByText('温馨提示').isVisible());
+    await route.continue();
+  });
+  await openApp(page);
+  await expect(page.getByText('温馨提示')).toBeVisible();
+  await expect.poll(() => dialogShownAtRequest).toEqual([true]);
+  await page.getByRole('button', { name: '同意' }).click();
+  await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: '拨打客服电话' })).toBeVisible();
+});
+
 test('from the consent dialog, 20 presses of Tab and Enter reach nothing behind it and send nothing', async ({
   page,
 }) => {
