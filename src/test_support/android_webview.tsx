@@ -76,8 +76,9 @@ export class FakeAndroidWebView {
     const uri = props.source?.uri;
     if (uri && uri !== this.loadedSource) {
       this.loadedSource = uri;
-      // A new source is loaded with WebView.loadUrl, which asks no navigation decision.
-      queueMicrotask(() => void this.loadPage(uri));
+      // A new source is loaded with WebView.loadUrl, which asks no navigation decision; the native
+      // side starts it after the render, when the clock next runs.
+      setTimeout(() => this.loadPage(uri), 0);
     }
   }
 
@@ -89,14 +90,16 @@ export class FakeAndroidWebView {
 
   /** The page navigates its top frame (a link, `location.href = …`). */
   async navigate(url: string): Promise<void> {
-    if (await this.shouldOverride(url)) return;
-    await this.loadPage(url);
+    await act(async () => {
+      if (await this.shouldOverride(url)) return;
+      this.loadPage(url);
+    });
   }
 
   /** `history.pushState` or a fragment link: the history updates, the page stays loaded. */
   async inPageNavigation(url: string): Promise<void> {
     this.history.push(url);
-    await this.send('onLoadingStart', this.event(url));
+    await act(() => this.send('onLoadingStart', this.event(url)));
   }
 
   /** `window.open(url)` or a `target=_blank` link. */
@@ -105,7 +108,7 @@ export class FakeAndroidWebView {
       this.systemOpened.push(url);
       return;
     }
-    await this.send('onOpenWindow', { targetUrl: url });
+    await act(() => this.send('onOpenWindow', { targetUrl: url }));
   }
 
   /** Runs `code` as a script of the top page. */
@@ -123,19 +126,19 @@ export class FakeAndroidWebView {
     this.jsFreeAt = Date.now() + ms;
   }
 
-  /** Hands `deliver` to the JS thread: at once when it is free, else when it is free again. */
-  private async toJs(deliver: () => void): Promise<void> {
+  /**
+   * Hands `deliver` to the JS thread: at once when it is free, else when it is free again. Every path
+   * here runs inside one act(): that of the test's call (navigate, wait, …) or of the clock's advance.
+   */
+  private toJs(deliver: () => void): void {
     const wait = this.jsFreeAt - Date.now();
-    if (wait <= 0) await act(async () => deliver());
-    // Runs inside the act() of the `wait` that lets the clock reach it.
+    if (wait <= 0) deliver();
     else setTimeout(deliver, wait);
   }
 
   /** Lets the fake clock run (timers of both sides). */
   async wait(ms: number): Promise<void> {
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(ms);
-    });
+    await act(() => jest.advanceTimersByTimeAsync(ms));
   }
 
   private async shouldOverride(url: string): Promise<boolean> {
@@ -147,21 +150,22 @@ export class FakeAndroidWebView {
         nativeEvent: event,
         messagingModuleName: this.props.messagingModuleName,
       });
-    await this.toJs(deliver);
+    this.toJs(deliver);
     const decided = () => FakeAndroidWebView.locks.get(lockIdentifier) !== 'undecided';
-    if (!decided()) await this.wait(DECISION_WAIT_MS);
+    // Inside the act() of `navigate`.
+    if (!decided()) await jest.advanceTimersByTimeAsync(DECISION_WAIT_MS);
     const decision = FakeAndroidWebView.locks.get(lockIdentifier);
     FakeAndroidWebView.locks.delete(lockIdentifier);
     return decision === 'override';
   }
 
   /** WebView.loadUrl: loads without asking for a navigation decision. */
-  async loadPage(url: string): Promise<void> {
+  loadPage(url: string): void {
     if (url.endsWith('.apk')) return; // a download: no page, no event
     this.progress = 10;
     if (!/^(https?:|about:)/.test(url)) {
-      await this.send('onLoadingFinish', this.event(url));
-      await this.send('onLoadingError', {
+      this.send('onLoadingFinish', this.event(url));
+      this.send('onLoadingError', {
         ...this.event(url),
         code: -10,
         description: 'net::ERR_UNKNOWN_URL_SCHEME',
@@ -171,11 +175,11 @@ export class FakeAndroidWebView {
     this.top = this.frame(originOf(url), true);
     this.runScript(this.props.injectedJavaScriptBeforeContentLoaded);
     this.history.push(url);
-    await this.send('onLoadingStart', this.event(url));
+    this.send('onLoadingStart', this.event(url));
     this.progress = 100;
-    await this.send('onLoadingProgress', { ...this.event(url), progress: 1 });
+    this.send('onLoadingProgress', { ...this.event(url), progress: 1 });
     this.runScript(this.props.injectedJavaScript);
-    await this.send('onLoadingFinish', this.event(url));
+    this.send('onLoadingFinish', this.event(url));
   }
 
   private runScript(script: string | undefined): void {
@@ -188,7 +192,8 @@ export class FakeAndroidWebView {
     const posted = (data: string) => {
       if (!this.props.messagingEnabled) return;
       const url = this.webMessageListener ? origin : (this.history.at(-1) ?? '');
-      void this.send('onMessage', { ...this.event(url), data });
+      // The bridge hands a message to the JS thread later, never inside the page's own call.
+      setTimeout(() => this.send('onMessage', { ...this.event(url), data }), 0);
     };
     const context = vm.createContext({
       ReactNativeWebView: { postMessage: (d: unknown) => posted(String(d)) },
@@ -209,7 +214,7 @@ export class FakeAndroidWebView {
     };
   }
 
-  private async send(name: string, nativeEvent: object): Promise<void> {
+  private send(name: string, nativeEvent: object): void {
     let prevented = false;
     const event = {
       nativeEvent,
@@ -217,7 +222,7 @@ export class FakeAndroidWebView {
       preventDefault: () => void (prevented = true),
       isDefaultPrevented: () => prevented,
     };
-    await this.toJs(() => {
+    this.toJs(() => {
       if (name === 'onMessage') {
         messagingModule().onMessage({
           nativeEvent,
@@ -251,7 +256,8 @@ export const nativeComponentModule = {
         (_ref: unknown, ...args: unknown[]) => {
           const native = FakeAndroidWebView.current;
           native?.commands.push([name, ...args.map(String)].join(' '));
-          if (name === 'loadUrl' && native) void native.loadPage(String(args[0]));
+          // The native side loads after the command's call returns, when the clock next runs.
+          if (name === 'loadUrl' && native) setTimeout(() => native.loadPage(String(args[0])), 0);
         },
       ],
     ),
