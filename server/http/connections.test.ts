@@ -1,7 +1,8 @@
 // Clients that do not play fair, over raw sockets, against server/main.ts run as an operator runs it
 // (a child process, whose open descriptors and memory are read from /proc): pipelined requests whose
 // responses are never read, a connection stalled with responses queued, and one address holding many
-// idle connections while another is served. The figures are printed.
+// idle connections while another is served. The figures are printed with PRINT_FIGURES=1 (quiet in
+// a plain test run).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -9,6 +10,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 jest.setTimeout(60_000);
+
+/** Prints a measured figure when asked (PRINT_FIGURES=1). */
+const figure = (line: string) => {
+  if (process.env.PRINT_FIGURES === '1') process.stdout.write(`${line}\n`);
+};
 
 interface Main {
   pid: number;
@@ -143,7 +149,7 @@ describe.each([[1], [50]])('%i connections pipelining 2,000 requests each and re
     })();
     const peak = await peakUsage(main.pid, attack);
     const checks = [await healthz(main.port), await healthz(main.port), await healthz(main.port)];
-    console.log(
+    figure(
       `${count} x 2,000 pipelined, unread: descriptors ${before.descriptors} -> peak ${peak.descriptors}, ` +
         `memory ${before.rssMiB.toFixed(0)} -> peak ${peak.rssMiB.toFixed(0)} MiB, ` +
         `/healthz in ${checks.map((c) => c.ms.toFixed(1)).join(', ')} ms`,
@@ -174,7 +180,7 @@ test('a client that pipelines a few requests and reads nothing is closed after t
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   const elapsed = Date.now() - started;
-  console.log(
+  figure(
     `stalled connection: descriptors ${before.descriptors} -> ${stalled.descriptors}, closed after ${elapsed} ms`,
   );
   expect(stalled.descriptors - before.descriptors).toBeGreaterThanOrEqual(1);
@@ -224,7 +230,7 @@ describe('open connections per address', () => {
     const closed = clients.filter((c) => c.socket.destroyed);
     const answers = closed.map((c) => c.text());
     const other = await healthz(main.port, '127.0.0.2');
-    console.log(
+    figure(
       `1,000 idle connections from 127.0.0.1, cap 100: ${1000 - closed.length} open, ${closed.length} refused; ` +
         `127.0.0.2's /healthz ${other.status} in ${other.ms.toFixed(1)} ms; descriptors ${usage(main.pid).descriptors}`,
     );
@@ -256,7 +262,7 @@ test('out of file descriptors: files are refused with 503 and one warning, not a
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const statuses = open.map((c) => /HTTP\/1\.1 (\d{3}) /.exec(c.text())?.[1]);
   const warnings = main.output().match(/out of file descriptors/g) ?? [];
-  console.log(
+  figure(
     `300 connections at a limit of 100 descriptors: ${open.length} asked for a file, ` +
       `${statuses.filter((s) => s === '503').length} got 503; ${warnings.length} warning line(s)`,
   );
