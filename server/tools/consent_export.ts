@@ -6,17 +6,15 @@
 // Each record: id, time (ISO 8601, UTC), the phone of its account while that account exists (empty
 // once cancelled), `accepted` (a login) or `withdrawn`, and the versions of the user agreement and the
 // privacy policy that the login accepted or that were served at the withdrawal.
-import fs from 'node:fs';
-import path from 'node:path';
-import { parseArgs } from 'node:util';
-
-import Database from 'better-sqlite3';
-
-import { csvCell, type ExportFormat } from './feedback_export';
+import {
+  csvCell,
+  type ExportFormat,
+  openDatabaseFile,
+  readExportOptions,
+  writeExport,
+} from './export_options';
 import { DEFAULT_LIMITS } from '../settings/limits';
-import { DEFAULT_DATABASE_PATH } from '../settings/settings';
 import { PgStorage } from '../storage/postgres/pg_storage';
-import type { Db } from '../storage/sqlite/db';
 import { readConsentRecords } from '../storage/sqlite/sqlite_storage';
 import type { ConsentRecord } from '../storage/storage';
 
@@ -66,16 +64,7 @@ async function readRecords(cwd: string): Promise<ConsentRecord[]> {
       await storage.close();
     }
   }
-  // npm runs scripts in the package's folder; paths given on the command line are the caller's.
-  const file = process.env.DATABASE_PATH
-    ? path.resolve(cwd, process.env.DATABASE_PATH)
-    : DEFAULT_DATABASE_PATH;
-  let db: Db;
-  try {
-    db = new Database(file, { readonly: true, fileMustExist: true });
-  } catch (error) {
-    throw new Error(`DATABASE_PATH=${JSON.stringify(file)}: cannot open it: ${(error as Error).message}`);
-  }
+  const db = openDatabaseFile(cwd);
   try {
     return readConsentRecords(db);
   } finally {
@@ -84,25 +73,16 @@ async function readRecords(cwd: string): Promise<ConsentRecord[]> {
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: { format: { type: 'string', default: 'csv' }, out: { type: 'string' } },
-  });
-  if (values.format !== 'csv' && values.format !== 'jsonl') {
-    console.error(`--format must be csv or jsonl, got "${values.format}"`);
-    process.exit(1);
-  }
-  const cwd = process.env.INIT_CWD ?? process.cwd();
+  const options = readExportOptions();
   let records: ConsentRecord[];
   try {
-    records = await readRecords(cwd);
+    records = await readRecords(options.cwd);
   } catch (error) {
     console.error((error as Error).message);
     process.exit(1);
   }
-  const fd = values.out === undefined ? 1 : fs.openSync(path.resolve(cwd, values.out), 'w');
-  const count = exportConsent(records, values.format, (text) => fs.writeSync(fd, text));
-  if (fd !== 1) fs.closeSync(fd);
-  console.error(`${count} consent records exported${values.out ? ` to ${values.out}` : ''}`);
+  const count = writeExport(options, (write) => exportConsent(records, options.format, write));
+  console.error(`${count} consent records exported${options.out ? ` to ${options.out}` : ''}`);
 }
 
 if (require.main === module) void main();

@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { exportFeedback, type ExportFormat } from './feedback_export';
+import type { ExportFormat } from './export_options';
+import { exportFeedback } from './feedback_export';
 import { startTestServer, type TestServer } from '../test_support/server_harness';
 
 let s: TestServer;

@@ -5,17 +5,16 @@
 // Each entry: id, time (ISO 8601, UTC), the phone of its account while that account exists (empty
 // once cancelled: cancellation deletes the number), the channel, the text, and the common
 // parameters it came with.
-import fs from 'node:fs';
-import path from 'node:path';
-import { parseArgs } from 'node:util';
-
-import Database from 'better-sqlite3';
 import { COMMON_PARAM_KEYS } from 'pelora-contract';
 
-import { DEFAULT_DATABASE_PATH } from '../settings/settings';
+import {
+  csvCell,
+  type ExportFormat,
+  openDatabaseFile,
+  readExportOptions,
+  writeExport,
+} from './export_options';
 import type { Db } from '../storage/sqlite/db';
-
-export type ExportFormat = 'csv' | 'jsonl';
 
 const EXPORT_COLUMNS = ['id', 'created_at', 'phone', 'channel', 'content', ...COMMON_PARAM_KEYS] as const;
 
@@ -28,13 +27,6 @@ interface FeedbackRow {
   channel: string | null;
   content: string;
   client_params: string;
-}
-
-/** A CSV cell (RFC 4180). Text that a spreadsheet would run as a formula gets a leading apostrophe. */
-export function csvCell(value: string | number): string {
-  let text = String(value);
-  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 function exportRow(row: FeedbackRow): ExportRow {
@@ -88,13 +80,7 @@ export function exportFeedback(db: Db, format: ExportFormat, write: (text: strin
 }
 
 function main(): void {
-  const { values } = parseArgs({
-    options: { format: { type: 'string', default: 'csv' }, out: { type: 'string' } },
-  });
-  if (values.format !== 'csv' && values.format !== 'jsonl') {
-    console.error(`--format must be csv or jsonl, got "${values.format}"`);
-    process.exit(1);
-  }
+  const options = readExportOptions();
   // The export reads SQLite; a server on PostgreSQL has its feedback there (psql's \copy exports it).
   if (process.env.DATABASE_URL && !process.env.DATABASE_PATH) {
     console.error(
@@ -103,23 +89,16 @@ function main(): void {
     );
     process.exit(1);
   }
-  // npm runs scripts in the package's folder; paths given on the command line are the caller's.
-  const cwd = process.env.INIT_CWD ?? process.cwd();
-  const file = process.env.DATABASE_PATH
-    ? path.resolve(cwd, process.env.DATABASE_PATH)
-    : DEFAULT_DATABASE_PATH;
   let db: Db;
   try {
-    db = new Database(file, { readonly: true, fileMustExist: true });
+    db = openDatabaseFile(options.cwd);
   } catch (error) {
-    console.error(`DATABASE_PATH=${JSON.stringify(file)}: cannot open it: ${(error as Error).message}`);
+    console.error((error as Error).message);
     process.exit(1);
   }
-  const fd = values.out === undefined ? 1 : fs.openSync(path.resolve(cwd, values.out), 'w');
-  const count = exportFeedback(db, values.format, (text) => fs.writeSync(fd, text));
-  if (fd !== 1) fs.closeSync(fd);
+  const count = writeExport(options, (write) => exportFeedback(db, options.format, write));
   db.close();
-  console.error(`${count} feedback entries exported${values.out ? ` to ${values.out}` : ''}`);
+  console.error(`${count} feedback entries exported${options.out ? ` to ${options.out}` : ''}`);
 }
 
 if (require.main === module) main();
