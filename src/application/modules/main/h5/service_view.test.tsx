@@ -1,3 +1,10 @@
+/**
+ * The customer-service tab and its "RequestPermission" channel on Android. React Native's own
+ * PermissionsAndroid JavaScript runs over its native module (NativePermissionsAndroid), which plays
+ * react-native's PermissionsModule.kt: `answers()` scripts the statuses it returns in order, and
+ * `AndroidPermissionPrompt` below plays a prompt as the module and the activity drive it. The page runs
+ * in the fake web engine (test_support/fake_web_engine.tsx) with the real channel script.
+ */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking, Platform, StyleSheet } from 'react-native';
 
