@@ -28,3 +28,12 @@ afterEach(async () => {
   /* eslint-enable @typescript-eslint/no-require-imports */
   await act(async () => toastStore.clear());
 });
+
+// A render that throws before it commits (a page that falls into the recovery screen) leaves
+// mobx-react-lite a 10 s timer that sweeps the observer's reaction; it would keep the test file's
+// worker alive past its end. The library clears it for tests.
+afterAll(() => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { clearTimers } = require('mobx-react-lite');
+  clearTimers();
+});
