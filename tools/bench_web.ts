@@ -3,7 +3,10 @@
  * - Loads of the app (a later start, so no consent dialog) and of a blank Expo web app built in the same
  *   run take turns: 15 each, after one warm-up load of both.
  * - Each load measures the time from navigation start to the first frame that shows the awaited content
- *   (the app's home page, the blank app's one text).
+ *   whole: its text and every picture it ends up with (the app's home page, the blank app's one text).
+ *   A frame with the text but not yet the pictures does not count: react-native-web draws an Image whose
+ *   picture it has not cached one frame after the Image itself.
+ * - BENCH_RUNS: loads of each (15 unless given); more runs give a steadier median on a busy machine.
  * - It also measures the gzip size of all scripts of each build, and of the scripts that index.html
  *   itself loads (the first chunk).
  *
@@ -21,7 +24,10 @@ import { BLANK_READY_ID, exportApp, makeBlankApp } from './blank_app';
 import { machineLoad } from './machine_load';
 import { DIST, ensureWebBuild } from './web_build';
 
-const RUNS = 15;
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error(`BENCH_RUNS: a whole number above 0, not ${RUNS}`);
+/** How long after the text's first frame the pictures are awaited; a page draws its pictures well within it. */
+const SETTLE_MS = 500;
 const SPLASH_WAIT_MS = 300;
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -108,8 +114,16 @@ interface Target {
   laterStart: boolean;
 }
 
-/** One load in a fresh context: milliseconds from navigation start to the first frame showing the target. */
-async function loadOnce(browser: Browser, target: Target): Promise<number> {
+interface Drawn {
+  /** The first frame with the text and all the pictures. */
+  whole: number;
+  /** The first frame with the text. */
+  text: number;
+  pictures: number;
+}
+
+/** One load in a fresh context: milliseconds from navigation start to the first frames showing the target. */
+async function loadOnce(browser: Browser, target: Target): Promise<Drawn> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
   try {
     if (target.laterStart) {
@@ -120,16 +134,28 @@ async function loadOnce(browser: Browser, target: Target): Promise<number> {
     // Playwright's runs in the page while it loads (page.waitForFunction would evaluate Playwright's
     // script in the page in the middle of the app's start). Passed as text: tsx would wrap a
     // function's inner helpers in calls that do not exist in the page.
-    let reportDrawn: (ms: number) => void = () => {};
-    const drawn = new Promise<number>((resolve) => (reportDrawn = resolve));
-    await context.exposeBinding('__reportDrawn', (_source, ms: number) => reportDrawn(ms));
+    // Each frame with the text notes how many pictures (<img>) it shows; once the pictures have had
+    // time to come, the first frame with as many as the last is the first that shows the content whole.
+    let reportDrawn: (drawn: Drawn) => void = () => {};
+    const drawn = new Promise<Drawn>((resolve) => (reportDrawn = resolve));
+    await context.exposeBinding('__reportDrawn', (_source, result: Drawn) => reportDrawn(result));
     await context.addInitScript({
       content: `(() => {
         const selector = ${JSON.stringify(target.readySelector)};
         const text = ${JSON.stringify(target.readyText)};
+        const frames = [];
         function check() {
+          const now = performance.now();
           const found = document.querySelector(selector);
-          if (found && found.innerText.includes(text)) { window.__reportDrawn(performance.now()); return; }
+          if (found && found.innerText.includes(text)) {
+            frames.push({ at: now, pictures: found.querySelectorAll('img').length });
+            if (now - frames[0].at >= ${SETTLE_MS}) {
+              const last = frames[frames.length - 1].pictures;
+              const whole = frames.find((frame) => frame.pictures >= last);
+              window.__reportDrawn({ whole: whole.at, text: frames[0].at, pictures: last });
+              return;
+            }
+          }
           requestAnimationFrame(check);
         }
         requestAnimationFrame(check);
@@ -152,12 +178,12 @@ async function loadOnce(browser: Browser, target: Target): Promise<number> {
 }
 
 /** Loads the targets in turns, RUNS times each after one warm-up round (which warms the disk cache). */
-async function measureInTurns(targets: readonly Target[]): Promise<number[][]> {
+async function measureInTurns(targets: readonly Target[]): Promise<Drawn[][]> {
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
-  const times = targets.map((): number[] => []);
+  const times = targets.map((): Drawn[] => []);
   try {
     for (let round = 0; round <= RUNS; round++) {
       for (const [index, target] of targets.entries()) {
@@ -181,7 +207,7 @@ async function main(): Promise<void> {
   const app = await serve(DIST);
   const blank = await serve(blankDist);
   try {
-    const [appTimes, blankTimes] = await measureInTurns([
+    const [appLoads, blankLoads] = await measureInTurns([
       {
         name: 'app',
         origin: app.origin,
@@ -197,15 +223,21 @@ async function main(): Promise<void> {
         laterStart: false,
       },
     ]);
+    const appTimes = appLoads.map((load) => load.whole);
+    const blankTimes = blankLoads.map((load) => load.whole);
     const appMs = median(appTimes);
     const blankMs = median(blankTimes);
+    const pictures = (loads: Drawn[]) => [...new Set(loads.map((load) => load.pictures))].join('/');
     const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
     const [appAll, blankAll] = [gzipSizeOfBundles(DIST), gzipSizeOfBundles(blankDist)];
     const [appFirst, blankFirst] = [gzipSizeOfFirstChunk(DIST), gzipSizeOfFirstChunk(blankDist)];
     console.log(
-      `app: home page drawn after ms: ${spread(appTimes)} (${RUNS} loads, includes the ${SPLASH_WAIT_MS} ms splash wait)`,
+      `app: home page drawn after ms: ${spread(appTimes)} (${RUNS} loads, includes the ${SPLASH_WAIT_MS} ms splash wait; ` +
+        `${pictures(appLoads)} pictures; its text alone: ${spread(appLoads.map((load) => load.text))})`,
     );
-    console.log(`blank Expo app: first view drawn after ms: ${spread(blankTimes)} (${RUNS} loads)`);
+    console.log(
+      `blank Expo app: first view drawn after ms: ${spread(blankTimes)} (${RUNS} loads, ${pictures(blankLoads)} pictures)`,
+    );
     console.log(`all scripts (gzip): app ${kib(appAll)}, blank ${kib(blankAll)}`);
     console.log(`scripts of index.html (gzip): app ${kib(appFirst)}, blank ${kib(blankFirst)}`);
     console.log('targets: time_ratio <= 1.6 (goal 1.5), bundle_ratio <= 2.0, first_chunk_ratio <= 1.6');
