@@ -3,8 +3,10 @@
  * comes, the browser is ready:
  * - the CJK font faces of its texts are loaded and laid out (otherwise the first CJK text of a page
  *   costs a font load in the middle of that frame);
- * - its pictures are downloaded and decoded (react-native-web then draws them in the first frame
- *   instead of popping them in);
+ * - its pictures are downloaded, decoded and known to react-native-web's picture cache: an Image whose
+ *   picture is not in that cache draws nothing in its first frame and the picture one frame later,
+ *   while one whose picture is there draws it at once. Only `Image.prefetch` fills the cache, so every
+ *   picture the warm-up draws is prefetched;
  * - its code has run often enough to be compiled beyond the script engine's first, slowest tier: it is
  *   drawn afresh a few times, a frame apart, early in the wait.
  * It is inert: nothing in it can be focused, tapped or reached by a key (the consent dialog is over
@@ -13,7 +15,7 @@
  * no drawing is one long task.
  */
 import { type ComponentType, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 /** How many times the page is drawn afresh (each round is a mount, a layout and an unmount). */
 const WARM_UP_ROUNDS = 4;
@@ -36,6 +38,24 @@ export function ShellWarmUp({
   // the browser can hand it a key or a tap.
   useLayoutEffect(() => {
     (layer.current as unknown as HTMLElement | null)?.setAttribute('inert', '');
+  }, []);
+  useEffect(() => {
+    const box = layer.current as unknown as HTMLElement | null;
+    if (!box) return;
+    const prefetched = new Set<string>();
+    const prefetchPictures = () => {
+      // react-native-web draws an Image's picture with a hidden <img> whose src is the Image's uri.
+      box.querySelectorAll('img[src]').forEach((picture) => {
+        const uri = picture.getAttribute('src');
+        if (uri === null || prefetched.has(uri)) return;
+        prefetched.add(uri);
+        Image.prefetch(uri).catch(() => {}); // a picture that fails shows as it would have anyway
+      });
+    };
+    prefetchPictures();
+    const observer = new MutationObserver(prefetchPictures);
+    observer.observe(box, { subtree: true, childList: true, attributeFilter: ['src'] });
+    return () => observer.disconnect();
   }, []);
   useEffect(() => {
     if (round >= rounds) return;

@@ -5,6 +5,10 @@ import { randomPhone } from './test_support/helpers';
 const PAGES_CHUNK = /\/_expo\/static\/js\/web\/page_table-[0-9a-f]+\.js$/;
 /** The chunk with axios and the app's HTTP client (http_client.ts). */
 const HTTP_CHUNK = /\/_expo\/static\/js\/web\/http_client-[0-9a-f]+\.js$/;
+/** The chunk with the toolkit (vell_plugin_tools.ts), which the splash needs before the home page. */
+const TOOLKIT_CHUNK = /\/_expo\/static\/js\/web\/vell_plugin_tools-[0-9a-f]+\.js$/;
+/** The home page's pictures: its banner, notice and cards, and the tab icons. */
+const HOME_PICTURE = /\/assets\/assets\/images\/(?:ic_home_|icon_)[^/]+\.webp$/;
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
@@ -67,6 +71,43 @@ test('a later start: the splash, then the home page, with the configuration requ
   await expect(page.getByTestId('route-layer-/splash')).toHaveCount(0);
   await shot(page, 'later start home');
   expect(configRequests).toHaveLength(1);
+});
+
+test('a later start: the home page comes with all of its pictures at once, none a frame later', async ({
+  page,
+}) => {
+  // The home page comes once the toolkit chunk is there: it is held until the pictures the splash has
+  // fetched for the home page have been there for a while, as they are on a machine that is not busy.
+  const fetched = new Set<string>();
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  page.on('response', (response) => {
+    if (!HOME_PICTURE.test(response.url())) return;
+    fetched.add(response.url());
+    if (fetched.size === 9) setTimeout(release, 300);
+  });
+  await page.route(TOOLKIT_CHUNK, async (route) => {
+    await released;
+    await route.continue();
+  });
+  // Each change of the page notes how many pictures the home page holds once its tab is there: the
+  // first note is that of the change that brought the home page, before any frame could draw it.
+  await page.addInitScript(() => {
+    const counts: number[] = [];
+    (window as unknown as { homePictures: number[] }).homePictures = counts;
+    const observer = new MutationObserver(() => {
+      const home = document.querySelector('[data-testid="route-layer-/main"]');
+      if (!(home instanceof HTMLElement) || !home.innerText.includes('首页')) return;
+      counts.push(home.querySelectorAll('img').length);
+      if (counts.length === 3) observer.disconnect();
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+  });
+  await page.goto('/');
+  const counts = () => page.evaluate(() => (window as unknown as { homePictures: number[] }).homePictures);
+  await expect.poll(async () => (await counts()).length).toBe(3);
+  // The banner, the notice, the four card pictures and the three tab icons, from the first change on.
+  expect(await counts()).toEqual([9, 9, 9]);
 });
 
 test('when the HTTP client cannot be loaded at all, a request fails as any failed request does', async ({
