@@ -39,9 +39,25 @@ interface Entry {
 /** Schedules a callback after the next frame has been drawn (tests may replace it). */
 export type FrameScheduler = (callback: () => void) => void;
 
+/** The browser's task scheduler (`scheduler.postTask`), where there is one. */
+interface TaskScheduler {
+  postTask(callback: () => void, options: { priority: 'user-blocking' }): Promise<unknown>;
+}
+
+const taskScheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+
 const afterNextFrame: FrameScheduler = (callback) => {
-  // requestAnimationFrame runs before the paint; the timeout lands after it.
-  requestAnimationFrame(() => setTimeout(callback, 0));
+  // requestAnimationFrame runs before the paint; a task posted from it runs after the paint. A
+  // user-blocking task runs before the tasks already queued (a browser runs React's effects of the
+  // frame's render in one of those), so what waits for the frame starts right after it. Elsewhere a
+  // timeout.
+  requestAnimationFrame(() => {
+    if (typeof taskScheduler?.postTask === 'function') {
+      void (taskScheduler as TaskScheduler).postTask(callback, { priority: 'user-blocking' });
+    } else {
+      setTimeout(callback, 0);
+    }
+  });
 };
 
 export class Registry {
