@@ -54,3 +54,47 @@ test.each([
 ])('the web model of %p is %p', (userAgent, model) => {
   expect(modelFromUserAgent(userAgent)).toBe(model);
 });
+
+// The Android side reads react-native-device-info's native module (test_support/device_info_native_module.ts).
+test('the Android side takes each fact from the native member of the same fact', async () => {
+  expect(await androidAnswers.getPackageInfo()).toEqual({
+    appName: 'Pelora',
+    packageName: 'com.castrel.pelora',
+    version: '1.0.0',
+    buildNumber: '1',
+    buildSignature: null,
+    installerStore: null,
+  });
+  expect(await androidAnswers.getDeviceInfo()).toEqual({
+    version: {
+      baseOS: '',
+      codename: 'REL',
+      incremental: '9987736',
+      previewSdkInt: 0,
+      release: '13',
+      sdkInt: 33,
+      securityPatch: '2023-05-05',
+    },
+    board: 'panther',
+    bootloader: 'slider-1.2-9152140',
+    brand: 'google',
+    device: 'panther',
+    display: 'TQ2A.230505.002',
+    fingerprint: 'google/panther/panther:13/TQ2A.230505.002/9987736:user/release-keys',
+    hardware: 'panther',
+    host: 'abfarm-release',
+    id: 'TQ2A.230505.002',
+    manufacturer: 'Google',
+    model: 'Pixel 7',
+    product: 'panther',
+    supported32BitAbis: ['armeabi-v7a', 'armeabi'],
+    supported64BitAbis: ['arm64-v8a'],
+    supportedAbis: ['arm64-v8a', 'armeabi-v7a', 'armeabi'],
+    tags: 'release-keys',
+    type: 'user',
+    isPhysicalDevice: true,
+    systemFeatures: ['android.hardware.wifi'],
+    serialNumber: 'unknown',
+    isLowRamDevice: false,
+  });
+});
