@@ -10,7 +10,9 @@
  * It is built on xior (fetch with axios' shape) rather than axios, whose builds carry two transports and
  * weigh about six times as much in the bundle.
  */
-import xior, { type XiorInterceptorRequestConfig, type XiorResponse } from 'xior';
+// A named import: Metro inlines it where it is used, where a default import would be evaluated with this
+// module.
+import { Xior, type XiorInterceptorRequestConfig, type XiorResponse } from 'xior';
 
 import { clientFetch } from '@/net/client_fetch';
 import { Log } from '@/vell_plugin_tools/utils/log_util';
@@ -43,7 +45,7 @@ export function readDebugProxy(): DebugProxy | null {
 }
 
 export function createHttpClient(baseUrl: string, proxy: DebugProxy | null): HttpClient {
-  const client = xior.create({
+  const client = Xior.create({
     baseURL: baseUrl,
     // No timeout: a request lasts until it is answered, fails or its signal aborts.
     timeout: 0,
