@@ -1,6 +1,7 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
-import { instrumentNativeModules } from './src/test_support/native_module_registry';
+import { androidDeviceInfoModule } from './src/test_support/device_info_native_module';
+import { instrumentNativeModules, playNativeModule } from './src/test_support/native_module_registry';
 
 // Every native module reached is recorded (src/test_support/native_module_registry.ts), from the start.
 instrumentNativeModules();
@@ -25,10 +26,10 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
-// The device libraries' own Jest mocks: their native modules do not exist under Jest.
-jest.mock('react-native-device-info', () =>
-  jest.requireActual('react-native-device-info/jest/react-native-device-info-mock'),
-);
+// react-native-device-info's native module, which the app reads through the library's own native
+// interface, played as its Android source behaves; NetInfo's own Jest mock. Neither native module exists
+// under Jest.
+playNativeModule('RNDeviceInfo', androidDeviceInfoModule());
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock'),
 );

@@ -1,10 +1,7 @@
-// Metro's configuration: Expo's defaults with inline requires on, and two libraries taken from the builds their packages ship
-// ready for release, in release bundles only:
-// - MobX: its package points bundlers at an ESM build that keeps every development check and message
-//   behind process.env tests; its production build is the same library without them.
-// - axios on the web: its package points browsers at its sources, one module per file; its browser ESM
-//   build, minified, is the same code in one module (the one Android bundles, unminified) and about
-//   3 KiB (gzip) smaller in the web build's HTTP chunk.
+// Metro's configuration: Expo's defaults with inline requires on, and MobX taken from the build its
+// package ships ready for release, in release bundles only: its package points bundlers at an ESM build
+// that keeps every development check and message behind process.env tests; its production build is the
+// same library without them.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -20,7 +17,6 @@ config.transformer.getTransformOptions = async (...args) => {
 };
 const releaseBuilds = {
   mobx: { platforms: null, file: 'node_modules/mobx/dist/mobx.esm.production.min.js' },
-  axios: { platforms: ['web'], file: 'node_modules/axios/dist/esm/axios.min.js' },
 };
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {

@@ -5,10 +5,10 @@
  * "同意" they are asked exactly the facts the common parameters and the toolkit's records need.
  *
  * The two native modules are played as their Android sources behave:
- * - RNDeviceInfo: react-native-device-info/android/.../RNDeviceModule.java. Its constants (getConstants:
- *   deviceId = Build.BOARD, brand, model, systemVersion, appName, bundleId, appVersion, buildNumber,
- *   isLowRamDevice, …) are members of the module; every method resolves its Build value, as
- *   `p.resolve(getXSync())` does. Android 13 on a Pixel 7, installed from an unknown source.
+ * - RNDeviceInfo: react-native-device-info/android/.../RNDeviceModule.java, as
+ *   test_support/device_info_native_module.ts plays it (Android 13 on a Pixel 7, installed from an
+ *   unknown source). The app reads it through the library's native interface, so the library's event
+ *   emitter (which would look up addListener and removeListeners) is never made.
  * - RNCNetInfo: @react-native-community/netinfo/android/.../NetInfoModuleImpl.java: getCurrentState
  *   resolves ConnectivityReceiver.createConnectivityEventMap (type, isConnected, isInternetReachable,
  *   details); addListener / removeListeners count listeners. It has no `configure` (iOS only).
@@ -22,66 +22,17 @@ import { appExitState, setExitHandler } from './platform/app_exit';
 import { readPackagedConfig } from './platform/packaged_config';
 import { Root } from './root';
 import { resetApp } from './test_support/app_harness';
+import { androidDeviceInfoModule } from './test_support/device_info_native_module';
 import { type HttpFixture, startHttpFixture } from './test_support/http_fixture';
 import { accessesOf, nativeModuleAccesses, playNativeModule } from './test_support/native_module_registry';
 import { SpKeys, SpUtil } from './vell_plugin_tools/utils/sp_util';
 
-jest.unmock('react-native-device-info');
 jest.unmock('@react-native-community/netinfo');
 jest.mock('./platform/packaged_config', () => ({ readPackagedConfig: jest.fn() }));
 
-const BUILD = {
-  BOARD: 'panther',
-  BRAND: 'google',
-  MODEL: 'Pixel 7',
-  RELEASE: '13',
-  SDK_INT: 33,
-};
+playNativeModule('RNDeviceInfo', androidDeviceInfoModule());
 
 const resolves = (value: unknown) => async () => value;
-
-playNativeModule('RNDeviceInfo', {
-  deviceId: BUILD.BOARD,
-  bundleId: 'com.castrel.pelora',
-  systemName: 'Android',
-  systemVersion: BUILD.RELEASE,
-  appVersion: '1.0.0',
-  buildNumber: '1',
-  isTablet: false,
-  isLowRamDevice: false,
-  appName: 'Pelora',
-  brand: BUILD.BRAND,
-  model: BUILD.MODEL,
-  deviceType: 'Handset',
-  getBaseOs: resolves(''),
-  getCodename: resolves('REL'),
-  getIncremental: resolves('9987736'),
-  getPreviewSdkInt: resolves('0'),
-  getApiLevel: resolves(BUILD.SDK_INT),
-  getSecurityPatch: resolves('2023-05-05'),
-  getBootloader: resolves('slider-1.2-9152140'),
-  getDevice: resolves('panther'),
-  getDisplay: resolves('TQ2A.230505.002'),
-  getFingerprint: resolves('google/panther/panther:13/TQ2A.230505.002/9987736:user/release-keys'),
-  getHardware: resolves('panther'),
-  getHost: resolves('abfarm-release'),
-  getBuildId: resolves('TQ2A.230505.002'),
-  getSystemManufacturer: resolves('Google'),
-  getProduct: resolves('panther'),
-  getSupported32BitAbis: resolves(['armeabi-v7a', 'armeabi']),
-  getSupported64BitAbis: resolves(['arm64-v8a']),
-  getSupportedAbis: resolves(['arm64-v8a', 'armeabi-v7a', 'armeabi']),
-  getTags: resolves('release-keys'),
-  getType: resolves('user'),
-  isEmulator: resolves(false),
-  getSystemAvailableFeatures: resolves(['android.hardware.wifi']),
-  // Build.getSerial() without READ_PRIVILEGED_PHONE_STATE throws; the module answers "unknown".
-  getSerialNumber: resolves('unknown'),
-  getInstallerPackageName: resolves('unknown'),
-  getAndroidId: resolves('a1b2c3d4e5f60718'),
-  addListener: () => {},
-  removeListeners: () => {},
-});
 
 let netInfoListeners = 0;
 playNativeModule('RNCNetInfo', {
@@ -105,9 +56,6 @@ const AFTER_CONSENT = [
   'RNCNetInfo.removeListeners',
   'RNCNetInfo.configure',
   'NativeModules.RNDeviceInfo',
-  // Looked up by the event emitter the library makes when it loads; no listener is added.
-  'RNDeviceInfo.addListener',
-  'RNDeviceInfo.removeListeners',
   // the package record
   'RNDeviceInfo.appName',
   'RNDeviceInfo.bundleId',

@@ -8,6 +8,7 @@ import {
   refusedBaseUrl,
   startForwardProxy,
   startHttpFixture,
+  startUntrustedHttps,
   type HttpFixture,
   type ScriptedResponse,
 } from '@/test_support/http_fixture';
@@ -255,6 +256,27 @@ describe('the client', () => {
         expect(proxy.forwarded).toEqual(viaProxy ? [`${server.baseUrl}/api/app/online`] : []);
       } finally {
         await proxy.close();
+      }
+    });
+
+    test("HTTPS goes through a CONNECT tunnel, and the server's certificate is checked at the far end", async () => {
+      const [proxy, untrusted] = await Promise.all([startForwardProxy(), startUntrustedHttps()]);
+      try {
+        const provider = await freshApp({
+          is_open_proxy: true,
+          proxy_host: proxy.host,
+          proxy_port: String(proxy.port),
+        });
+        Global.baseUrl = untrusted.baseUrl;
+        expect((await online(provider)).toJson()).toEqual(FAILURE);
+        expect(proxy.forwarded).toEqual([`CONNECT 127.0.0.1:${untrusted.port}`]);
+        // The certificate was refused before anything was sent through the tunnel.
+        expect(untrusted.served).toEqual([]);
+        expect(
+          capturedLog.some((line) => line.level === 'ERROR' && line.text.includes('self-signed certificate')),
+        ).toBe(true);
+      } finally {
+        await Promise.all([proxy.close(), untrusted.close()]);
       }
     });
   });

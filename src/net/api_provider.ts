@@ -5,15 +5,14 @@
  * - a transport failure shows the toast "请检查网络" and resolves with code 500;
  * - the codes 405/406 (login no longer valid) send the user back to the login page.
  */
-import type { AxiosInstance } from 'axios';
-
 import { showToast } from '@/framework/toast';
 import { ApiResponse, NETWORK_FAILURE_TEXT } from '@/model/api_response';
 import { Log } from '@/vell_plugin_tools/utils/log_util';
 
 import { type ApiPath, type ApiRequests, TOKEN_HEADER } from './api';
 import { commonQuery, storedCommonParams } from './common_params';
-import { loadedHttpClient, loadHttpClient } from './http_client_loader';
+import { loadHttpClient } from './http_client_loader';
+import { HttpError, type HttpClient } from './http_types';
 import { requestAddress } from './request_address';
 
 const LOGIN_EXPIRED_CODES: ReadonlySet<number> = new Set([405, 406]);
@@ -44,7 +43,7 @@ export interface ApiHost {
 
 /** Registered once for the whole run (AppBinding); controllers look it up when they are built. */
 export class ApiProvider {
-  private client: AxiosInstance | null = null;
+  private client: HttpClient | null = null;
 
   constructor(private readonly host: ApiHost) {}
 
@@ -52,7 +51,7 @@ export class ApiProvider {
    * The one client, made on the first call with the base URL and proxy settings of that moment. Resolves
    * at once on a device; the web build may still be loading the client's module.
    */
-  async getDio(): Promise<AxiosInstance> {
+  async getDio(): Promise<HttpClient> {
     const http = await loadHttpClient();
     return (this.client ??= http.createHttpClient(this.host.baseUrl(), http.readDebugProxy()));
   }
@@ -71,16 +70,14 @@ export class ApiProvider {
       const body = JSON.stringify(params);
       const query = commonQuery(storedCommonParams());
       const client = await untilAborted(this.getDio(), signal);
-      const response = await client.post<unknown>(
-        requestAddress(client.defaults.baseURL ?? '', path, query),
-        body,
-        { signal },
-      );
+      const response = await client.post<unknown>(requestAddress(client.baseUrl, path, query), body, {
+        signal,
+      });
       result = ApiResponse.fromJson(response.data);
     } catch (error) {
       // Transport and status errors were logged by the interceptor; the rest (a client module that could
       // not be loaded, among them) are logged here.
-      if (!loadedHttpClient()?.isAxiosError(error)) Log.e({ path, error: String(error) });
+      if (!(error instanceof HttpError)) Log.e({ path, error: String(error) });
       showToast(NETWORK_FAILURE_TEXT);
       return ApiResponse.networkFailure();
     }
@@ -101,13 +98,13 @@ export class ApiProvider {
       const query = commonQuery(storedCommonParams());
       const client = await this.getDio();
       const response = await client.post<unknown>(
-        requestAddress(client.defaults.baseURL ?? '', path, query),
+        requestAddress(client.baseUrl, path, query),
         JSON.stringify(params),
         { headers: { [TOKEN_HEADER]: token } },
       );
       return ApiResponse.fromJson(response.data).code === 200;
     } catch (error) {
-      if (!loadedHttpClient()?.isAxiosError(error)) Log.e({ path, error: String(error) });
+      if (!(error instanceof HttpError)) Log.e({ path, error: String(error) });
       return false;
     }
   }

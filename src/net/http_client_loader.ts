@@ -1,5 +1,5 @@
 /**
- * The HTTP client's module (axios with our settings and interceptor), which nothing here imports:
+ * The HTTP client's module (xior with our settings and interceptor), which nothing here imports:
  * start-up hands over where it comes from (src/web_startup; on the web a chunk loaded during the splash).
  */
 import { lateModule } from '@/platform/late_module';
@@ -10,9 +10,4 @@ export const httpClientModule = lateModule<typeof HttpClient>('The HTTP client')
 
 export function loadHttpClient(): Promise<typeof HttpClient> {
   return httpClientModule.load();
-}
-
-/** The module if it has arrived. */
-export function loadedHttpClient(): typeof HttpClient | undefined {
-  return httpClientModule.loaded();
 }

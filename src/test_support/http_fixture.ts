@@ -21,12 +21,22 @@
  * Requests are recorded when they arrive, before the response is sent.
  *
  *   const proxy = await startForwardProxy();   // { host, port, forwarded, close() }
- *   proxy.forwarded                            // absolute request targets it passed on
+ *   proxy.forwarded                            // absolute request targets it passed on, and
+ *                                              // "CONNECT host:port" for each tunnel it opened
  *
  *   const address = await refusedBaseUrl();    // "http://127.0.0.1:<port>", connections are refused
+ *
+ *   const https = await startUntrustedHttps(); // { baseUrl: "https://127.0.0.1:<port>", port, served, close() }
+ *   https.served                               // targets of the requests it read; its certificate, made
+ *                                              // by openssl for 127.0.0.1, is trusted by nobody
  */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http, { type IncomingHttpHeaders, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import https from 'node:https';
+import net, { type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 interface RecordedRequest {
   method: string;
@@ -147,8 +157,73 @@ export async function startForwardProxy(): Promise<ForwardProxy> {
     upstream.on('error', () => res.writeHead(502).end());
     incoming.pipe(upstream);
   });
+  // A tunnel: the bytes of both sides pass through unread (TLS stays between client and server).
+  server.on('connect', (incoming: IncomingMessage, client: net.Socket, head: Buffer) => {
+    const target = incoming.url ?? '';
+    forwarded.push(`CONNECT ${target}`);
+    const [host, port] = [
+      target.slice(0, target.lastIndexOf(':')),
+      target.slice(target.lastIndexOf(':') + 1),
+    ];
+    const upstream = net.connect(Number(port), host, () => {
+      client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+      upstream.write(head);
+      upstream.pipe(client);
+      client.pipe(upstream);
+    });
+    const end = () => {
+      upstream.destroy();
+      client.destroy();
+    };
+    upstream.on('error', end);
+    client.on('error', end);
+  });
   const port = await listen(server);
   return { host: '127.0.0.1', port, forwarded, close: () => close(server) };
+}
+
+export interface UntrustedHttps {
+  baseUrl: string;
+  port: number;
+  served: string[];
+  close(): Promise<void>;
+}
+
+export async function startUntrustedHttps(): Promise<UntrustedHttps> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'pelora-https-'));
+  try {
+    const [key, cert] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: 'ignore' },
+    );
+    const served: string[] = [];
+    const server = https.createServer({ key: readFileSync(key), cert: readFileSync(cert) }, (req, res) => {
+      served.push(req.url ?? '');
+      send(res, { json: { code: 200 } });
+    });
+    const port = await listen(server);
+    return { baseUrl: `https://127.0.0.1:${port}`, port, served, close: () => close(server) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** An address on 127.0.0.1 whose port was just free and is closed again. */

@@ -10,7 +10,7 @@
  * - `provideLateModules()`: the modules the lower layers use without importing them (see
  *   platform/late_module.ts) are chunks of their own, loaded during the splash or at their first use:
  *   NetInfo and the toolkit (the device facts) are first asked right after the splash's wait, the HTTP
- *   client (axios) when the main shell makes its first request. The toolkit channel's native end is
+ *   client (xior) when the main shell makes its first request. The toolkit channel's native end is
  *   installed at start, as on a device.
  */
 import { when } from 'mobx';

@@ -3,7 +3,7 @@ import { randomPhone } from './test_support/helpers';
 
 /** The chunk with every page but the splash (named after its root module, page_table.ts). */
 const PAGES_CHUNK = /\/_expo\/static\/js\/web\/page_table-[0-9a-f]+\.js$/;
-/** The chunk with axios and the app's HTTP client (http_client.ts). */
+/** The chunk with xior and the app's HTTP client (http_client.ts). */
 const HTTP_CHUNK = /\/_expo\/static\/js\/web\/http_client-[0-9a-f]+\.js$/;
 /** The chunk with the toolkit (vell_plugin_tools.ts), which the splash needs before the home page. */
 const TOOLKIT_CHUNK = /\/_expo\/static\/js\/web\/vell_plugin_tools-[0-9a-f]+\.js$/;

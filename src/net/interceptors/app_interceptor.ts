@@ -3,31 +3,49 @@
  * failure. The token never reaches the log: the `token` header and every `token` member of a logged
  * body are replaced by a mask.
  */
-import axios, { isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import {
+  encodeParams,
+  isAbsoluteURL,
+  joinPath,
+  type XiorInterceptorRequestConfig,
+  type XiorResponse,
+} from 'xior';
 
 import { TOKEN_HEADER } from '@/net/api';
+import { HttpError } from '@/net/http_types';
 import { session } from '@/net/session';
 import { Log } from '@/vell_plugin_tools/utils/log_util';
 
 const TOKEN_MASK = '******';
 
+/** The full address of a request: the base URL joined with a relative address, then the parameters. */
+export function requestUri(config: XiorInterceptorRequestConfig): string {
+  const { baseURL, url, params } = config;
+  const address = !baseURL || isAbsoluteURL(url) ? url : joinPath(baseURL, url);
+  const query = encodeParams(params);
+  return query === '' ? address : `${address}${address.includes('?') ? '&' : '?'}${query}`;
+}
+
+const hasHeader = (headers: Record<string, unknown>, name: string) =>
+  Object.keys(headers).some((key) => key.toLowerCase() === name);
+
 /**
  * Adds the stored token (read afresh each time) as the `token` header; no header when none is stored.
  * A request that names its own token (the logout's, sent after the login was forgotten) keeps it.
  */
-function onRequestInterceptor(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+function onRequestInterceptor(config: XiorInterceptorRequestConfig): XiorInterceptorRequestConfig {
   const { token } = session;
-  if (token !== '' && !config.headers.has(TOKEN_HEADER)) config.headers.set(TOKEN_HEADER, token);
-  return config;
+  if (token === '' || hasHeader(config.headers, TOKEN_HEADER)) return config;
+  return { ...config, headers: { ...config.headers, [TOKEN_HEADER]: token } };
 }
 
-function onResponseInterceptor(response: AxiosResponse): AxiosResponse {
+function onResponseInterceptor(response: XiorResponse): XiorResponse {
   const { config } = response;
   Log.i({
-    url: axios.getUri(config),
-    headers: maskTokens(config.headers.toJSON()),
+    url: requestUri(config),
+    headers: maskTokens(config.headers),
     parameters: config.params ?? {},
-    data: config.data,
+    data: config.data as unknown,
     response: maskTokens(response.data),
   });
   return response;
@@ -55,11 +73,6 @@ function maskTokens(value: unknown): unknown {
 
 /** What went wrong and where, without the request's headers or body. */
 function describeError(error: unknown): unknown {
-  if (!isAxiosError(error)) return error;
-  const { config, response } = error;
-  return {
-    url: config ? axios.getUri(config) : undefined,
-    status: response?.status,
-    error: `${error.name}: ${error.message}`,
-  };
+  if (!(error instanceof HttpError)) return error;
+  return { url: error.url, status: error.status, error: `${error.name}: ${error.message}` };
 }

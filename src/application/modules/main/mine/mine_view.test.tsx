@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import axios from 'axios';
 
 import { MainController } from '@/application/modules/main/main_controller';
 import { appNavigator } from '@/application/routes/app_navigator';
@@ -10,6 +9,7 @@ import { ApiProvider } from '@/net/api_provider';
 import { session } from '@/net/session';
 import { connectApi, renderRoutes, resetApp, visibleToast } from '@/test_support/app_harness';
 import { type HttpFixture, refusedBaseUrl, startHttpFixture } from '@/test_support/http_fixture';
+import { nodeFetch } from '@/test_support/node_client_fetch';
 import { pageTestRoutes, setWindow, stackNames } from '@/test_support/page_routes';
 import { SpKeys, SpUtil } from '@/vell_plugin_tools/utils/sp_util';
 
@@ -173,13 +173,15 @@ describe('logout against the reference server', () => {
   });
   afterEach(() => server.close());
 
-  /** The test's own requests, with axios (its Node build under Jest). */
-  const post = async (path: string, body: object, token?: string) =>
-    (
-      await axios.post<{ code: number; data: { token: string } }>(server.base + path + COMMON_QUERY, body, {
-        headers: token === undefined ? {} : { token },
-      })
-    ).data;
+  /** The test's own requests, with undici's fetch (Expo's global fetch has no native side under Jest). */
+  const post = async (path: string, body: object, token?: string) => {
+    const response = await nodeFetch(server.base + path + COMMON_QUERY, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { token }) },
+      body: JSON.stringify(body),
+    });
+    return (await response.json()) as { code: number; data: { token: string } };
+  };
   const logInOnServer = async () => {
     await post(ApiPaths.loginCode, { phone: PHONE_LOGGED_IN });
     const code = server.lastCode(PHONE_LOGGED_IN);
