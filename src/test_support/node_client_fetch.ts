@@ -12,6 +12,7 @@
  */
 import http, { type ClientRequest, type IncomingMessage, type RequestOptions } from 'node:http';
 import https from 'node:https';
+import net from 'node:net';
 import tls from 'node:tls';
 
 import type { DebugProxy } from '@/net/http_types';
@@ -64,7 +65,9 @@ export function clientFetch(proxy: DebugProxy | null): typeof fetch {
             reject(new Error(`the proxy answered ${answer.statusCode} to CONNECT ${target}`));
             return;
           }
-          const secure = () => tls.connect({ socket, servername: url.hostname });
+          // The certificate is checked against the host; SNI names a host, never an address (Node warns).
+          const servername = net.isIP(url.hostname) === 0 ? url.hostname : undefined;
+          const secure = () => tls.connect({ socket, host: url.hostname, servername });
           send(https.request(input, { ...options, createConnection: secure }));
         });
         connect.once('error', reject);
