@@ -1,9 +1,9 @@
 // Two projects: the reference server, the tools and the config plugins run in plain Node; the app runs
 // under jest-expo's Android preset (Platform.OS is 'android' and `x.ts` is picked over `x.web.ts`, as
 // on a device), with React Native Testing Library. The web variants are checked by tsconfig.web.json.
-// `@/` is src/ and `@assets/` the pictures, as in tsconfig.json. The HTTP client's fetch sends with undici
-// over Node's sockets, so HTTP tests reach real local servers (the global fetch under jest-expo is Expo's
-// native one, which has no native side here).
+// `@/` is src/ and `@assets/` the pictures, as in tsconfig.json. The HTTP client's fetch is mapped to one
+// that sends over Node's own http / https modules, so HTTP tests reach real local servers (the global
+// fetch under jest-expo is Expo's native one, which has no native side here).
 const nodeClientFetch = '<rootDir>/src/test_support/node_client_fetch.ts';
 
 const expoProject = (displayName, testMatch) => ({
