@@ -111,7 +111,7 @@ test('npm run consent:export writes the records of a SQLite file beside a runnin
     const out = path.join(tmp, 'consent.csv');
     const result = spawnSync(
       process.execPath,
-      ['--import', 'tsx', path.join(__dirname, '..', 'tools', 'consent_export.ts'), '--out', out],
+      ['--import', 'tsx', path.join(__dirname, '..', 'tools', 'cli.ts'), 'consent:export', '--out', out],
       { env: { ...process.env, DATABASE_PATH: path.join(tmp, 'pelora.db') }, encoding: 'utf8' },
     );
     expect(result.stderr).toContain('2 consent records exported');

@@ -124,7 +124,7 @@ function trustedProxies(option: unknown): string | false {
   return list.join(',');
 }
 
-export const DEFAULT_DATABASE_PATH = path.join(REPO_ROOT, 'server', 'data', 'pelora.db');
+const DEFAULT_DATABASE_PATH = path.join(REPO_ROOT, 'server', 'data', 'pelora.db');
 const DEFAULT_POOL_SIZE = 10;
 
 export function resolveSettings(options: ServerOptions): ResolvedSettings {

@@ -415,6 +415,32 @@ describe.each(BACKENDS)('%s storage', (_name, open) => {
     });
   });
 
+  describe('feedback entries for the export', () => {
+    test('by id, page after page: the phone and channel while the account lives, none after', async () => {
+      await start({ feedbackPerAccount: 10 });
+      const kept = await login(PHONE, T0);
+      const gone = await login('13900139000', T0);
+      const add = (accountId: number, content: string, now: number) =>
+        s.addFeedback({ accountId, content, clientParams: PARAMS, now });
+      await add(kept.id, 'a', T0 + 1);
+      await add(gone.id, 'b', T0 + 2);
+      await add(kept.id, 'c', T0 + 3);
+      await s.cancelAccount(gone.id, T0 + 4);
+
+      const all = await s.feedbackEntries(0, 10);
+      expect(all.map(({ id: _, ...rest }) => rest)).toEqual([
+        { createdAt: T0 + 1, phone: PHONE, channel: 'APP001', content: 'a', clientParams: PARAMS },
+        // Cancelling cleared the parameters it came with.
+        { createdAt: T0 + 2, phone: null, channel: null, content: 'b', clientParams: {} },
+        { createdAt: T0 + 3, phone: PHONE, channel: 'APP001', content: 'c', clientParams: PARAMS },
+      ]);
+      const ids = all.map((entry) => entry.id);
+      expect((await s.feedbackEntries(0, 2)).map((entry) => entry.id)).toEqual(ids.slice(0, 2));
+      expect((await s.feedbackEntries(ids[1], 2)).map((entry) => entry.id)).toEqual([ids[2]]);
+      expect(await s.feedbackEntries(ids[2], 2)).toEqual([]);
+    });
+  });
+
   describe('sessions and cancellation', () => {
     test('cancelling revokes every session, deletes the phone and unlinks what the account left', async () => {
       await start();

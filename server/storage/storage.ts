@@ -206,6 +206,8 @@ export interface Storage {
   withdrawConsent(withdrawal: ConsentWithdrawal): Promise<'ok' | 'cancelled'>;
   /** Every consent record, oldest first, for the operator's export. */
   consentRecords(): Promise<ConsentRecord[]>;
+  /** At most `limit` feedback entries after the id `afterId`, by id, for the operator's export. */
+  feedbackEntries(afterId: number, limit: number): Promise<FeedbackEntry[]>;
   addFeedback(entry: NewFeedback): Promise<FeedbackOutcome>;
   /** Writes a batch at once; a report of an account that is no longer active is kept without it. */
   addOnlineReports(reports: readonly OnlineReport[]): Promise<void>;
@@ -271,3 +273,59 @@ export function judgeCode(
   if ((own ? code.attempts : code.foreignAttempts) >= maxAttempts) return 'none';
   return attempt.matches(code) ? 'right' : 'wrong';
 }
+
+/** A feedback entry as the operator's export reads it. */
+export interface FeedbackEntry {
+  id: number;
+  createdAt: number;
+  /** The account's phone while the account is active; null once it is cancelled. */
+  phone: string | null;
+  /** The code of that account's channel; null once it is cancelled. */
+  channel: string | null;
+  content: string;
+  /** The common parameters it came with; {} when the stored value cannot be read. */
+  clientParams: Record<string, unknown>;
+}
+
+/** A feedback row as both databases return it (the parameters are stored as JSON text). */
+export interface FeedbackRow {
+  id: number;
+  created_at: number;
+  phone: string | null;
+  channel: string | null;
+  content: string;
+  client_params: string;
+}
+
+/** The query of feedbackEntries in both databases, with their placeholders for afterId and limit. */
+export const FEEDBACK_ENTRIES_SQL = (afterId: string, limit: string) => `
+  SELECT f.id, f.created_at, a.phone, c.code AS channel, f.content, f.client_params
+  FROM feedback f
+  LEFT JOIN accounts a ON a.id = f.account_id AND a.status = 'active'
+  LEFT JOIN channels c ON c.id = a.channel_id
+  WHERE f.id > ${afterId}
+  ORDER BY f.id
+  LIMIT ${limit}`;
+
+export function toFeedbackEntry(row: FeedbackRow): FeedbackEntry {
+  let clientParams: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(row.client_params);
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+      clientParams = parsed as Record<string, unknown>;
+    }
+  } catch {
+    // an unreadable record keeps its other columns
+  }
+  return {
+    id: row.id,
+    createdAt: row.created_at,
+    phone: row.phone,
+    channel: row.channel,
+    content: row.content,
+    clientParams,
+  };
+}
+
+/** What the operator's exports read: a storage of either kind, or a read-only SQLite connection. */
+export type ExportReads = Pick<Storage, 'kind' | 'consentRecords' | 'feedbackEntries' | 'close'>;

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { ExportFormat } from './export_options';
+import type { ExportFormat } from './export_format';
 import { exportFeedback } from './feedback_export';
 import { startTestServer, type TestServer } from '../test_support/server_harness';
 
@@ -27,14 +27,14 @@ afterEach(async () => {
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 
-const run = (format: ExportFormat) => {
+const run = async (format: ExportFormat, pageSize?: number) => {
   let text = '';
-  const count = exportFeedback(s.db(), format, (chunk) => (text += chunk));
+  const count = await exportFeedback(s.app.pelora.storage, format, (chunk) => (text += chunk), pageSize);
   return { count, text };
 };
 
-test('JSON lines: readable times, the phone of a live account, none for a cancelled one', () => {
-  const { count, text } = run('jsonl');
+test('JSON lines: readable times, the phone of a live account, none for a cancelled one', async () => {
+  const { count, text } = await run('jsonl');
   expect(count).toBe(2);
   const rows = text
     .trimEnd()
@@ -53,8 +53,8 @@ test('JSON lines: readable times, the phone of a live account, none for a cancel
   ]);
 });
 
-test('CSV: a header, quoted cells, and formulas turned into text', () => {
-  const { text } = run('csv');
+test('CSV: a header, quoted cells, and formulas turned into text', async () => {
+  const { text } = await run('csv');
   const lines = text.split('\r\n');
   expect(lines[0]).toBe(
     '\uFEFFid,created_at,phone,channel,content,os,network,model,device_id,version,channel_code,device',
@@ -66,11 +66,25 @@ test('CSV: a header, quoted cells, and formulas turned into text', () => {
   expect(lines[3]).toBe('');
 });
 
+// A page one short of the entries, and one that they fill exactly, so that an empty page ends it.
+test.each([1, 2])('read %i at a time, every entry comes once, in order', async (pageSize) => {
+  const { count, text } = await run('jsonl', pageSize);
+  expect(count).toBe(2);
+  expect(
+    text
+      .trimEnd()
+      .split('\n')
+      .map((line) => (JSON.parse(line) as { id: number }).id),
+  ).toEqual([1, 2]);
+});
+
+const CLI = path.join(__dirname, 'cli.ts');
+
 test('npm run feedback:export writes the file beside a running server', () => {
   const out = path.join(tmp, 'feedback.jsonl');
   const result = spawnSync(
     process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'feedback_export.ts'), '--format', 'jsonl', '--out', out],
+    ['--import', 'tsx', CLI, 'feedback:export', '--format', 'jsonl', '--out', out],
     { env: { ...process.env, DATABASE_PATH: path.join(tmp, 'pelora.db') }, encoding: 'utf8' },
   );
   expect(result.stderr).toContain('2 feedback entries exported');
@@ -78,20 +92,20 @@ test('npm run feedback:export writes the file beside a running server', () => {
   expect(fs.readFileSync(out, 'utf8').trimEnd().split('\n')).toHaveLength(2);
 });
 
-test('with DATABASE_URL alone it says that it reads SQLite only, and writes nothing', () => {
+test('a PostgreSQL database that cannot be reached: a message without the password, and no file', () => {
   const out = path.join(tmp, 'none.csv');
   const env: NodeJS.ProcessEnv = {
     ...process.env,
-    DATABASE_URL: 'postgres://pelora:s3cret@db.example/pelora',
+    DATABASE_URL: 'postgres://pelora:s3cret@127.0.0.1:1/pelora',
   };
   delete env.DATABASE_PATH;
-  const result = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'feedback_export.ts'), '--out', out],
-    { env, encoding: 'utf8' },
-  );
+  const result = spawnSync(process.execPath, ['--import', 'tsx', CLI, 'feedback:export', '--out', out], {
+    env,
+    encoding: 'utf8',
+  });
   expect(result.status).toBe(1);
-  expect(result.stderr).toContain('reads a SQLite file (DATABASE_PATH) only');
+  expect(result.stderr).toMatch(/^feedback:export: .*ECONNREFUSED/);
   expect(result.stderr).not.toContain('s3cret');
-  expect(fs.existsSync(out)).toBe(false);
+  expect(fs.readdirSync(tmp)).not.toContain('none.csv');
+  expect(fs.readdirSync(tmp).filter((name) => name.includes('partial'))).toEqual([]);
 });

@@ -73,7 +73,8 @@ test('publish exports the app and stores it; list shows it; a server on the same
 
   const rolledBack = run('update:rollback', ['--channel', 'beta']);
   expect(rolledBack.status).toBe(0);
-  expect(run('update:list', ['--channel', 'beta']).stdout.split('\n')[0]).toContain('rollBackToEmbedded');
+  // The newest row, below the header.
+  expect(run('update:list', ['--channel', 'beta']).stdout.split('\n')[1]).toContain('rollBackToEmbedded');
 }, 300_000);
 
 test.each([

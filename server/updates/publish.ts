@@ -42,6 +42,10 @@ export interface PublishRequest {
   now: number;
 }
 
+/** A rollout is a whole percentage of the devices, from 1 to 100. */
+export const isRolloutPercent = (percent: number): boolean =>
+  Number.isInteger(percent) && percent >= 1 && percent <= 100;
+
 /** Publishes the export at `exportDir` for one platform; returns the stored update. */
 export async function publishExport(
   store: UpdateStore,
@@ -49,11 +53,7 @@ export async function publishExport(
   request: PublishRequest,
 ): Promise<UpdateRecord> {
   const { exportDir, platform } = request;
-  if (
-    !Number.isInteger(request.rolloutPercent) ||
-    request.rolloutPercent < 1 ||
-    request.rolloutPercent > 100
-  ) {
+  if (!isRolloutPercent(request.rolloutPercent)) {
     throw new Error(`the rollout must be a whole percentage from 1 to 100, got ${request.rolloutPercent}`);
   }
   const metadata = JSON.parse(

@@ -38,7 +38,10 @@ import {
   type Account,
   type ConsentRecord,
   type ConsentWithdrawal,
+  type FeedbackEntry,
+  FEEDBACK_ENTRIES_SQL,
   type FeedbackOutcome,
+  type FeedbackRow,
   type IssueOutcome,
   type IssueTicket,
   type LoginAttempt,
@@ -51,6 +54,7 @@ import {
   type SessionRecord,
   type Storage,
   type StorageLimits,
+  toFeedbackEntry,
 } from '../storage';
 
 const INT8_OID = 20;
@@ -573,6 +577,11 @@ export class PgStorage implements Storage {
        FROM consent_records r JOIN accounts a ON a.id = r.account_id ORDER BY r.id`,
     );
     return rows;
+  }
+
+  async feedbackEntries(afterId: number, limit: number): Promise<FeedbackEntry[]> {
+    const { rows } = await this.pool.query<FeedbackRow>(FEEDBACK_ENTRIES_SQL('$1', '$2'), [afterId, limit]);
+    return rows.map(toFeedbackEntry);
   }
 
   async addFeedback({ accountId, content, clientParams, now }: NewFeedback): Promise<FeedbackOutcome> {

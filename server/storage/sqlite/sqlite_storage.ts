@@ -5,6 +5,8 @@
 // the writes of one event-loop turn together (each operation in a savepoint of its own); an operation
 // resolves only after that commit. WAL checkpoints run in a worker thread, and so do the inserts of
 // online reports (report_worker.ts), when the database is a file.
+import Database from 'better-sqlite3';
+
 import { CheckpointWorker } from './checkpoint_worker';
 import type { Db } from './db';
 import { acquireWriterLock, openDatabase } from './db';
@@ -12,6 +14,7 @@ import { INSERT_REPORT, ReportWorker, ReportWorkerLostError, reportRow } from '.
 import { WindowCounter } from './window_counter';
 import { ThreadWriteLock, WriteBatch } from './write_batch';
 import {
+  DatabaseOpenError,
   DAY_MS,
   hourOf,
   judgeCode,
@@ -21,6 +24,10 @@ import {
   type CodeRecord,
   type ConsentRecord,
   type ConsentWithdrawal,
+  type ExportReads,
+  type FeedbackEntry,
+  FEEDBACK_ENTRIES_SQL,
+  type FeedbackRow,
   type FeedbackOutcome,
   type IssueOutcome,
   type IssueTicket,
@@ -34,6 +41,7 @@ import {
   type SessionRecord,
   type Storage,
   type StorageLimits,
+  toFeedbackEntry,
 } from '../storage';
 
 interface CodeRow {
@@ -67,7 +75,7 @@ const CLEARED_REPORT = `os = NULL, network = NULL, model = NULL, device_id = NUL
 const PRUNE_BATCH = 10_000;
 
 /** Every consent record, oldest first; also read by the export over a read-only connection. */
-export function readConsentRecords(db: Db): ConsentRecord[] {
+function readConsentRecords(db: Db): ConsentRecord[] {
   return db
     .prepare<[], ConsentRecord>(
       `SELECT r.id, a.phone, r.kind, r.user_agreement_version AS userAgreementVersion,
@@ -521,6 +529,10 @@ export class SqliteStorage implements Storage {
     return readConsentRecords(this.db);
   }
 
+  async feedbackEntries(afterId: number, limit: number): Promise<FeedbackEntry[]> {
+    return readFeedbackEntries(this.db, afterId, limit);
+  }
+
   addFeedback(entry: NewFeedback): Promise<FeedbackOutcome> {
     return this.writes.run(() => this.feedbackTx(entry));
   }
@@ -605,5 +617,45 @@ export class SqliteStorage implements Storage {
     await this.checkpoints?.close();
     this.db.close();
     this.release();
+  }
+}
+
+/** Feedback entries after `afterId`, by id; also read by the export over a read-only connection. */
+function readFeedbackEntries(db: Db, afterId: number, limit: number): FeedbackEntry[] {
+  return db
+    .prepare<[number, number], FeedbackRow>(FEEDBACK_ENTRIES_SQL('?', '+?'))
+    .all(afterId, limit)
+    .map(toFeedbackEntry);
+}
+
+/**
+ * The exports' reads of a database file over a read-only connection: no writer lock and no
+ * migration, so they run beside the server that writes the file. Throws a DatabaseOpenError naming
+ * the file when it cannot be opened.
+ */
+export class SqliteExportReader implements ExportReads {
+  readonly kind = 'sqlite';
+  private readonly db: Db;
+
+  constructor(file: string) {
+    try {
+      this.db = new Database(file, { readonly: true, fileMustExist: true });
+    } catch (error) {
+      throw new DatabaseOpenError(
+        `DATABASE_PATH=${JSON.stringify(file)}: cannot open it: ${(error as Error).message}`,
+      );
+    }
+  }
+
+  async consentRecords(): Promise<ConsentRecord[]> {
+    return readConsentRecords(this.db);
+  }
+
+  async feedbackEntries(afterId: number, limit: number): Promise<FeedbackEntry[]> {
+    return readFeedbackEntries(this.db, afterId, limit);
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
   }
 }
