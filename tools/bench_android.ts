@@ -6,13 +6,15 @@
  *   in a Node VM that plays the device's side (tools/android_start_count.ts), counting the modules
  *   evaluated before the first frame: the one that shows the splash picture (a later start, as on most
  *   starts), and the blank app's one view.
- * Last lines: android_bundle_ratio=, start_modules=, and machine_load= (the load average when measured).
+ * Last lines (tools/bench_figures.ts): the target's line with its figure and whether it was met, then
+ * android_bundle_ratio=, start_modules=, and machine_load= (the load average when measured).
  */
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { countModulesBeforeFrame } from './android_start_count';
+import { printFigures } from './bench_figures';
 import { BLANK_READY_ID, exportApp, makeBlankApp } from './blank_app';
 import { machineLoad } from './machine_load';
 import { ROOT } from './web_build';
@@ -51,10 +53,13 @@ async function main(): Promise<void> {
       `modules evaluated before the first frame: app ${app.modulesBeforeFrame} of ${app.modulesInBundle} ` +
         `(the splash picture), blank ${blank.modulesBeforeFrame} of ${blank.modulesInBundle} (its view)`,
     );
-    console.log('targets: android_bundle_ratio <= 1.35');
-    console.log(`android_bundle_ratio=${(appBytes / blankBytes).toFixed(2)}`);
-    console.log(`start_modules=${app.modulesBeforeFrame}`);
-    console.log(`machine_load=${load}`);
+    printFigures(
+      [
+        { name: 'android_bundle_ratio', value: appBytes / blankBytes, digits: 2, target: { atMost: 1.35 } },
+        { name: 'start_modules', value: app.modulesBeforeFrame, digits: 0 },
+      ],
+      load,
+    );
   } finally {
     rmSync(work, { recursive: true, force: true });
     rmSync(blankDir, { recursive: true, force: true });

@@ -7,7 +7,8 @@
  *   network and a 4x slower CPU, simulated. Each run starts with empty storage: a first start, the
  *   splash with the consent dialog.
  * - LIGHTHOUSE_RUNS (3) runs; each prints its score and metrics with the machine's load.
- * Last lines: lighthouse_performance=<median score, 0-100>, machine_load= (the load average at the end).
+ * Last lines (tools/bench_figures.ts): the target's line with its figure and whether it was met, then
+ * lighthouse_performance=<median score, 0-100> and machine_load= (the load average at the end).
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -15,6 +16,7 @@ import path from 'node:path';
 
 import { launch } from 'chrome-launcher';
 
+import { printFigures } from './bench_figures';
 import { machineLoad } from './machine_load';
 import { DIST, ensureWebBuild } from './web_build';
 import { buildServer } from '../server/http/app';
@@ -112,9 +114,15 @@ async function main(): Promise<void> {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
-  console.log('target: lighthouse_performance >= 90 (median of the runs)');
-  console.log(`lighthouse_performance=${median(scores)}`);
-  console.log(`machine_load=${machineLoad()}`);
+  printFigures([
+    {
+      name: 'lighthouse_performance',
+      value: median(scores),
+      digits: 0,
+      target: { atLeast: 90 },
+      note: 'median of the runs',
+    },
+  ]);
 }
 
 main().catch((error: unknown) => {

@@ -19,7 +19,8 @@
 //
 // The Pelora server logs as it ships (server/main.ts: pino at info, synchronously to its standard output,
 // no per-request lines). The scenarios include the web build's main script, brotli-compressed as the
-// build script made it. The last lines are:
+// build script made it. The last lines (tools/bench_figures.ts) are a line per target with its figure and
+// whether it was met (or "not measured" when BENCH_SCENARIOS or BENCH_SOAK_S=0 left it out), then:
 // - `fastify_ratio=<Pelora rps / empty Fastify rps for POST /api/app/online>`
 // - `code_ratio=<Pelora rps / bare rps for POST /api/login/code>`
 // - `rps_ratio=<Pelora rps / bare rps for POST /api/app/online>`
@@ -39,7 +40,7 @@ import readline from 'node:readline';
 import autocannon from 'autocannon';
 import pg from 'pg';
 
-import { machineLoad } from './machine_load';
+import { printFigures } from './bench_figures';
 import { DIST, ensureWebBuild } from './web_build';
 
 const QUERY =
@@ -664,7 +665,7 @@ async function main(): Promise<void> {
     );
     console.log(
       `Pelora RSS: ${mb(rssAtStart)} MB at start, ${mb(rssBeforeSoak)} MB before the soak, ` +
-        `${mb(rssAfterSoak)} MB after it (target: at most 2x the start)`,
+        `${mb(rssAfterSoak)} MB after it`,
     );
   }
   if (profileDir !== null) {
@@ -682,25 +683,50 @@ async function main(): Promise<void> {
       for (const entry of busiest.lines) console.log(entry);
     }
   }
-  console.log(
-    'targets: POST /api/app/online >= 0.9 of empty Fastify (and >= 0.6 of bare node:http); ' +
-      'POST /api/login/code >= 0.3 of bare node:http',
-  );
   const online = row('/api/app/online');
   const code = row('/api/login/code');
-  if (online !== undefined)
-    console.log(`fastify_ratio=${(online[peloraAt].rps / online[fastifyAt].rps).toFixed(3)}`);
-  if (code !== undefined) console.log(`code_ratio=${(code[peloraAt].rps / code[bareAt].rps).toFixed(3)}`);
-  if (online !== undefined) {
-    console.log(`rps_ratio=${(online[peloraAt].rps / online[bareAt].rps).toFixed(3)}`);
-    console.log(`p99_ms=${online[peloraAt].p99}`);
-  }
-  if (soaked !== null) console.log(`rss_ratio=${(rssAfterSoak / rssAtStart).toFixed(2)}`);
-  if (online !== undefined && 'url' in postgres) {
-    console.log(`pg_rps_ratio=${(online[3].rps / online[bareAt].rps).toFixed(3)}`);
-    console.log(`pg2_rps_ratio=${(online[4].rps / online[bareAt].rps).toFixed(3)}`);
-  }
-  console.log(`machine_load=${machineLoad()}`);
+  const onPostgres = 'url' in postgres;
+  printFigures([
+    {
+      name: 'fastify_ratio',
+      value: online && online[peloraAt].rps / online[fastifyAt].rps,
+      digits: 3,
+      target: { atLeast: 0.9 },
+      note: 'POST /api/app/online, over the empty Fastify app',
+    },
+    {
+      name: 'code_ratio',
+      value: code && code[peloraAt].rps / code[bareAt].rps,
+      digits: 3,
+      target: { atLeast: 0.3 },
+      note: 'POST /api/login/code, over bare node:http',
+    },
+    {
+      name: 'rps_ratio',
+      value: online && online[peloraAt].rps / online[bareAt].rps,
+      digits: 3,
+      target: { atLeast: 0.6 },
+      note: 'POST /api/app/online, over bare node:http',
+    },
+    { name: 'p99_ms', value: online?.[peloraAt].p99, digits: 0 },
+    {
+      name: 'rss_ratio',
+      value: soaked === null ? undefined : rssAfterSoak / rssAtStart,
+      digits: 2,
+      target: { atMost: 2 },
+      note: 'RSS after the soak, over RSS at start',
+    },
+    {
+      name: 'pg_rps_ratio',
+      value: onPostgres ? online && online[3].rps / online[bareAt].rps : undefined,
+      digits: 3,
+    },
+    {
+      name: 'pg2_rps_ratio',
+      value: onPostgres ? online && online[4].rps / online[bareAt].rps : undefined,
+      digits: 3,
+    },
+  ]);
 }
 
 if (process.argv[2] === '--serve') {

@@ -11,7 +11,8 @@
  *   itself loads (the first chunk).
  *
  * The app waits 300 ms on its splash by design; that wait is taken off the app's time for the ratio.
- * Last lines: time_ratio=, bundle_ratio=, first_chunk_ratio=, machine_load= (the load average at the end).
+ * Last lines (tools/bench_figures.ts): a line per target with its figure and whether it was met, then
+ * time_ratio=, bundle_ratio=, first_chunk_ratio= and machine_load= (the load average at the end).
  */
 import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -20,8 +21,8 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { printFigures } from './bench_figures';
 import { BLANK_READY_ID, exportApp, makeBlankApp } from './blank_app';
-import { machineLoad } from './machine_load';
 import { DIST, ensureWebBuild } from './web_build';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
@@ -240,11 +241,17 @@ async function main(): Promise<void> {
     );
     console.log(`all scripts (gzip): app ${kib(appAll)}, blank ${kib(blankAll)}`);
     console.log(`scripts of index.html (gzip): app ${kib(appFirst)}, blank ${kib(blankFirst)}`);
-    console.log('targets: time_ratio <= 1.6 (goal 1.5), bundle_ratio <= 2.0, first_chunk_ratio <= 1.6');
-    console.log(`time_ratio=${((appMs - SPLASH_WAIT_MS) / blankMs).toFixed(2)}`);
-    console.log(`bundle_ratio=${(appAll / blankAll).toFixed(2)}`);
-    console.log(`first_chunk_ratio=${(appFirst / blankFirst).toFixed(2)}`);
-    console.log(`machine_load=${machineLoad()}`);
+    printFigures([
+      {
+        name: 'time_ratio',
+        value: (appMs - SPLASH_WAIT_MS) / blankMs,
+        digits: 2,
+        target: { atMost: 1.6 },
+        note: 'goal 1.5',
+      },
+      { name: 'bundle_ratio', value: appAll / blankAll, digits: 2, target: { atMost: 2.0 } },
+      { name: 'first_chunk_ratio', value: appFirst / blankFirst, digits: 2, target: { atMost: 1.6 } },
+    ]);
   } finally {
     app.server.close();
     blank.server.close();

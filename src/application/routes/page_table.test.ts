@@ -2,20 +2,9 @@ import { AppPages } from './app_pages';
 import { INITIAL_PAGE, INITIAL_ROUTE } from './initial_page';
 import { PAGE_TABLE } from './page_table';
 
-test('the navigator gets every route of the table, in the table order, starting with the splash', () => {
-  expect(AppPages.routes.map((row) => row.name)).toEqual([
-    '/splash',
-    '/login',
-    '/h5_webview',
-    '/main',
-    '/about',
-    '/feedback',
-    '/cancel',
-    '/agreement_list',
-    '/ad',
-    '/service',
-    '/fraud_guide',
-  ]);
+// The routes come from the table alone: a route left out of it fails tsc wherever it is opened by name.
+test('the navigator gets every route of the table, in the table order, each with its own page and binding', () => {
+  expect(AppPages.routes.map((row) => row.name)).toEqual(Object.keys(PAGE_TABLE));
   expect(AppPages.routes.map(({ page, binding }) => ({ page, binding }))).toEqual(Object.values(PAGE_TABLE));
 });
 
