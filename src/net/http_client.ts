@@ -27,7 +27,7 @@ import { appInterceptor } from './interceptors/app_interceptor';
 const ACCEPT = 'application/json, text/plain, */*';
 
 /** A full address (a scheme, or "//"), which the base URL is not put before. */
-const FULL_ADDRESS = /^([a-z][a-z\d+\-.]*:)?\/\//i;
+const ABSOLUTE_URL = /^([a-z][a-z\d+\-.]*:)?\/\//i;
 
 /** The debug proxy when `is_open_proxy` is true and both host and port are set; otherwise null. */
 export function readDebugProxy(): DebugProxy | null {
@@ -76,7 +76,7 @@ function outgoing(
   given: Record<string, string> = {},
 ): HttpRequest {
   const address =
-    baseUrl === '' || FULL_ADDRESS.test(url)
+    baseUrl === '' || ABSOLUTE_URL.test(url)
       ? url
       : `${baseUrl.replace(/\/$/, '')}/${url.replace(/^\//, '')}`;
   const headers: Record<string, string> = hasHeader(given, 'accept')
