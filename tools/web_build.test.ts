@@ -30,7 +30,6 @@ beforeAll(() => {
 
 test.each([
   ['the login page', '请输入验证码'],
-  ['xior, the HTTP client', 'XiorError'],
   ['NetInfo', 'reachabilityUrl'],
   ['the text field', "displayName='TextInput'"],
   ['the device facts', "'DeviceInfoAndroid'"],

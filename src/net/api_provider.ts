@@ -11,7 +11,7 @@ import { Log } from '@/vell_plugin_tools/utils/log_util';
 
 import { type ApiPath, type ApiRequests, TOKEN_HEADER } from './api';
 import { commonQuery, storedCommonParams } from './common_params';
-import { loadHttpClient } from './http_client_loader';
+import { createHttpClient, readDebugProxy } from './http_client';
 import { HttpError, type HttpClient } from './http_types';
 import { requestAddress } from './request_address';
 
@@ -20,17 +20,6 @@ const LOGIN_EXPIRED_CODES: ReadonlySet<number> = new Set([405, 406]);
 /** A 405/406 response: the login is no longer valid, and `getData` has already opened the login page. */
 export function endsLogin(response: ApiResponse): boolean {
   return response.code !== null && LOGIN_EXPIRED_CODES.has(response.code);
-}
-
-/** `promise`, or a rejection as soon as `signal` aborts (the web may still be loading the client). */
-function untilAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
-  if (!signal) return promise;
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(new Error('request given up before it was sent'));
-    if (signal.aborted) onAbort();
-    signal.addEventListener('abort', onAbort, { once: true });
-    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
-  });
 }
 
 /** What the HTTP layer needs from the app, handed over when the provider is made. */
@@ -47,18 +36,14 @@ export class ApiProvider {
 
   constructor(private readonly host: ApiHost) {}
 
-  /**
-   * The one client, made on the first call with the base URL and proxy settings of that moment. Resolves
-   * at once on a device; the web build may still be loading the client's module.
-   */
-  async getDio(): Promise<HttpClient> {
-    const http = await loadHttpClient();
-    return (this.client ??= http.createHttpClient(this.host.baseUrl(), http.readDebugProxy()));
+  /** The one client, made on the first call with the base URL and proxy settings of that moment. */
+  getDio(): HttpClient {
+    return (this.client ??= createHttpClient(this.host.baseUrl(), readDebugProxy()));
   }
 
   /**
    * Never rejects. A request whose `signal` aborts before its answer came ends there and counts as a
-   * transport failure; its answer, should one come later, is not read.
+   * network failure; its answer, should one come later, is not read.
    */
   async getData<P extends ApiPath>(
     params: ApiRequests[P],
@@ -69,14 +54,14 @@ export class ApiProvider {
     try {
       const body = JSON.stringify(params);
       const query = commonQuery(storedCommonParams());
-      const client = await untilAborted(this.getDio(), signal);
+      const client = this.getDio();
       const response = await client.post<unknown>(requestAddress(client.baseUrl, path, query), body, {
         signal,
       });
       result = ApiResponse.fromJson(response.data);
     } catch (error) {
-      // Transport and status errors were logged by the interceptor; the rest (a client module that could
-      // not be loaded, among them) are logged here.
+      // The client's failures were logged by the interceptor; the rest (an address that cannot be
+      // made, among them) are logged here.
       if (!(error instanceof HttpError)) Log.e({ path, error: String(error) });
       showToast(NETWORK_FAILURE_TEXT);
       return ApiResponse.networkFailure();
@@ -96,7 +81,7 @@ export class ApiProvider {
   async sendQuietly<P extends ApiPath>(params: ApiRequests[P], path: P, token: string): Promise<boolean> {
     try {
       const query = commonQuery(storedCommonParams());
-      const client = await this.getDio();
+      const client = this.getDio();
       const response = await client.post<unknown>(
         requestAddress(client.baseUrl, path, query),
         JSON.stringify(params),

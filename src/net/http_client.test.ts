@@ -1,3 +1,6 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { resetApp } from '@/test_support/app_harness';
 import {
   heldResponse,
@@ -73,6 +76,44 @@ describe('every failure is an HttpError of its kind', () => {
     const error = await failureOf(request);
     release();
     expect([error.failure, error.url]).toEqual(['aborted', `${server.baseUrl}/x`]);
+  });
+});
+
+describe('a failure while the body comes is an HttpError too', () => {
+  // A server that sends the headers and the start of a JSON body, then (on the test's word) cuts the
+  // connection or keeps it open.
+  let partial: http.Server;
+  let partialBase = '';
+  let bodyStarted = () => {};
+  beforeAll(async () => {
+    partial = http.createServer((request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.write('{"code":', () => {
+        if (request.url === '/cut') response.destroy();
+        else bodyStarted();
+      });
+    });
+    await new Promise<void>((resolve) => partial.listen(0, '127.0.0.1', resolve));
+    partialBase = `http://127.0.0.1:${(partial.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    partial.closeAllConnections();
+    await new Promise((resolve) => partial.close(resolve));
+  });
+
+  test.each<[string, string, HttpFailure]>([
+    ['the connection cut', '/cut', 'transport'],
+    ['an abort', '/held', 'aborted'],
+  ])('%s halfway through the body', async (_, path, failure) => {
+    const started = new Promise<void>((resolve) => (bodyStarted = resolve));
+    const abort = new AbortController();
+    const request = createHttpClient(partialBase, null).post(path, '{}', { signal: abort.signal });
+    if (failure === 'aborted') {
+      await started;
+      abort.abort();
+    }
+    const error = await failureOf(request);
+    expect([error.failure, error.status, error.url]).toEqual([failure, undefined, `${partialBase}${path}`]);
   });
 });
 

@@ -1,34 +1,33 @@
 /**
- * The app's one HTTP client:
- * - no timeouts;
+ * The app's one HTTP client, on the platform's fetch (client_fetch.ts):
+ * - no timeouts: a request lasts until it is answered, fails or its signal aborts;
  * - only a 2xx status counts as success;
  * - request bodies go out as text (JSON by default);
  * - response bodies are decoded only when they declare a JSON media type;
- * - every failure is an `HttpError` (http_types.ts);
+ * - every failure is an `HttpError` (http_types.ts) with the request's address;
+ * - the token header and the log come from the app's interceptor;
  * - an optional debug proxy comes from the store.
- *
- * It is built on xior (fetch with axios' shape) rather than axios, whose builds carry two transports and
- * weigh about six times as much in the bundle.
  */
-// A named import: Metro inlines it where it is used, where a default import would be evaluated with this
-// module.
-import { Xior, type XiorInterceptorRequestConfig, type XiorResponse } from 'xior';
-
 import { clientFetch } from '@/net/client_fetch';
 import { Log } from '@/vell_plugin_tools/utils/log_util';
 import { SpKeys, SpUtil, type StoreValue } from '@/vell_plugin_tools/utils/sp_util';
 
 import {
   type DebugProxy,
+  hasHeader,
   HttpError,
   type HttpClient,
+  type HttpRequest,
   type HttpRequestOptions,
   type HttpResponse,
 } from './http_types';
-import { appInterceptor, requestUri } from './interceptors/app_interceptor';
+import { appInterceptor } from './interceptors/app_interceptor';
 
 /** What the client has always sent as its Accept header. */
 const ACCEPT = 'application/json, text/plain, */*';
+
+/** A full address (a scheme, or "//"), which the base URL is not put before. */
+const ABSOLUTE_URL = /^([a-z][a-z\d+\-.]*:)?\/\//i;
 
 /** The debug proxy when `is_open_proxy` is true and both host and port are set; otherwise null. */
 export function readDebugProxy(): DebugProxy | null {
@@ -45,20 +44,7 @@ export function readDebugProxy(): DebugProxy | null {
 }
 
 export function createHttpClient(baseUrl: string, proxy: DebugProxy | null): HttpClient {
-  const client = Xior.create({
-    baseURL: baseUrl,
-    // No timeout: a request lasts until it is answered, fails or its signal aborts.
-    timeout: 0,
-    headers: { Accept: ACCEPT },
-    fetch: failuresAsHttpErrors(clientFetch(proxy)),
-    // The status is checked, and the body decoded, by `checkAndDecode`.
-    validateResponse: () => true,
-    responseType: 'text',
-  });
-  client.interceptors.request.use(appInterceptor.onRequestInterceptor);
-  client.interceptors.request.use(sendAsText);
-  client.interceptors.response.use(checkAndDecode);
-  client.interceptors.response.use(appInterceptor.onResponseInterceptor, appInterceptor.onErrorInterceptor);
+  const send = clientFetch(proxy);
   return {
     baseUrl,
     post: async <T>(
@@ -66,23 +52,78 @@ export function createHttpClient(baseUrl: string, proxy: DebugProxy | null): Htt
       body: unknown,
       options: HttpRequestOptions = {},
     ): Promise<HttpResponse<T>> => {
-      const { status, data } = await client.post<T>(url, body, options);
-      return { status, data };
+      const request = appInterceptor.onRequestInterceptor(outgoing(baseUrl, url, body, options.headers));
+      let response: HttpResponse;
+      try {
+        response = await exchange(send, request, options.signal);
+      } catch (error) {
+        return appInterceptor.onErrorInterceptor(error);
+      }
+      appInterceptor.onResponseInterceptor(request, response);
+      return response as HttpResponse<T>;
     },
   };
 }
 
-/** A fetch whose failures (no answer, or an abort) are `HttpError`s with the request's address. */
-function failuresAsHttpErrors(send: typeof fetch): typeof fetch {
-  return async (input, init) => {
-    try {
-      return await send(input, init);
-    } catch (error) {
-      const url = String(input);
-      if (init?.signal?.aborted) throw new HttpError('aborted', 'the request was aborted', url);
-      throw new HttpError('transport', transportMessage(error), url);
-    }
-  };
+/**
+ * The request as it goes out: its full address (a relative one after the base URL), the Accept header
+ * unless given, and a body as text; a body without a content type is declared JSON.
+ */
+function outgoing(
+  baseUrl: string,
+  url: string,
+  body: unknown,
+  given: Record<string, string> = {},
+): HttpRequest {
+  const address =
+    baseUrl === '' || ABSOLUTE_URL.test(url)
+      ? url
+      : `${baseUrl.replace(/\/$/, '')}/${url.replace(/^\//, '')}`;
+  const headers: Record<string, string> = hasHeader(given, 'accept')
+    ? { ...given }
+    : { Accept: ACCEPT, ...given };
+  if (body === undefined || body === null) return { url: address, headers };
+  if (!hasHeader(headers, 'content-type')) headers['Content-Type'] = 'application/json';
+  return { url: address, headers, body: typeof body === 'string' ? body : JSON.stringify(body) };
+}
+
+/** Sends the request and reads its answer; only a 2xx answer resolves. */
+async function exchange(
+  send: typeof fetch,
+  request: HttpRequest,
+  signal: AbortSignal | undefined,
+): Promise<HttpResponse> {
+  const { url } = request;
+  /** A failure to get the answer (or its body): the caller's abort, or no answer at all. */
+  const failed = (error: unknown) =>
+    signal?.aborted
+      ? new HttpError('aborted', 'the request was aborted', url)
+      : new HttpError('transport', transportMessage(error), url);
+  let response: Response;
+  let text: string;
+  try {
+    response = await send(url, { method: 'POST', headers: request.headers, body: request.body, signal });
+  } catch (error) {
+    throw failed(error);
+  }
+  const { status } = response;
+  if (status < 200 || status >= 300) {
+    // Not read, so let go: the connection is freed at once.
+    response.body?.cancel().catch(() => {});
+    throw new HttpError('status', `Request failed with status code ${status}`, url, status);
+  }
+  try {
+    text = await response.text();
+  } catch (error) {
+    throw failed(error);
+  }
+  if (!isJsonMediaType(response.headers.get('content-type'))) return { status, data: text };
+  try {
+    return { status, data: JSON.parse(text) as unknown };
+  } catch {
+    // Not the parser's message: it quotes the body.
+    throw new HttpError('not_json', 'the response declares JSON but its body is not JSON', url, status);
+  }
 }
 
 /** The fetch's message with its cause's (Node's fetch names the socket's error only there). */
@@ -98,35 +139,8 @@ function messageOf(error: unknown): string | undefined {
   return typeof message === 'string' ? message : undefined;
 }
 
-/** A body goes out as text; without a content type it is declared JSON. */
-function sendAsText(config: XiorInterceptorRequestConfig): XiorInterceptorRequestConfig {
-  const { data } = config;
-  if (data === undefined || data === null) return config;
-  const headers = { ...config.headers };
-  if (!Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')) {
-    headers['Content-Type'] = 'application/json';
-  }
-  return { ...config, headers, data: typeof data === 'string' ? data : JSON.stringify(data) };
-}
-
 function isJsonMediaType(contentType: string | null): boolean {
   if (contentType === null) return false;
   const mediaType = contentType.split(';')[0].trim().toLowerCase();
   return mediaType === 'application/json' || mediaType.endsWith('+json');
-}
-
-/** Only a 2xx answer passes; its body is decoded when it declares JSON. */
-function checkAndDecode(response: XiorResponse): XiorResponse {
-  const { status, config, headers } = response;
-  const url = requestUri(config);
-  if (status < 200 || status >= 300) {
-    throw new HttpError('status', `Request failed with status code ${status}`, url, status);
-  }
-  if (typeof response.data !== 'string' || !isJsonMediaType(headers.get('content-type'))) return response;
-  try {
-    return { ...response, data: JSON.parse(response.data) as unknown };
-  } catch {
-    // Not the parser's message: it quotes the body.
-    throw new HttpError('not_json', 'the response declares JSON but its body is not JSON', url, status);
-  }
 }

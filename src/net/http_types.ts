@@ -1,6 +1,6 @@
 /**
- * The app's own view of its HTTP client, so that nothing outside the client's module depends on the
- * library under it: the client (`HttpClient`), its answers and its one error type (`HttpError`).
+ * The app's own view of its HTTP client (http_client.ts): the client (`HttpClient`), a request as it goes
+ * out, its answers and its one error type (`HttpError`).
  */
 
 /** The debug proxy from the store (host and port), which only the client's fetch on Node applies. */
@@ -13,6 +13,18 @@ export interface HttpResponse<T = unknown> {
   status: number;
   /** The decoded JSON value for a JSON media type; otherwise the body as text. */
   data: T;
+}
+
+/** A request as it goes out, which the interceptor sees: the full address, the headers and the body text. */
+export interface HttpRequest {
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+/** Whether `headers` hold `name` (lower case), in any letter case. */
+export function hasHeader(headers: Record<string, string>, name: string): boolean {
+  return Object.keys(headers).some((key) => key.toLowerCase() === name);
 }
 
 export interface HttpRequestOptions {

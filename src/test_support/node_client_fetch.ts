@@ -2,7 +2,9 @@
  * The HTTP client's fetch under Jest (mapped over src/net/client_fetch.ts in jest.config.js): each request
  * goes out on Node's own http / https modules, so the app's requests reach the real local servers of the
  * tests, and comes back as a WHATWG `Response` (Node's class). Expo's global fetch is its native module,
- * which Jest does not have. Node's modules run outside Jest's sandbox: a test's fake timers do not reach
+ * which Jest does not have. As Expo's fetch (expo/src/winter/fetch) and the browser's do, it resolves once
+ * the headers have come, with the body still streaming: a connection cut or an abort while the body
+ * comes fails the body's read, not the fetch. Node's modules run outside Jest's sandbox: a test's fake timers do not reach
  * the sockets (a fetch library loaded in the sandbox, undici, queues its steps on the faked timers).
  *
  * The debug proxy is honoured as a forward proxy: a plain HTTP request goes to it with the absolute
@@ -13,6 +15,7 @@
 import http, { type ClientRequest, type IncomingMessage, type RequestOptions } from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
+import { Readable } from 'node:stream';
 import tls from 'node:tls';
 
 import type { DebugProxy } from '@/net/http_types';
@@ -31,7 +34,7 @@ export function clientFetch(proxy: DebugProxy | null): typeof fetch {
         signal: init.signal ?? undefined,
       };
       const send = (request: ClientRequest) => {
-        request.once('response', (response) => void readResponse(response).then(resolve, reject));
+        request.once('response', (response) => resolve(asResponse(response)));
         request.once('error', reject);
         request.end(init.body as string | undefined);
       };
@@ -76,15 +79,15 @@ export function clientFetch(proxy: DebugProxy | null): typeof fetch {
     })) as typeof fetch;
 }
 
-async function readResponse(response: IncomingMessage): Promise<Response> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of response) chunks.push(chunk as Buffer);
+function asResponse(response: IncomingMessage): Response {
   const headers = new Headers();
   for (const [name, value] of Object.entries(response.headers)) {
     for (const one of Array.isArray(value) ? value : [value ?? '']) headers.append(name, one);
   }
   const status = response.statusCode ?? 0;
-  const body = NULL_BODY_STATUSES.has(status) ? null : Buffer.concat(chunks);
+  let body: ReadableStream | null = null;
+  if (NULL_BODY_STATUSES.has(status)) response.resume();
+  else body = Readable.toWeb(response) as ReadableStream;
   return new Response(body, { status, statusText: response.statusMessage, headers });
 }
 

@@ -1,7 +1,5 @@
 import NetInfo from '@react-native-community/netinfo';
 
-import * as httpClient from '@/net/http_client';
-import { httpClientModule } from '@/net/http_client_loader';
 import type { LateModule } from '@/platform/late_module';
 import { netInfoModule } from '@/platform/net_info';
 import * as toolkit from '@/vell_plugin_tools/vell_plugin_tools';
@@ -14,7 +12,6 @@ const nothing = { load: () => Promise.reject(new Error('not handed over')), load
 // Every slot start-up must fill, with the module it must hold (on a device: from the one bundle). NetInfo
 // runs only when first asked for: its native module starts watching the network as soon as it is reached.
 test.each<[string, boolean, LateModule<unknown>, unknown]>([
-  ['the HTTP client', true, httpClientModule, httpClient],
   ['the toolkit', true, toolkitModule, toolkit],
   ['NetInfo', false, netInfoModule, NetInfo],
 ])('start-up hands over %s (there before it is first asked for: %s)', async (_, atOnce, slot, module) => {

@@ -7,7 +7,7 @@
  * evaluates only what the splash draws with.
  *
  * - `provideLateModules()`: hands the lower layers the modules they use without importing them (see
- *   platform/late_module.ts): the HTTP client, the toolkit, NetInfo. Each is evaluated when first asked.
+ *   platform/late_module.ts): the toolkit and NetInfo. Each is evaluated when first asked.
  *   NetInfo's native module reads the active network and registers a callback as soon as it is reached,
  *   and that must wait until the user has accepted the agreements.
  * - `startupRoutes()`: the routes the navigator starts with. The splash row is there from the start; the
@@ -19,8 +19,6 @@ import type NetInfo from '@react-native-community/netinfo';
 import { AppPages } from '@/application/routes/app_pages';
 import { INITIAL_PAGE, INITIAL_ROUTE } from '@/application/routes/initial_page';
 import { routeLookup, type RouteDef, type RouteLookup, type RouteTable } from '@/framework/navigator';
-import * as httpClient from '@/net/http_client';
-import { httpClientModule } from '@/net/http_client_loader';
 import { defaultExport, type ModuleSource } from '@/platform/late_module';
 import { netInfoModule } from '@/platform/net_info';
 import * as toolkit from '@/vell_plugin_tools/vell_plugin_tools';
@@ -46,7 +44,6 @@ function atFirstUse<T>(evaluate: () => T): ModuleSource<T> {
 }
 
 export function provideLateModules(): void {
-  httpClientModule.provide(inBundle(() => httpClient));
   toolkitModule.provide(inBundle(() => toolkit));
   netInfoModule.provide(
     atFirstUse(() =>

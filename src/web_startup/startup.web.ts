@@ -9,9 +9,8 @@
  *   load a shared chunk at start for what the pages have in common.
  * - `provideLateModules()`: the modules the lower layers use without importing them (see
  *   platform/late_module.ts) are chunks of their own, loaded during the splash or at their first use:
- *   NetInfo and the toolkit (the device facts) are first asked right after the splash's wait, the HTTP
- *   client (xior) when the main shell makes its first request. The toolkit channel's native end is
- *   installed at start, as on a device.
+ *   NetInfo and the toolkit (the device facts), first asked right after the splash's wait. The toolkit
+ *   channel's native end is installed at start, as on a device.
  */
 import { when } from 'mobx';
 import { createElement, type ComponentType, Fragment, startTransition, useEffect, useState } from 'react';
@@ -20,7 +19,6 @@ import { appNavigator } from '@/application/routes/app_navigator';
 import { INITIAL_PAGE, INITIAL_ROUTE } from '@/application/routes/initial_page';
 import type { RouteTable } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
-import { httpClientModule } from '@/net/http_client_loader';
 import { netInfoModule } from '@/platform/net_info';
 import { SpKeys, SpUtil } from '@/vell_plugin_tools/utils/sp_util';
 import { toolkitModule } from '@/vell_plugin_tools/vell_plugin_tools_loader';
@@ -34,14 +32,12 @@ import { ShellWarmUp } from './shell_warm_up';
 export { INITIAL_ROUTE };
 
 const chunk = deferredModule(() => import('@/application/routes/page_table'));
-const httpClient = deferredModule(() => import('@/net/http_client'));
 const toolkit = deferredModule(() => import('@/vell_plugin_tools/vell_plugin_tools'));
 const netInfo = deferredModule(() =>
   import('@react-native-community/netinfo').then((module) => module.default),
 );
 
 export function provideLateModules(): void {
-  httpClientModule.provide(httpClient);
   toolkitModule.provide(toolkit);
   netInfoModule.provide(netInfo);
 }
@@ -58,7 +54,7 @@ const pages = deferredRoutes(
 
 let warmedUp = false;
 
-/** In the order they are needed: NetInfo and the toolkit right after the wait, then the pages, then the rest. */
+/** In the order they are needed: NetInfo and the toolkit right after the wait, then the pages, then the web view engine. */
 function warmUp(): void {
   if (warmedUp) return;
   warmedUp = true;
@@ -66,7 +62,6 @@ function warmUp(): void {
   toolkit.preload();
   pages.preload();
   preloadEngine();
-  httpClient.preload();
 }
 
 const dialogOnTop = () => appNavigator.stack.at(-1)?.kind === 'dialog';

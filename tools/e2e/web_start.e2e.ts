@@ -3,8 +3,6 @@ import { randomPhone } from './test_support/helpers';
 
 /** The chunk with every page but the splash (named after its root module, page_table.ts). */
 const PAGES_CHUNK = /\/_expo\/static\/js\/web\/page_table-[0-9a-f]+\.js$/;
-/** The chunk with xior and the app's HTTP client (http_client.ts). */
-const HTTP_CHUNK = /\/_expo\/static\/js\/web\/http_client-[0-9a-f]+\.js$/;
 /** The chunk with the toolkit (vell_plugin_tools.ts), which the splash needs before the home page. */
 const TOOLKIT_CHUNK = /\/_expo\/static\/js\/web\/vell_plugin_tools-[0-9a-f]+\.js$/;
 /** The home page's pictures: its banner, notice and cards, and the tab icons. */
@@ -110,10 +108,10 @@ test('a later start: the home page comes with all of its pictures at once, none 
   expect(await counts()).toEqual([9, 9, 9]);
 });
 
-test('when the HTTP client cannot be loaded at all, a request fails as any failed request does', async ({
+test('when a request cannot reach the server at all, it fails as any failed request does', async ({
   page,
 }) => {
-  await page.route(HTTP_CHUNK, (route) => route.abort('connectionreset'));
+  await page.route(/\/api\/login\/code\?/, (route) => route.abort('connectionreset'));
   await page.goto('/');
   await page.getByRole('tab', { name: '客服' }).click();
   const login = page.getByTestId('route-layer-/login');

@@ -3,52 +3,35 @@
  * failure. The token never reaches the log: the `token` header and every `token` member of a logged
  * body are replaced by a mask.
  */
-import {
-  encodeParams,
-  isAbsoluteURL,
-  joinPath,
-  type XiorInterceptorRequestConfig,
-  type XiorResponse,
-} from 'xior';
-
 import { TOKEN_HEADER } from '@/net/api';
-import { HttpError } from '@/net/http_types';
+import { hasHeader, HttpError, type HttpRequest, type HttpResponse } from '@/net/http_types';
 import { session } from '@/net/session';
 import { Log } from '@/vell_plugin_tools/utils/log_util';
 
 const TOKEN_MASK = '******';
 
-/** The full address of a request: the base URL joined with a relative address, then the parameters. */
-export function requestUri(config: XiorInterceptorRequestConfig): string {
-  const { baseURL, url, params } = config;
-  const address = !baseURL || isAbsoluteURL(url) ? url : joinPath(baseURL, url);
-  const query = encodeParams(params);
-  return query === '' ? address : `${address}${address.includes('?') ? '&' : '?'}${query}`;
-}
-
-const hasHeader = (headers: Record<string, unknown>, name: string) =>
-  Object.keys(headers).some((key) => key.toLowerCase() === name);
-
 /**
  * Adds the stored token (read afresh each time) as the `token` header; no header when none is stored.
  * A request that names its own token (the logout's, sent after the login was forgotten) keeps it.
  */
-function onRequestInterceptor(config: XiorInterceptorRequestConfig): XiorInterceptorRequestConfig {
+function onRequestInterceptor(request: HttpRequest): HttpRequest {
   const { token } = session;
-  if (token === '' || hasHeader(config.headers, TOKEN_HEADER)) return config;
-  return { ...config, headers: { ...config.headers, [TOKEN_HEADER]: token } };
+  if (token === '' || hasHeader(request.headers, TOKEN_HEADER)) return request;
+  return { ...request, headers: { ...request.headers, [TOKEN_HEADER]: token } };
 }
 
-function onResponseInterceptor(response: XiorResponse): XiorResponse {
-  const { config } = response;
+/**
+ * One entry per exchange. `parameters` stays in the entry's shape although it is always empty: the
+ * common parameters travel in the address's query.
+ */
+function onResponseInterceptor(request: HttpRequest, response: HttpResponse): void {
   Log.i({
-    url: requestUri(config),
-    headers: maskTokens(config.headers),
-    parameters: config.params ?? {},
-    data: config.data as unknown,
+    url: request.url,
+    headers: maskTokens(request.headers),
+    parameters: {},
+    data: request.body,
     response: maskTokens(response.data),
   });
-  return response;
 }
 
 /** Logs the failure and hands it on, so the caller takes its failure branch. */
