@@ -45,7 +45,7 @@ export { DatabaseOpenError } from '../storage/storage';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The storage and stores, for tests and for an operator's own additions. */
+    /** The storage and stores, for the route modules, tests and an operator's own additions. */
     pelora: ServerContext;
   }
 }
