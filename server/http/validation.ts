@@ -57,7 +57,7 @@ export function apiSchema<P extends ApiPath>(path: P, formatMessages: FormatMess
   const order = Object.keys(body.properties);
   const messages: Readonly<Record<string, string>> = formatMessages;
   return {
-    schema: { body, response: { 200: API_RESPONSES[path] as (typeof API_RESPONSES)[P] } },
+    schema: { body, response: { 200: API_RESPONSES[path] } },
     schemaErrorFormatter(errors: FastifySchemaValidationError[]): Refusal {
       const faults = errors.map(faultOf);
       if (faults.some((fault) => fault.field === '')) return new Refusal(Code.badRequest, Msg.badRequest);
