@@ -48,11 +48,17 @@ module.exports = {
     {
       name: 'contract-types-only',
       comment:
-        'The app takes only types from the API contract (pelora-contract): its schemas would bring TypeBox into the bundle.',
+        'The app takes only types from the API contract (pelora-contract): its schemas would bring TypeBox into the bundle. Its plain part (pelora-contract/paths) it imports as values.',
       severity: 'error',
       from: { path: '^src/' },
-      to: { path: '^contract/', dependencyTypesNot: ['type-only'] },
+      to: { path: '^contract/', pathNot: '^contract/paths\\.ts$', dependencyTypesNot: ['type-only'] },
     },
+    forbid(
+      'contract-plain-part-imports-nothing',
+      'The part of the API contract the app imports as values brings nothing with it (no TypeBox).',
+      '^contract/paths\\.ts$',
+      '.+',
+    ),
     forbid(
       'contract-is-a-leaf',
       'The API contract imports nothing of the app or the server.',
@@ -98,8 +104,9 @@ module.exports = {
     },
   ],
   options: {
+    // Packages are not followed but still listed, so that a rule sees which package a file imports.
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^(node_modules|dist|\\.expo|server/data)' },
+    exclude: { path: '^(dist|\\.expo|server/data)' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {

@@ -1,24 +1,18 @@
-// The API between the app and its server, declared once: each endpoint's path and the JSON body it takes,
-// and the common query parameters the app appends to every request. The schemas are JSON Schema (built
-// with TypeBox): the server hands them to Fastify, which checks every body against its route's schema;
-// the app takes only their static types (`import type`), so its bundle carries no TypeBox.
+// The API between the app and its server, declared once: each endpoint's path, the JSON body it takes
+// and the envelope it answers with, and the common query parameters the app appends to every request.
+// The schemas are JSON Schema (built with TypeBox): the server hands them to Fastify, which checks every
+// body against its route's schema and writes every answer with the serializer it compiles from the
+// route's response schema; the app takes only their static types (`import type`), so its bundle
+// carries no TypeBox. The paths are plain values in `./paths` (`pelora-contract/paths`), which the app
+// imports as they are.
 //
 // A body's fields are checked in the order they are declared here, and the first fault is the one
 // reported, so that order is part of the contract. Members a body does not declare are ignored.
-import { Type, type Static, type TObject } from 'typebox';
+import { Type, type Static, type TObject, type TSchema } from 'typebox';
 
-/** Every endpoint's path. */
-export const API_PATHS = {
-  appOnline: '/api/app/online',
-  loginCode: '/api/login/code',
-  login: '/api/login',
-  personStatusUpdated: '/api/person/status/updated',
-  personFeedbackUpdated: '/api/person/feedback/updated',
-  personLogout: '/api/person/logout',
-  personConsentWithdrawn: '/api/person/consent/withdrawn',
-} as const;
+import { API_PATHS, type ApiPath } from './paths';
 
-export type ApiPath = (typeof API_PATHS)[keyof typeof API_PATHS];
+export { API_PATHS, type ApiPath } from './paths';
 
 /** A mainland mobile number: 1 and ten more digits. */
 const Phone = Type.String({ pattern: '^1\\d{10}$' });
@@ -82,6 +76,41 @@ export const API_BODIES = {
 
 /** The body each endpoint takes, by path. */
 export type ApiBodies = { [P in ApiPath]: Static<(typeof API_BODIES)[P]> };
+
+/** The `data` of an accepted POST /api/login: the account's channel and phone, and the session's token. */
+export const LoginDataSchema = Type.Object({
+  /** The channel the account was registered through. */
+  channel_id: Type.Integer(),
+  phone: Type.String(),
+  /** The value of the `token` header of the requests that need a login. */
+  token: Type.String(),
+});
+export type LoginData = Static<typeof LoginDataSchema>;
+
+/**
+ * The envelope every endpoint answers with, an acceptance or a refusal alike, always with HTTP 200: the
+ * app-level `code` (200 accepted), the message the app shows, and `data`, which is null unless the
+ * endpoint declares data for an accepted request (a refusal's is null then too).
+ */
+function envelope<D extends TSchema>(data: D) {
+  return Type.Object({ code: Type.Integer(), msg: Type.String(), data });
+}
+
+const NO_DATA = Type.Null();
+
+/** Each endpoint's answer, by path. */
+export const API_RESPONSES = {
+  [API_PATHS.appOnline]: envelope(NO_DATA),
+  [API_PATHS.loginCode]: envelope(NO_DATA),
+  [API_PATHS.login]: envelope(Type.Union([LoginDataSchema, NO_DATA])),
+  [API_PATHS.personStatusUpdated]: envelope(NO_DATA),
+  [API_PATHS.personFeedbackUpdated]: envelope(NO_DATA),
+  [API_PATHS.personLogout]: envelope(NO_DATA),
+  [API_PATHS.personConsentWithdrawn]: envelope(NO_DATA),
+} as const satisfies Record<ApiPath, TObject>;
+
+/** The answer each endpoint sends, by path. */
+export type ApiResponses = { [P in ApiPath]: Static<(typeof API_RESPONSES)[P]> };
 
 /**
  * The common query parameters, in the order the app writes them after every path

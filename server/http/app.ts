@@ -24,7 +24,7 @@ import { registerPersonRoutes } from './routes/person';
 import { registerUpdateRoutes } from './routes/updates';
 import { registerWebRoutes, sendRootNotFound } from './routes/web';
 import { addSecurityHeaders, pageSecurityHeaders, rawSecurityHeaderLines } from './security';
-import { validatorCompiler } from './validation';
+import { AJV_OPTIONS } from './validation';
 import { CodeStore } from '../account/codes';
 import { SessionStore } from '../account/sessions';
 import {
@@ -45,7 +45,7 @@ export { DatabaseOpenError } from '../storage/storage';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The storage and stores, for tests and for an operator's own additions. */
+    /** The storage and stores, for the route modules, tests and an operator's own additions. */
     pelora: ServerContext;
   }
 }
@@ -126,6 +126,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     ...logging.options,
     logController: new LogController({ disableRequestLogging: !options.logRequests }),
     bodyLimit: limits.bodyLimitBytes,
+    // Bodies are checked against their route's schema without type coercion (validation.ts).
+    ajv: { customOptions: AJV_OPTIONS },
     trustProxy: settings.trustProxy,
     // Secure JSON parsing: bodies with __proto__ or constructor.prototype are refused.
     onProtoPoisoning: 'error',
@@ -162,8 +164,6 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
   // JSON only: Fastify's built-in text/plain parser goes, so such bodies are refused as unsupported.
   app.removeContentTypeParser('text/plain');
-  // Bodies are checked against their route's schema without type coercion (validation.ts).
-  app.setValidatorCompiler(validatorCompiler);
   app.decorate('pelora', ctx);
 
   // Online reports older than the retention, expired sessions and accounts cancelled before their
@@ -230,15 +230,15 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   addSecurityHeaders(app);
   app.register(async (routes) => {
-    registerHealthRoutes(routes, ctx);
-    registerMetricsRoutes(routes, ctx);
-    registerLoginRoutes(routes, ctx);
-    registerOnlineRoutes(routes, ctx);
-    registerPersonRoutes(routes, ctx);
-    if (settings.devSmsEcho) registerDevRoutes(routes, ctx);
+    registerHealthRoutes(routes);
+    registerMetricsRoutes(routes);
+    registerLoginRoutes(routes);
+    registerOnlineRoutes(routes);
+    registerPersonRoutes(routes);
+    if (settings.devSmsEcho) registerDevRoutes(routes);
     registerPageRoutes(routes);
-    registerUpdateRoutes(routes, ctx);
-    await registerWebRoutes(routes, ctx);
+    registerUpdateRoutes(routes);
+    await registerWebRoutes(routes);
   });
   return app;
 }

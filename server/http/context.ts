@@ -1,4 +1,5 @@
-// What the route modules share: the storage, the settings and the stores built over them.
+// What the route modules share: the storage, the settings and the stores built over them. buildServer
+// decorates the Fastify instance with it (`app.pelora`), where each route module reads it.
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { CodeStore } from '../account/codes';

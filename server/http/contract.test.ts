@@ -1,15 +1,17 @@
 // The API contract (pelora-contract) as the server applies it, over real HTTP. Every endpoint:
 // - refuses a field of the wrong type with its message and never coerces it;
 // - reports the first fault in the order of the body's fields;
-// - ignores members it does not declare.
+// - ignores members it does not declare;
+// - answers, accepting or refusing, with the envelope its schema declares, written as JSON.stringify
+//   writes it.
 // And server/README.md's table of the API lists exactly the contract's paths and body fields.
 // (No body has a number field: every field is text.)
 import path from 'node:path';
 
-import { API_BODIES, API_PATHS, type ApiPath } from 'pelora-contract';
+import { API_BODIES, API_PATHS, type ApiPath, LoginDataSchema } from 'pelora-contract';
 
 import { codeSpans, tableWithHeader } from '../test_support/readme_tables';
-import { startTestServer, type TestServer } from '../test_support/server_harness';
+import { COMMON_QUERY, startTestServer, type TestServer } from '../test_support/server_harness';
 
 const PHONE = '13800138000';
 const OTHER_PHONE = '13900139000';
@@ -113,6 +115,58 @@ describe.each(paths)('%s', (apiPath) => {
     };
     expect(await post(apiPath, body)).toMatchObject({ code: 200, msg: ENDPOINTS[apiPath].accepted });
   });
+});
+
+// The text of each answer: its members in the schema's order, nothing the schema leaves out, and the
+// same text JSON.stringify makes of the envelope (what the app has always read). Refusals go through
+// the same serializer as acceptances: by the body's schema, or by the handler.
+// [case, endpoint, the body sent (made from a valid one), the answer's code and message]
+type AnswerCase = [string, ApiPath, (valid: Record<string, unknown>) => unknown, number, string];
+const ANSWERS: AnswerCase[] = [
+  ...paths.map((apiPath): AnswerCase => [
+    `${apiPath} accepting`,
+    apiPath,
+    (valid) => valid,
+    200,
+    ENDPOINTS[apiPath].accepted,
+  ]),
+  ...paths.map((apiPath): AnswerCase => [
+    `${apiPath} refusing a body that is no object`,
+    apiPath,
+    () => [],
+    400,
+    '请求格式不正确',
+  ]),
+  [
+    'a login refused by its handler',
+    API_PATHS.login,
+    (valid) => ({ ...valid, code: valid.code === '000000' ? '111111' : '000000' }),
+    400,
+    '验证码错误或已失效',
+  ],
+];
+
+test.each(ANSWERS)('the answer of %s', async (_case, apiPath, bodyOf, code, msg) => {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (ENDPOINTS[apiPath].loggedIn) headers.token = token;
+  const body = JSON.stringify(bodyOf(await validBody(apiPath)));
+  const answer = await s.raw(apiPath + COMMON_QUERY, { method: 'POST', headers, body });
+  expect(answer.status).toBe(200);
+  const envelope = answer.body as { code: number; msg: string; data: Record<string, unknown> | null };
+  expect(Object.keys(envelope)).toEqual(['code', 'msg', 'data']);
+  expect([envelope.code, envelope.msg]).toEqual([code, msg]);
+  expect(answer.text).toBe(JSON.stringify(envelope));
+  if (apiPath === API_PATHS.login && code === 200) {
+    expect(Object.keys(envelope.data ?? {})).toEqual(Object.keys(LoginDataSchema.properties));
+    expect(envelope.data).toEqual({
+      channel_id: expect.any(Number),
+      phone: PHONE,
+      token: expect.any(String),
+    });
+    expect(Number.isInteger(envelope.data?.channel_id)).toBe(true);
+  } else {
+    expect(envelope.data).toBeNull();
+  }
 });
 
 // Bodies with more than one fault, or faults of the form rather than the type: the response names the

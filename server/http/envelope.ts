@@ -1,11 +1,14 @@
-// The response envelope {code, msg, data} of the app's API. Every response of an API endpoint goes out
-// with HTTP status 200 and the app-level code in the body: the app treats an HTTP status outside 2xx as
-// a network failure and would show "请检查网络" instead of our message.
+// The response envelope {code, msg, data} of the app's API (each endpoint's is declared in the API
+// contract, pelora-contract). Every response of an API endpoint goes out with HTTP status 200 and the
+// app-level code in the body: the app treats an HTTP status outside 2xx as a network failure and would
+// show "请检查网络" instead of our message.
+import type { FastifyReply } from 'fastify';
+import type { ApiPath, ApiResponses } from 'pelora-contract';
 
-export interface Envelope {
+export interface Envelope<D = unknown> {
   code: number;
   msg: string;
-  data: unknown;
+  data: D;
 }
 
 /** App-level codes. 405 and 406 are fixed by the app (back to the login page); the rest are ours. */
@@ -60,25 +63,34 @@ export function waitText(ms: number): string {
   return `${Math.max(1, Math.ceil(ms / 60_000))}分钟`;
 }
 
+/** An acceptance: with `data`, or with null. */
+export function ok(msg: string): Envelope<null>;
+export function ok<D>(msg: string, data: D): Envelope<D>;
 export function ok(msg: string, data: unknown = null): Envelope {
   return { code: Code.ok, msg, data };
 }
 
-export function refuse(code: number, msg: string): Envelope {
+export function refuse(code: number, msg: string): Envelope<null> {
   return { code, msg, data: null };
 }
 
 /** The content type Fastify gives a JSON response. */
-export const JSON_TYPE = 'application/json; charset=utf-8';
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
- * A response that never changes, serialized once into the text that Fastify's serializer
- * (JSON.stringify) makes of it: the busiest routes send these, with JSON_TYPE, instead of serializing
- * the same envelope on every request. Text, not a Buffer: Node writes a text body together with the
+ * An answer of `path` that never changes, serialized once, and the function that sends it: the busiest
+ * routes send these instead of serializing the same envelope on every request (Fastify sends a text
+ * body with a JSON type as it is). JSON.stringify writes the envelope's members in the order ok() and
+ * refuse() create them, which is the order of the contract's schema, so the text is the one the route's
+ * compiled serializer would write. Text, not a Buffer: Node writes a text body together with the
  * headers in one write, where a Buffer body costs a second buffer in a gathered write (writev).
  */
-export function serializedOnce(envelope: Envelope): string {
-  return JSON.stringify(envelope);
+export function serializedOnce<P extends ApiPath>(
+  _path: P,
+  envelope: ApiResponses[P],
+): (reply: FastifyReply) => FastifyReply {
+  const text = JSON.stringify(envelope);
+  return (reply) => reply.type(JSON_TYPE).send(text);
 }
 
 /** A refusal raised inside a handler; the route turns it into an envelope. */
@@ -91,7 +103,7 @@ export class Refusal extends Error {
     this.name = 'Refusal';
   }
 
-  toEnvelope(): Envelope {
+  toEnvelope(): Envelope<null> {
     return refuse(this.code, this.message);
   }
 }

@@ -1,17 +1,21 @@
-// Request bodies are checked by Fastify against their route's schema from the API contract
-// (pelora-contract), compiled by an Ajv instance of our own. Fastify's default instance:
-// - coerces types (the number 123456 would pass as the text "123456", ["x"] as "x");
-// - stops at the first fault in the order of Ajv's keywords (every missing field before any field's type).
-// Ours coerces nothing and reports every fault, so the one the user is told about can be the first in the
+// Each API route's schemas come from the API contract (pelora-contract): the body, which Fastify checks
+// before the handler, and the answer, from which Fastify compiles the route's serializer.
+//
+// Bodies are checked by Fastify's own Ajv instance with the options below in place of Fastify's
+// defaults, which:
+// - coerce types (the number 123456 would pass as the text "123456", ["x"] as "x");
+// - stop at the first fault in the order of Ajv's keywords (every missing field before any field's type).
+// Ours coerce nothing and report every fault, so the one the user is told about can be the first in the
 // order of the body's fields.
 // allErrors costs nothing on a valid body, and a body's faults are at most one per declared field: the
 // schemas declare no arrays and no limits on other members.
-import Ajv from 'ajv';
-import type { FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify';
+import type { FastifySchemaValidationError } from 'fastify';
+import { API_BODIES, API_RESPONSES, type ApiPath } from 'pelora-contract';
 
 import { Code, Msg, Refusal } from './envelope';
 
-const ajv = new Ajv({
+/** The options of Fastify's Ajv instance (its `ajv.customOptions`), which compiles every body schema. */
+export const AJV_OPTIONS = {
   coerceTypes: false,
   allErrors: true,
   // A field must be the body's own member, not one it inherits.
@@ -19,21 +23,15 @@ const ajv = new Ajv({
   useDefaults: false,
   removeAdditional: false,
   strict: true,
-});
-
-/** Fastify's validator compiler: every route schema is compiled by the Ajv instance above. */
-export const validatorCompiler: FastifySchemaCompiler<object> = ({ schema }) => ajv.compile(schema);
-
-/** A body schema as the contract declares it: a JSON object with named fields. */
-interface BodySchema {
-  properties: Record<string, unknown>;
-}
+} as const;
 
 /**
  * What the user is told when a field is text of the wrong form (its pattern); a field that is missing or
  * not text at all gets 请求格式不正确.
  */
-type FormatMessages<S extends BodySchema> = { readonly [K in keyof S['properties']]: string };
+type FormatMessages<P extends ApiPath> = {
+  readonly [K in keyof (typeof API_BODIES)[P]['properties']]: string;
+};
 
 /** A refusal of a body that is an object, for one of its fields. */
 export class FieldRefusal extends Refusal {}
@@ -48,15 +46,18 @@ function faultOf(error: FastifySchemaValidationError): { field: string; form: bo
 }
 
 /**
- * Route options that check the body against `schema` and refuse it, in an envelope, with the message of
- * its first fault: a body that is not an object first (请求格式不正确), then the fields in the order of the
- * schema, each by its type (请求格式不正确) and then its form (its message in `formatMessages`).
+ * Route options of the API endpoint at `path`: its body schema and its answer's (the response schema
+ * of HTTP 200, the status of every answer of the API) from the contract. The body is refused, in an
+ * envelope, with the message of its first fault: a body that is not an object first (请求格式不正确),
+ * then the fields in the order of the schema, each by its type (请求格式不正确) and then its form (its
+ * message in `formatMessages`).
  */
-export function bodySchema<S extends BodySchema>(schema: S, formatMessages: FormatMessages<S>) {
-  const order = Object.keys(schema.properties);
+export function apiSchema<P extends ApiPath>(path: P, formatMessages: FormatMessages<P>) {
+  const body: (typeof API_BODIES)[P] = API_BODIES[path];
+  const order = Object.keys(body.properties);
   const messages: Readonly<Record<string, string>> = formatMessages;
   return {
-    schema: { body: schema },
+    schema: { body, response: { 200: API_RESPONSES[path] } },
     schemaErrorFormatter(errors: FastifySchemaValidationError[]): Refusal {
       const faults = errors.map(faultOf);
       if (faults.some((fault) => fault.field === '')) return new Refusal(Code.badRequest, Msg.badRequest);

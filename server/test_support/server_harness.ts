@@ -1,6 +1,7 @@
 // Test helpers: a real server on 127.0.0.1 (port 0), requests over fetch, a movable clock, the SMS
 // codes the hook was given, and a snapshot of every table to prove that a refusal changed nothing.
 import type { FastifyInstance } from 'fastify';
+import type { LoginData } from 'pelora-contract';
 
 import { buildServer, type ServerOptions, type SmsMessage } from '../http/app';
 import type { ClientParams } from '../http/client_params';
@@ -22,6 +23,9 @@ export const COMMON_QUERY = `?${Object.entries(COMMON_PARAMS)
   .map(([key, value]) => `${key}=${encodeURIComponent(value ?? '')}`)
   .join('&')}`;
 
+/** The login data of the contract, for the tests that read a login's answer. */
+export type { LoginData };
+
 export interface TestServer {
   app: FastifyInstance;
   base: string;
@@ -38,12 +42,6 @@ export interface TestServer {
   db(): Db;
   snapshot(): string;
   close(): Promise<void>;
-}
-
-export interface LoginData {
-  channel_id: number;
-  phone: string;
-  token: string;
 }
 
 interface PostInit {

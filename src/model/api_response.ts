@@ -1,5 +1,10 @@
-/** The envelope of every server response: `code`, `msg` and `data`, each of which may be absent. */
-import { expectObject, isInteger, JsonFormatError, type JsonObject, type JsonValue } from './json';
+/**
+ * The envelope of every server response: `code`, `msg` and `data` (as the API contract declares them),
+ * each of which may be absent.
+ */
+import type { ApiPath, ApiResponses } from 'pelora-contract';
+
+import { expectWire, isInteger, JsonFormatError, type JsonObject, type JsonValue } from './json';
 
 /** Text of the result handed back when a request could not be completed. */
 export const NETWORK_FAILURE_TEXT = '请检查网络';
@@ -14,7 +19,7 @@ export class ApiResponse {
 
   /** Throws a JsonFormatError unless `json` is an object whose `code` is an integer and `msg` a string (or absent/null). */
   static fromJson(json: unknown): ApiResponse {
-    const object = expectObject(json, 'ApiResponse');
+    const object = expectWire<ApiResponses[ApiPath]>(json, 'ApiResponse');
     const code = object.code ?? null;
     const msg = object.msg ?? null;
     if (code !== null && !isInteger(code)) throw new JsonFormatError('ApiResponse: code is not an integer');

@@ -15,9 +15,21 @@ function isJsonObject(value: unknown): value is JsonObject {
 }
 
 /** `value` as an object, or a JsonFormatError naming the record. */
-export function expectObject(value: unknown, record: string): JsonObject {
+function expectObject(value: unknown, record: string): JsonObject {
   if (!isJsonObject(value)) throw new JsonFormatError(`${record}: expected a JSON object`);
   return value;
+}
+
+/**
+ * An object of the wire type `T` (from the API contract) as it came: only `T`'s member names can be read,
+ * so a member renamed in the contract fails to compile where it is read; each value is still to be
+ * checked, since the server may send anything.
+ */
+export type Unchecked<T> = { readonly [K in keyof T]?: JsonValue };
+
+/** `value` as an object of the wire type `T`, unchecked, or a JsonFormatError naming the record. */
+export function expectWire<T>(value: unknown, record: string): Unchecked<T> {
+  return expectObject(value, record) as Unchecked<T>;
 }
 
 export function isInteger(value: unknown): value is number {

@@ -1,5 +1,7 @@
-/** The payload of a successful login. */
-import { expectObject, isInteger, JsonFormatError, type JsonObject } from './json';
+/** The payload of a successful login, read from the `data` the API contract declares for it. */
+import type { LoginData } from 'pelora-contract';
+
+import { expectWire, isInteger, JsonFormatError } from './json';
 
 export class Login {
   constructor(
@@ -11,7 +13,7 @@ export class Login {
 
   /** Throws a JsonFormatError when `phone` or `token` is not a string, or `channel_id` is not an integer. */
   static fromJson(json: unknown): Login {
-    const object = expectObject(json, 'Login');
+    const object = expectWire<LoginData>(json, 'Login');
     const channelId = object.channel_id ?? -1;
     if (!isInteger(channelId)) throw new JsonFormatError('Login: channel_id is not an integer');
     if (typeof object.phone !== 'string')
@@ -21,7 +23,7 @@ export class Login {
     return new Login(channelId, object.phone, object.token);
   }
 
-  toJson(): JsonObject {
+  toJson(): LoginData {
     return { channel_id: this.channelId, phone: this.phone, token: this.token };
   }
 }

@@ -1,23 +1,12 @@
-import type { API_PATHS, ApiBodies, FeedbackBody, LoginBody, LoginCodeBody } from 'pelora-contract';
+import type { ApiBodies, FeedbackBody, LoginBody, LoginCodeBody } from 'pelora-contract';
+import type { ApiPath } from 'pelora-contract/paths';
 
 /**
- * The server's endpoints and the request object each one takes, as the API contract (`pelora-contract`)
- * declares them. Only its types are imported, so the app carries none of its schema code; the paths are
- * written out here and the type checker holds them to the contract's. Callers build requests only
- * through these helpers, so a path or key cannot be misspelled; keys are listed in the order they go on
- * the wire.
+ * The request object each endpoint takes, as the API contract (`pelora-contract`) declares it. Only its
+ * types are imported, so the app carries none of its schema code; the paths come from the contract's
+ * plain part (`pelora-contract/paths`, `API_PATHS`). Callers build requests only through these helpers,
+ * so a path or key cannot be misspelled; keys are listed in the order they go on the wire.
  */
-export const ApiPaths = {
-  appOnline: '/api/app/online',
-  loginCode: '/api/login/code',
-  login: '/api/login',
-  personStatusUpdated: '/api/person/status/updated',
-  personFeedbackUpdated: '/api/person/feedback/updated',
-  personLogout: '/api/person/logout',
-  personConsentWithdrawn: '/api/person/consent/withdrawn',
-} as const satisfies typeof API_PATHS;
-
-export type ApiPath = (typeof ApiPaths)[keyof typeof ApiPaths];
 
 /** The request header that carries the login token, as it is (no prefix). */
 export const TOKEN_HEADER = 'token';

@@ -1,3 +1,5 @@
+import { API_PATHS } from 'pelora-contract/paths';
+
 import { appApiHost } from '@/app_binding';
 import { Global } from '@/application/global';
 import { appNavigator } from '@/application/routes/app_navigator';
@@ -14,7 +16,7 @@ import {
 } from '@/test_support/http_fixture';
 import { SpKeys, SpUtil, type StoreValue } from '@/vell_plugin_tools/utils/sp_util';
 
-import { ApiPaths, emptyRequest, feedbackRequest, loginCodeRequest, loginRequest } from './api';
+import { emptyRequest, feedbackRequest, loginCodeRequest, loginRequest } from './api';
 import { ApiProvider } from './api_provider';
 
 const NETWORK = '请检查网络';
@@ -41,7 +43,7 @@ async function freshApp(stored: Record<string, StoreValue> = {}): Promise<ApiPro
 }
 
 const stackNames = () => appNavigator.stack.map((entry) => entry.name);
-const online = (provider: ApiProvider) => provider.getData(emptyRequest(), ApiPaths.appOnline);
+const online = (provider: ApiProvider) => provider.getData(emptyRequest(), API_PATHS.appOnline);
 
 describe('responses and failures', () => {
   const json = (value: unknown): ScriptedResponse => ({ json: value });
@@ -106,7 +108,7 @@ describe('responses and failures', () => {
     ],
   ])('%s', async (_, response, expected, toast, stack) => {
     const provider = await freshApp();
-    server.respond(ApiPaths.appOnline, response);
+    server.respond(API_PATHS.appOnline, response);
     const result = await online(provider);
     expect(result.toJson()).toEqual(expected);
     expect(visibleToast()).toBe(toast);
@@ -127,7 +129,7 @@ describe('responses and failures', () => {
   test('405 still hands the response back when the login page cannot be opened', async () => {
     const provider = await freshApp();
     appNavigator.start([{ name: '/main', page: blank }], '/main');
-    server.respond(ApiPaths.appOnline, json({ code: 405, msg: '登录已失效' }));
+    server.respond(API_PATHS.appOnline, json({ code: 405, msg: '登录已失效' }));
     const result = await online(provider);
     expect(result.toJson()).toEqual({ code: 405, msg: '登录已失效' });
     expect(visibleToast()).toBe('登录已失效');
@@ -136,14 +138,14 @@ describe('responses and failures', () => {
 });
 
 describe('what goes on the wire', () => {
-  beforeEach(() => server.respond(ApiPaths.login, { json: { code: 200, msg: 'ok' } }));
+  beforeEach(() => server.respond(API_PATHS.login, { json: { code: 200, msg: 'ok' } }));
 
   test.each([
     ['no token stored', {}, undefined],
     ['a stored token', { user_token: 'Tk.42 x' }, 'Tk.42 x'],
   ])('token header with %s', async (_, stored, header) => {
     const provider = await freshApp(stored);
-    await provider.getData(loginCodeRequest('13800138000'), ApiPaths.loginCode);
+    await provider.getData(loginCodeRequest('13800138000'), API_PATHS.loginCode);
     const { headers } = server.requests[0];
     expect('token' in headers).toBe(header !== undefined);
     expect(headers.token).toBe(header);
@@ -151,7 +153,7 @@ describe('what goes on the wire', () => {
 
   test('one client reads the token afresh for every request: a login, a logout and a new login', async () => {
     const provider = await freshApp({ user_token: 'first-token' });
-    const send = () => provider.getData(loginCodeRequest('13800138000'), ApiPaths.loginCode);
+    const send = () => provider.getData(loginCodeRequest('13800138000'), API_PATHS.loginCode);
     await send();
     SpUtil.write(SpKeys.userToken, '');
     await send();
@@ -168,9 +170,9 @@ describe('what goes on the wire', () => {
     ['none stored', {}],
     ['a newer login stored', { user_token: 'newer-token' }],
   ])('a quiet request carries the token it names, with %s; nothing is shown', async (_, stored) => {
-    server.respond(ApiPaths.personLogout, { json: { code: 405, msg: '登录已失效' } });
+    server.respond(API_PATHS.personLogout, { json: { code: 405, msg: '登录已失效' } });
     const provider = await freshApp(stored);
-    expect(await provider.sendQuietly(emptyRequest(), ApiPaths.personLogout, 'ended-token')).toBe(false);
+    expect(await provider.sendQuietly(emptyRequest(), API_PATHS.personLogout, 'ended-token')).toBe(false);
     expect(server.requests.map((request) => [request.body, request.headers.token])).toEqual([
       ['{}', 'ended-token'],
     ]);
@@ -184,7 +186,7 @@ describe('what goes on the wire', () => {
         '?os=2&network=wifi&model=Pixel 7&device_id=abc&version=1.0.0&channel_code=APP001&device=Android',
     });
     Global.baseUrl = `${server.baseUrl}/`;
-    const result = await provider.getData(loginRequest('13800138000', '123456', 'APP001'), ApiPaths.login);
+    const result = await provider.getData(loginRequest('13800138000', '123456', 'APP001'), API_PATHS.login);
     expect(result.code).toBe(200);
     expect(server.requests[0].target).toBe(
       '/api/login?os=2&network=wifi&model=Pixel%207&device_id=abc&version=1.0.0&channel_code=APP001&device=Android',
@@ -192,20 +194,20 @@ describe('what goes on the wire', () => {
   });
 
   test.each([
-    ['empty', (p: ApiProvider) => p.getData(emptyRequest(), ApiPaths.personStatusUpdated), '{}'],
+    ['empty', (p: ApiProvider) => p.getData(emptyRequest(), API_PATHS.personStatusUpdated), '{}'],
     [
       'code',
-      (p: ApiProvider) => p.getData(loginCodeRequest('13800138000'), ApiPaths.loginCode),
+      (p: ApiProvider) => p.getData(loginCodeRequest('13800138000'), API_PATHS.loginCode),
       '{"phone":"13800138000"}',
     ],
     [
       'login',
-      (p: ApiProvider) => p.getData(loginRequest('13800138000', '123456', 'APP001'), ApiPaths.login),
+      (p: ApiProvider) => p.getData(loginRequest('13800138000', '123456', 'APP001'), API_PATHS.login),
       '{"phone":"13800138000","code":"123456","channel_code":"APP001"}',
     ],
     [
       'feedback',
-      (p: ApiProvider) => p.getData(feedbackRequest('很好 "用"'), ApiPaths.personFeedbackUpdated),
+      (p: ApiProvider) => p.getData(feedbackRequest('很好 "用"'), API_PATHS.personFeedbackUpdated),
       '{"content":"很好 \\"用\\""}',
     ],
   ])('the %s request body is sent byte for byte as JSON', async (_, send, body) => {
@@ -221,7 +223,7 @@ describe('what goes on the wire', () => {
 describe('the client', () => {
   test('is made once: later calls reuse it with the base URL of its creation', async () => {
     const provider = await freshApp();
-    server.respond(ApiPaths.appOnline, { json: { code: 200 } });
+    server.respond(API_PATHS.appOnline, { json: { code: 200 } });
     const client = await provider.getDio();
     Global.baseUrl = await refusedBaseUrl();
     const results = await Promise.all([online(provider), online(provider)]);
@@ -250,7 +252,7 @@ describe('the client', () => {
       const proxy = await startForwardProxy();
       try {
         const provider = await freshApp(keys(proxy));
-        server.respond(ApiPaths.appOnline, { json: { code: 200 } });
+        server.respond(API_PATHS.appOnline, { json: { code: 200 } });
         expect((await online(provider)).code).toBe(200);
         expect(server.requests).toHaveLength(1);
         expect(proxy.forwarded).toEqual(viaProxy ? [`${server.baseUrl}/api/app/online`] : []);
@@ -296,11 +298,11 @@ describe('the log', () => {
   test('one map per exchange with the token masked, and the token in no line at all', async () => {
     const token = 'tok-8c1f-SECRET';
     const provider = await freshApp({ user_token: token, net_params: '?os=2' });
-    server.respond(ApiPaths.login, {
+    server.respond(API_PATHS.login, {
       json: { code: 200, msg: 'ok', data: { channel_id: 3, phone: '13800138000', token } },
     });
-    server.respond(ApiPaths.appOnline, { status: 500, body: 'down' });
-    await provider.getData(loginRequest('13800138000', '123456', 'APP001'), ApiPaths.login);
+    server.respond(API_PATHS.appOnline, { status: 500, body: 'down' });
+    await provider.getData(loginRequest('13800138000', '123456', 'APP001'), API_PATHS.login);
     await online(provider);
 
     const exchange = capturedLog.find((line) => line.level === 'INFO');

@@ -5,11 +5,13 @@
  * - a transport failure shows the toast "请检查网络" and resolves with code 500;
  * - the codes 405/406 (login no longer valid) send the user back to the login page.
  */
+import type { ApiPath } from 'pelora-contract/paths';
+
 import { showToast } from '@/framework/toast';
 import { ApiResponse, NETWORK_FAILURE_TEXT } from '@/model/api_response';
 import { Log } from '@/vell_plugin_tools/utils/log_util';
 
-import { type ApiPath, type ApiRequests, TOKEN_HEADER } from './api';
+import { type ApiRequests, TOKEN_HEADER } from './api';
 import { commonQuery, storedCommonParams } from './common_params';
 import { createHttpClient, readDebugProxy } from './http_client';
 import { HttpError, type HttpClient } from './http_types';

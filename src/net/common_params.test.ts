@@ -1,3 +1,5 @@
+import { API_PATHS } from 'pelora-contract/paths';
+
 import { Global } from '@/application/global';
 import { registry } from '@/framework/registry';
 import { toastStore } from '@/framework/toast';
@@ -7,7 +9,7 @@ import { startHttpFixture, type HttpFixture } from '@/test_support/http_fixture'
 import { answerToolkit, deviceInfoAnswer } from '@/test_support/native_toolkit';
 import { SpKeys, SpUtil, type StoreValue } from '@/vell_plugin_tools/utils/sp_util';
 
-import { ApiPaths, emptyRequest } from './api';
+import { emptyRequest } from './api';
 import { ApiProvider } from './api_provider';
 import {
   type CommonParams,
@@ -78,7 +80,7 @@ describe('collected on the device, received by a server as they were', () => {
   let server: HttpFixture;
   beforeAll(async () => {
     server = await startHttpFixture();
-    server.respond(ApiPaths.appOnline, { json: { code: 200, msg: 'ok' } });
+    server.respond(API_PATHS.appOnline, { json: { code: 200, msg: 'ok' } });
   });
   afterAll(() => server.close());
 
@@ -91,7 +93,7 @@ describe('collected on the device, received by a server as they were', () => {
 
     server.requests.length = 0;
     connectApi(server.baseUrl);
-    await registry.find(ApiProvider).getData(emptyRequest(), ApiPaths.appOnline);
+    await registry.find(ApiProvider).getData(emptyRequest(), API_PATHS.appOnline);
     const [request] = server.requests;
     // In the wire order, each value intact, nothing more.
     expect([...request.query.entries()]).toEqual(Object.entries(expected(device)));
@@ -129,7 +131,7 @@ describe('collected on the device, received by a server as they were', () => {
       expect(storedCommonParams()).toEqual(record);
       server.requests.length = 0;
       connectApi(server.baseUrl);
-      await registry.find(ApiProvider).getData(emptyRequest(), ApiPaths.appOnline);
+      await registry.find(ApiProvider).getData(emptyRequest(), API_PATHS.appOnline);
       expect(server.requests[0].target).toBe(target);
     },
   );
@@ -147,7 +149,7 @@ describe('received by the reference server', () => {
     fakeDevice(device);
     await collectCommonParams(Global.channelCode);
     connectApi(server.base);
-    const response = await registry.find(ApiProvider).getData(emptyRequest(), ApiPaths.appOnline);
+    const response = await registry.find(ApiProvider).getData(emptyRequest(), API_PATHS.appOnline);
     expect(response.code).toBe(200);
     const recorded = server
       .db()

@@ -6,7 +6,6 @@ import net from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { ServerContext } from '../context';
 import { ok, refuse } from '../envelope';
 
 export function isLoopback(address: string | undefined): boolean {
@@ -16,7 +15,8 @@ export function isLoopback(address: string | undefined): boolean {
   return plain === '::1';
 }
 
-export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerDevRoutes(app: FastifyInstance): void {
+  const ctx = app.pelora;
   app.get<{ Params: { phone: string } }>('/__dev/sms/:phone', async (request, reply) => {
     if (!isLoopback(request.socket.remoteAddress)) {
       return reply.code(403).send(refuse(403, '仅限本机访问'));

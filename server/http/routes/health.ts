@@ -4,11 +4,10 @@
 // connection.
 import type { FastifyInstance } from 'fastify';
 
-import type { ServerContext } from '../context';
-
 const PING_TIMEOUT_MS = 3000;
 
-export function registerHealthRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerHealthRoutes(app: FastifyInstance): void {
+  const ctx = app.pelora;
   app.get('/healthz', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     let timer: NodeJS.Timeout | undefined;

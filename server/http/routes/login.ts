@@ -1,34 +1,30 @@
-// POST /api/login/code {phone} and POST /api/login {phone, code, channel_code}; the bodies' schemas are the
-// API contract's (pelora-contract).
+// POST /api/login/code {phone} and POST /api/login {phone, code, channel_code}; the bodies' and the
+// answers' schemas are the API contract's (pelora-contract).
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import {
-  API_PATHS,
-  LoginBodySchema,
-  type LoginBody,
-  LoginCodeBodySchema,
-  type LoginCodeBody,
-} from 'pelora-contract';
+import { API_PATHS } from 'pelora-contract';
 
 import { SendRateWatch } from '../../account/send_rate';
 import { newToken } from '../../account/sessions';
 import { servedConsentVersions } from '../../pages/agreement';
 import { readClientParams } from '../client_params';
-import type { ServerContext } from '../context';
-import { Code, JSON_TYPE, Msg, ok, Refusal, serializedOnce } from '../envelope';
-import { bodySchema } from '../validation';
+import { Code, Msg, ok, Refusal, serializedOnce } from '../envelope';
+import { apiSchema } from '../validation';
 import { perAddressLimit } from './rate_limits';
 
 /** Every code request that is not refused gets this response. */
-const CODE_SENT = serializedOnce(ok(Msg.codeSent));
+const sendCodeSent = serializedOnce(API_PATHS.loginCode, ok(Msg.codeSent));
 
-export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerLoginRoutes(instance: FastifyInstance): void {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+  const ctx = app.pelora;
   const { limits } = ctx.settings;
   const sendRate = new SendRateWatch(limits, ctx.settings.now, ctx.log);
 
   // The response is the same whether the phone has an account or not: accounts are not looked at here.
-  app.post<{ Body: LoginCodeBody }>(
+  app.post(
     API_PATHS.loginCode,
-    bodySchema(LoginCodeBodySchema, { phone: Msg.phoneInvalid }),
+    apiSchema(API_PATHS.loginCode, { phone: Msg.phoneInvalid }),
     async (request, reply) => {
       const { phone } = request.body;
       const issued = await sendRate.watch(ctx.codes.issue(phone, request.ip));
@@ -39,14 +35,13 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): v
         request.log.error({ err: error }, 'SMS delivery failed');
         throw new Refusal(Code.smsFailed, Msg.smsFailed);
       }
-      reply.type(JSON_TYPE);
-      return CODE_SENT;
+      return sendCodeSent(reply);
     },
   );
 
   // The try, the use of the code and the session it buys are one atomic unit of the storage; a
   // wrong try is counted even though the response is a refusal.
-  app.post<{ Body: LoginBody }>(
+  app.post(
     API_PATHS.login,
     {
       ...perAddressLimit(
@@ -55,7 +50,7 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): v
         [{ max: limits.loginAttemptsPerAddress, windowMs: limits.loginAttemptsWindowMs }],
         ctx.settings.now,
       ),
-      ...bodySchema(LoginBodySchema, {
+      ...apiSchema(API_PATHS.login, {
         phone: Msg.phoneInvalid,
         code: Msg.codeInvalid,
         channel_code: Msg.badRequest,

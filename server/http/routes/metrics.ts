@@ -5,14 +5,13 @@
 // unknown page: the counts are the operator's, not the public's.
 import type { FastifyInstance } from 'fastify';
 
-import type { ServerContext } from '../context';
-
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 const gauge = (name: string, help: string, value: number) =>
   `# HELP ${name} ${help}\n# TYPE ${name} gauge\n${name} ${value}\n`;
 
-export function registerMetricsRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerMetricsRoutes(app: FastifyInstance): void {
+  const ctx = app.pelora;
   const { smsPerHour, smsPerDay, smsWarnPerHour } = ctx.settings.limits;
   app.get('/metrics', async (request, reply) => {
     if (!LOOPBACK.has(request.ip) || !LOOPBACK.has(request.socket.remoteAddress ?? '')) {

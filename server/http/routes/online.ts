@@ -7,19 +7,21 @@
 // with one that the storage checks at once (SQLite), the report is queued and the response (serialized
 // once) is sent in the same turn, without a Promise. With PostgreSQL the response waits for the session
 // check to resolve.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { API_PATHS, OnlineBodySchema } from 'pelora-contract';
+import { API_PATHS } from 'pelora-contract';
 
 import { DAY_MS, type Account } from '../../storage/storage';
 import { readClientParams, userAgent } from '../client_params';
-import type { ServerContext } from '../context';
-import { JSON_TYPE, Msg, ok, serializedOnce } from '../envelope';
-import { bodySchema } from '../validation';
+import { Msg, ok, serializedOnce } from '../envelope';
+import { apiSchema } from '../validation';
 import { perAddressLimit } from './rate_limits';
 
-const ANSWER = serializedOnce(ok(Msg.ok));
+const sendAnswer = serializedOnce(API_PATHS.appOnline, ok(Msg.ok));
 
-export function registerOnlineRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerOnlineRoutes(instance: FastifyInstance): void {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+  const ctx = app.pelora;
   const { onlineReportsPerAddress, onlineReportsWindowMs, onlineReportsPerAddressPerDay } =
     ctx.settings.limits;
   const report = (request: FastifyRequest, reply: FastifyReply, account: Account | null) => {
@@ -30,7 +32,7 @@ export function registerOnlineRoutes(app: FastifyInstance, ctx: ServerContext): 
       userAgent: userAgent(request),
       createdAt: ctx.settings.now(),
     });
-    reply.type(JSON_TYPE).send(ANSWER);
+    sendAnswer(reply);
   };
   app.post(
     API_PATHS.appOnline,
@@ -44,7 +46,7 @@ export function registerOnlineRoutes(app: FastifyInstance, ctx: ServerContext): 
         ],
         ctx.settings.now,
       ),
-      ...bodySchema(OnlineBodySchema, {}),
+      ...apiSchema(API_PATHS.appOnline, {}),
     },
     (request, reply) => {
       const token = request.headers.token;

@@ -331,14 +331,17 @@ describe.each(BACKENDS)('on %s', (_name, start) => {
       },
       createdAt: s.clock.now,
     };
-    // The second row repeats the first one's id: the database refuses it after the first is in.
+    // The second row repeats the first one's id: the database refuses it after the first is in. Matched
+    // by its message: better-sqlite3's native part builds its errors with the SqliteError of the first
+    // test file that loaded it in this Jest worker, whose Error is another realm's (not `instanceof Error`
+    // here, so toThrow() would not see it).
     await expect(
       store.publish(
         [{ hash: written.hash, contentType: 'application/javascript', size: written.size }],
         [row, row],
         s.clock.now,
       ),
-    ).rejects.toThrow();
+    ).rejects.toMatchObject({ message: expect.stringMatching(/unique/i) });
     expect(verified(partNamed(await ask(s), 'directive'))).toEqual({ type: 'noUpdateAvailable' });
     expect((await fetch(`${s.base}/updates/assets/${written.hash}`)).status).toBe(404);
   });

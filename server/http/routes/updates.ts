@@ -7,7 +7,6 @@ import fs from 'node:fs';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { ServerContext } from '../context';
 import { servedOrigin } from './web';
 import { NoSigningKeyError } from '../../updates/manifest_answers';
 import { HASH_PATTERN } from '../../updates/update_files';
@@ -33,7 +32,8 @@ function acceptsMultipart(accept: string | undefined): boolean {
 const single = (value: string | string[] | undefined): string | undefined =>
   typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 
-export function registerUpdateRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerUpdateRoutes(app: FastifyInstance): void {
+  const ctx = app.pelora;
   const { answers, store, files } = ctx.updates;
   let unsignedLogged = false;
 

@@ -12,7 +12,6 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { page } from '../../pages/html';
-import type { ServerContext } from '../context';
 
 /** A name with a content hash, as the web export writes them: `index-<32 hex>.js`, `logo.<32 hex>@2x.png`. */
 const HASHED_NAME = /[.-][0-9a-f]{16,}(?:@\d+(?:\.\d+)?x)?\.[A-Za-z0-9]+$/;
@@ -91,7 +90,8 @@ const NOT_BUILT_PAGE = page({
 </main>`,
 });
 
-export async function registerWebRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function registerWebRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.pelora;
   const { configPath, configFile, staticDir, publicOrigin, trustForwardedHost } = ctx.settings;
   if (!hasWebBuild(staticDir)) ctx.log.warn(`no web build in ${staticDir}: "/" says how to make one`);
 

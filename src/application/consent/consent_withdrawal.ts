@@ -7,9 +7,11 @@
  * 3. Every route closes and the splash starts again, which asks for consent as on a first start and,
  *    until "同意", reads no device fact and sends no request.
  */
+import { API_PATHS } from 'pelora-contract/paths';
+
 import { appNavigator } from '@/application/routes/app_navigator';
 import { registry } from '@/framework/registry';
-import { ApiPaths, emptyRequest } from '@/net/api';
+import { emptyRequest } from '@/net/api';
 import { ApiProvider } from '@/net/api_provider';
 import { session } from '@/net/session';
 import { SpKeys, SpUtil } from '@/vell_plugin_tools/utils/sp_util';
@@ -20,7 +22,7 @@ const DEVICE_KEYS = [SpKeys.netParams, SpKeys.userOaid, SpKeys.userImei] as cons
 export async function withdrawConsent(): Promise<void> {
   if (session.isLoggedIn) {
     // Sent with the token and the parameters still stored; a refusal or a failure is shown as a toast.
-    await registry.find(ApiProvider).getData(emptyRequest(), ApiPaths.personConsentWithdrawn);
+    await registry.find(ApiProvider).getData(emptyRequest(), API_PATHS.personConsentWithdrawn);
   }
   session.forget();
   for (const key of DEVICE_KEYS) SpUtil.remove(key);

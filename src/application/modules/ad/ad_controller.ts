@@ -1,8 +1,9 @@
 import { action, makeObservable, observable } from 'mobx';
+import { API_PATHS } from 'pelora-contract/paths';
 
 import { appNavigator } from '@/application/routes/app_navigator';
 import { Controller, registry } from '@/framework/registry';
-import { ApiPaths, emptyRequest } from '@/net/api';
+import { emptyRequest } from '@/net/api';
 import { ApiProvider, endsLogin } from '@/net/api_provider';
 import { session } from '@/net/session';
 import { debugPrint } from '@/platform/debug_console';
@@ -36,7 +37,7 @@ export class AdController extends Controller {
     this.nextStarted = true;
     debugPrint(`AdController : ${reason}`);
     // Failures are not examined: the HTTP layer shows them.
-    const response = await this.apiProvider.getData(emptyRequest(), ApiPaths.appOnline);
+    const response = await this.apiProvider.getData(emptyRequest(), API_PATHS.appOnline);
     // A 405/406 response has sent the app to the login page, whose controller ends the stored login;
     // going on to `/main` with the old token would undo that.
     if (endsLogin(response)) return;

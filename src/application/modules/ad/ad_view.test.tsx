@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { API_PATHS } from 'pelora-contract/paths';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { AppBinding } from '@/app_binding';
@@ -10,7 +11,6 @@ import type { RouteDef } from '@/framework/navigator';
 import { Controller, registry } from '@/framework/registry';
 import { Text } from '@/framework/text';
 import { toastStore } from '@/framework/toast';
-import { ApiPaths } from '@/net/api';
 import { capturedLog, renderRoutes, resetApp, visibleToast } from '@/test_support/app_harness';
 import { type HttpFixture, refusedBaseUrl, startHttpFixture } from '@/test_support/http_fixture';
 import { buildWithout } from '@/test_support/native_view_registry';
@@ -86,7 +86,7 @@ async function openAd({
   FakeMainController.made = 0;
   FakeMainController.closed = 0;
   server.requests.length = 0;
-  server.respond(ApiPaths.appOnline, { json: { code: 200, msg: 'ok' } });
+  server.respond(API_PATHS.appOnline, { json: { code: 200, msg: 'ok' } });
   Global.baseUrl = baseUrl ?? server.baseUrl;
   AppBinding.dependencies();
   await renderRoutes('/ad', table, { recovery });
@@ -147,7 +147,7 @@ describe('cover', () => {
       await openAd();
       let release = () => {};
       server.respond(
-        ApiPaths.appOnline,
+        API_PATHS.appOnline,
         () => new Promise((resolve) => (release = () => resolve({ json: { code: 200 } }))),
       );
       expect(cover()).not.toBeNull();
@@ -297,7 +297,7 @@ describe('an online report that ends the login', () => {
     ['405', 'the login page', withLoginPage, ''],
   ])('%s with %s: the app ends on /login, never on /main', async (code, _, table, token) => {
     await openAd({ token: TOKEN, table });
-    server.respond(ApiPaths.appOnline, { json: { code: Number(code), msg: '登录已失效' } });
+    server.respond(API_PATHS.appOnline, { json: { code: Number(code), msg: '登录已失效' } });
     await native('onClose');
     await until(() => expect(stackNames()).toEqual(['/login']));
     await settle();

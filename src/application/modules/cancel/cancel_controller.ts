@@ -1,5 +1,6 @@
 /** Account cancellation: the agreement tick, the confirmation and the cancellation request. */
 import { action, makeObservable, observable } from 'mobx';
+import { API_PATHS } from 'pelora-contract/paths';
 import { createElement } from 'react';
 
 import { Global } from '@/application/global';
@@ -8,7 +9,7 @@ import { CommonDialog } from '@/application/widgets/common_dialog';
 import { Controller, registry } from '@/framework/registry';
 import { SingleFlight } from '@/framework/single_flight';
 import { showToast } from '@/framework/toast';
-import { ApiPaths, emptyRequest } from '@/net/api';
+import { emptyRequest } from '@/net/api';
 import { ApiProvider } from '@/net/api_provider';
 
 export class CancelController extends Controller {
@@ -48,7 +49,7 @@ export class CancelController extends Controller {
   }
 
   private async send(signal: AbortSignal): Promise<void> {
-    const response = await this.apiProvider.getData(emptyRequest(), ApiPaths.personStatusUpdated, signal);
+    const response = await this.apiProvider.getData(emptyRequest(), API_PATHS.personStatusUpdated, signal);
     // The page has gone meanwhile (a 405/406 response elsewhere): nothing to show or open for it.
     if (this.isClosed) return;
     if (response.code === 200) {

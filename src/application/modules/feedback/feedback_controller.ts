@@ -1,5 +1,6 @@
 /** Feedback: the suggestion as typed, the phone field prefilled with the stored number, and the sending. */
 import { action, makeObservable, observable } from 'mobx';
+import { API_PATHS } from 'pelora-contract/paths';
 import { createElement } from 'react';
 
 import { Global } from '@/application/global';
@@ -9,7 +10,7 @@ import { Controller, registry } from '@/framework/registry';
 import { SingleFlight } from '@/framework/single_flight';
 import { TextEditingController } from '@/framework/text_editing_controller';
 import { showToast } from '@/framework/toast';
-import { ApiPaths, feedbackRequest } from '@/net/api';
+import { feedbackRequest } from '@/net/api';
 import { ApiProvider } from '@/net/api_provider';
 import { session } from '@/net/session';
 
@@ -57,7 +58,7 @@ export class FeedbackController extends Controller {
   private async send(content: string, signal: AbortSignal): Promise<void> {
     const answer = await this.apiProvider.getData(
       feedbackRequest(content),
-      ApiPaths.personFeedbackUpdated,
+      API_PATHS.personFeedbackUpdated,
       signal,
     );
     if (this.isClosed) {

@@ -6,6 +6,7 @@
  * - sends the login and keeps the login the server responds with (the session).
  */
 import { action, makeObservable, observable } from 'mobx';
+import { API_PATHS } from 'pelora-contract/paths';
 import { createElement, type ReactElement } from 'react';
 
 import { Global } from '@/application/global';
@@ -18,7 +19,7 @@ import { Text } from '@/framework/text';
 import { TextEditingController } from '@/framework/text_editing_controller';
 import { showToast } from '@/framework/toast';
 import { Login } from '@/model/login_model';
-import { ApiPaths, loginCodeRequest, loginRequest } from '@/net/api';
+import { loginCodeRequest, loginRequest } from '@/net/api';
 import { ApiProvider } from '@/net/api_provider';
 import { session } from '@/net/session';
 import { AppTextTheme } from '@/theme/app_text_theme';
@@ -117,7 +118,7 @@ export class LoginController extends Controller {
   }
 
   private async sendCodeRequest(phone: string, signal: AbortSignal): Promise<void> {
-    const response = await this.apiProvider.getData(loginCodeRequest(phone), ApiPaths.loginCode, signal);
+    const response = await this.apiProvider.getData(loginCodeRequest(phone), API_PATHS.loginCode, signal);
     // The page has gone: no toast for it, and no timer that nobody would cancel.
     if (this.isClosed) return;
     if (response.code === 200) {
@@ -190,7 +191,7 @@ export class LoginController extends Controller {
   private async sendLogin(signal: AbortSignal): Promise<void> {
     const response = await this.apiProvider.getData(
       loginRequest(this.phoneController.text, this.code, Global.channelCode),
-      ApiPaths.login,
+      API_PATHS.login,
       signal,
     );
     // A response for a login page that has gone (the user went back, logged out or logged in again
@@ -205,7 +206,7 @@ export class LoginController extends Controller {
       login = Login.fromJson(response.data);
     } catch (error) {
       // A success without a usable login: nothing is stored and the page stays.
-      Log.e({ path: ApiPaths.login, error: String(error) });
+      Log.e({ path: API_PATHS.login, error: String(error) });
       showToast('登录失败，请稍后重试');
       return;
     }

@@ -1,5 +1,6 @@
 /** The personal centre: the name line, the five entries and the confirmed logout. */
 import { computed, makeObservable } from 'mobx';
+import { API_PATHS } from 'pelora-contract/paths';
 import { createElement } from 'react';
 
 import { Global } from '@/application/global';
@@ -9,7 +10,7 @@ import { Navigation } from '@/application/routes/navigation';
 import { CommonDialog } from '@/application/widgets/common_dialog';
 import { registry } from '@/framework/registry';
 import { Agreement } from '@/model/agreement_model';
-import { ApiPaths, emptyRequest } from '@/net/api';
+import { emptyRequest } from '@/net/api';
 import { ApiProvider } from '@/net/api_provider';
 import { session } from '@/net/session';
 import { ImgTxtBean } from '@/vell_plugin_tools/bean/img_txt_bean';
@@ -81,6 +82,6 @@ export class MineController extends MainController {
   private endLogin(): void {
     const { token } = session;
     session.signOut();
-    void registry.find(ApiProvider).sendQuietly(emptyRequest(), ApiPaths.personLogout, token);
+    void registry.find(ApiProvider).sendQuietly(emptyRequest(), API_PATHS.personLogout, token);
   }
 }

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { API_PATHS } from 'pelora-contract/paths';
 
 import { MainController } from '@/application/modules/main/main_controller';
 import { appNavigator } from '@/application/routes/app_navigator';
 import { registry } from '@/framework/registry';
 import { Login } from '@/model/login_model';
-import { ApiPaths } from '@/net/api';
 import { ApiProvider } from '@/net/api_provider';
 import { session } from '@/net/session';
 import { connectApi, renderRoutes, resetApp, visibleToast } from '@/test_support/app_harness';
@@ -118,7 +118,7 @@ describe('logged in', () => {
 
   test('confirming clears the login keys in order, then asks the server to end that token; the page stays', async () => {
     connectApi(fixture.baseUrl);
-    fixture.respond(ApiPaths.personLogout, { json: { code: 200, msg: '已退出登录' } });
+    fixture.respond(API_PATHS.personLogout, { json: { code: 200, msg: '已退出登录' } });
     await openMine();
     await press('退出登录');
     const write = jest.spyOn(SpUtil, 'write');
@@ -133,7 +133,7 @@ describe('logged in', () => {
     await expect(sent.mock.results[0].value).resolves.toBe(true);
     expect(fixture.requests).toEqual([
       expect.objectContaining({
-        path: ApiPaths.personLogout,
+        path: API_PATHS.personLogout,
         body: '{}',
         headers: expect.objectContaining({ token: 'token' }),
       }),
@@ -154,7 +154,7 @@ describe('logged in', () => {
     ['no server at all', null],
   ])('the logout request failing with %s says nothing and opens nothing', async (_case, response) => {
     connectApi(response === null ? await refusedBaseUrl() : fixture.baseUrl);
-    if (response !== null) fixture.respond(ApiPaths.personLogout, response);
+    if (response !== null) fixture.respond(API_PATHS.personLogout, response);
     await openMine();
     await press('退出登录');
     const sent = jest.spyOn(ApiProvider.prototype, 'sendQuietly');
@@ -183,10 +183,10 @@ describe('logout against the reference server', () => {
     return (await response.json()) as { code: number; data: { token: string } };
   };
   const logInOnServer = async () => {
-    await post(ApiPaths.loginCode, { phone: PHONE_LOGGED_IN });
+    await post(API_PATHS.loginCode, { phone: PHONE_LOGGED_IN });
     const code = server.lastCode(PHONE_LOGGED_IN);
     server.clock.advance(61_000);
-    return (await post(ApiPaths.login, { phone: PHONE_LOGGED_IN, code, channel_code: 'APP001' })).data.token;
+    return (await post(API_PATHS.login, { phone: PHONE_LOGGED_IN, code, channel_code: 'APP001' })).data.token;
   };
 
   test('the token of the ended login answers 405 afterwards; another login of the account stays', async () => {
@@ -199,7 +199,7 @@ describe('logout against the reference server', () => {
     const sent = jest.spyOn(ApiProvider.prototype, 'sendQuietly');
     await press('确定');
     await expect(sent.mock.results[0].value).resolves.toBe(true);
-    const feedback = (token: string) => post(ApiPaths.personFeedbackUpdated, { content: '好' }, token);
+    const feedback = (token: string) => post(API_PATHS.personFeedbackUpdated, { content: '好' }, token);
     expect(await feedback(ended)).toMatchObject({ code: 405 });
     expect(await feedback(other)).toMatchObject({ code: 200 });
   });
