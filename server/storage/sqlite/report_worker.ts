@@ -1,5 +1,5 @@
-// Online reports written off the request path. They are the most frequent write, and storing a row of
-// eleven columns and its index entry costs SQLite about 3 µs, a good part of what a report costs the
+// Online reports written off the request path. They are the most frequent write, and storing a row and
+// its index entry costs SQLite about 3 µs, a good part of what a report costs the
 // event loop. So a worker thread with a connection of its own to the database file inserts the
 // batches (one transaction each) that the OnlineReportWriter hands over, each as one flat array of
 // values (cheaper to send to the thread than the report objects).
@@ -17,8 +17,8 @@ import type { OnlineReport } from '../storage';
 import { JOURNAL_SIZE_LIMIT } from './db';
 import type { ThreadWriteLock } from './write_batch';
 
-/** Values per report in the flat array, in the order of REPORT_COLUMNS. */
-const REPORT_VALUES = 11;
+/** Values per report in the flat array, in the order of INSERT_REPORT's columns. */
+const REPORT_VALUES = 5;
 
 /**
  * A report keeps its account only while that account is active, and a report that came with the token
@@ -26,31 +26,16 @@ const REPORT_VALUES = 11;
  * the account's rows were cleared at its cancellation. The join reads the account row when the batch
  * is written, on the worker's connection as on the main one.
  */
-export const INSERT_REPORT = `INSERT INTO online_reports (account_id, os, network, model, device_id, version,
-    channel_code, device, client_address, user_agent, created_at)
-  SELECT id, iif(k, column2, NULL), iif(k, column3, NULL), iif(k, column4, NULL), iif(k, column5, NULL),
-    iif(k, column6, NULL), iif(k, column7, NULL), iif(k, column8, NULL), iif(k, column9, ''),
-    iif(k, column10, NULL), column11
+export const INSERT_REPORT = `INSERT INTO online_reports (account_id, client_params, client_address, user_agent,
+    created_at)
+  SELECT id, iif(k, column2, '{}'), iif(k, column3, ''), iif(k, column4, NULL), column5
   FROM (SELECT v.*, a.id AS id, v.column1 IS NULL OR a.id IS NOT NULL AS k
-    FROM (VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)) v
+    FROM (VALUES (?, ?, ?, ?, ?)) v
     LEFT JOIN accounts a ON a.id = v.column1 AND a.status = 'active')`;
 
-/** The REPORT_VALUES values of one report, as INSERT_REPORT binds them. */
+/** The REPORT_VALUES values of one report, as INSERT_REPORT binds them; the parameters as JSON. */
 export function reportRow(r: OnlineReport): unknown[] {
-  const p = r.params;
-  return [
-    r.accountId,
-    p.os,
-    p.network,
-    p.model,
-    p.device_id,
-    p.version,
-    p.channel_code,
-    p.device,
-    r.clientAddress,
-    r.userAgent,
-    r.createdAt,
-  ];
+  return [r.accountId, JSON.stringify(r.params), r.clientAddress, r.userAgent, r.createdAt];
 }
 
 /** The values of `reports` in one flat array, REPORT_VALUES per report. */
