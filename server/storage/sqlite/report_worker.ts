@@ -12,13 +12,28 @@
 import { Worker } from 'node:worker_threads';
 
 import type Database from 'better-sqlite3';
+import { COMMON_PARAM_KEYS } from 'pelora-contract';
 
 import type { OnlineReport } from '../storage';
 import { JOURNAL_SIZE_LIMIT } from './db';
 import type { ThreadWriteLock } from './write_batch';
 
-/** Values per report in the flat array, in the order of INSERT_REPORT's columns. */
-const REPORT_VALUES = 5;
+// The common parameters go to the worker as values, one per key in the wire order, and the worker's
+// statement makes the JSON value of them: JSON.stringify on the main thread would cost the event loop
+// about 0.35 µs per report.
+const PARAM_COUNT = COMMON_PARAM_KEYS.length;
+
+/** Values per report in the flat array: the account, the parameters, address, user agent, time. */
+const REPORT_VALUES = PARAM_COUNT + 4;
+
+/** The column of the VALUES row that holds value `n` (from 1) of a report. */
+const column = (n: number) => `column${n}`;
+
+const PARAMS_JSON = `json_object(${COMMON_PARAM_KEYS.map((key, i) => {
+  // The keys are the contract's identifiers; anything else must not reach the SQL text.
+  if (!/^[a-z_]+$/.test(key)) throw new Error(`a common parameter key that is not an identifier: ${key}`);
+  return `'${key}', ${column(i + 2)}`;
+}).join(', ')})`;
 
 /**
  * A report keeps its account only while that account is active, and a report that came with the token
@@ -28,14 +43,18 @@ const REPORT_VALUES = 5;
  */
 export const INSERT_REPORT = `INSERT INTO online_reports (account_id, client_params, client_address, user_agent,
     created_at)
-  SELECT id, iif(k, column2, '{}'), iif(k, column3, ''), iif(k, column4, NULL), column5
+  SELECT id, iif(k, ${PARAMS_JSON}, '{}'), iif(k, ${column(PARAM_COUNT + 2)}, ''),
+    iif(k, ${column(PARAM_COUNT + 3)}, NULL), ${column(PARAM_COUNT + 4)}
   FROM (SELECT v.*, a.id AS id, v.column1 IS NULL OR a.id IS NOT NULL AS k
-    FROM (VALUES (?, ?, ?, ?, ?)) v
+    FROM (VALUES (${Array.from({ length: REPORT_VALUES }, () => '?').join(', ')})) v
     LEFT JOIN accounts a ON a.id = v.column1 AND a.status = 'active')`;
 
-/** The REPORT_VALUES values of one report, as INSERT_REPORT binds them; the parameters as JSON. */
+/** The REPORT_VALUES values of one report, as INSERT_REPORT binds them. */
 export function reportRow(r: OnlineReport): unknown[] {
-  return [r.accountId, JSON.stringify(r.params), r.clientAddress, r.userAgent, r.createdAt];
+  const row: unknown[] = [r.accountId];
+  for (const key of COMMON_PARAM_KEYS) row.push(r.params[key]);
+  row.push(r.clientAddress, r.userAgent, r.createdAt);
+  return row;
 }
 
 /** The values of `reports` in one flat array, REPORT_VALUES per report. */
