@@ -1,14 +1,14 @@
 // The common parameters' rows against what follows from them: the schema, and the privacy policy that
 // tells users what each request carries. (How they are read from a request: bodies.test.ts.)
-import Ajv from 'ajv';
 import { CommonParamsSchema } from 'pelora-contract';
 import { COMMON_PARAM_KEYS, commonParamRow } from 'pelora-contract/common-params';
+import { Value } from 'typebox/value';
 
 import { agreementPage } from '../pages/agreement';
 import { COMMON_PARAMS } from '../test_support/common_params_fixture';
 
 describe('the schema built from the rows', () => {
-  const check = new Ajv({ allErrors: true }).compile(CommonParamsSchema);
+  const check = (params: object) => Value.Check(CommonParamsSchema, params);
 
   test('has every key in the wire order', () => {
     expect(Object.keys(CommonParamsSchema.properties)).toEqual(COMMON_PARAM_KEYS);
