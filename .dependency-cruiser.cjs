@@ -48,15 +48,19 @@ module.exports = {
     {
       name: 'contract-types-only',
       comment:
-        'The app takes only types from the API contract (pelora-contract): its schemas would bring TypeBox into the bundle. Its plain part (pelora-contract/paths) it imports as values.',
+        'The app takes only types from the API contract (pelora-contract): its schemas would bring TypeBox into the bundle. Its plain parts (pelora-contract/paths, pelora-contract/common-params) it imports as values.',
       severity: 'error',
       from: { path: '^src/' },
-      to: { path: '^contract/', pathNot: '^contract/paths\\.ts$', dependencyTypesNot: ['type-only'] },
+      to: {
+        path: '^contract/',
+        pathNot: '^contract/(paths|common_params)\\.ts$',
+        dependencyTypesNot: ['type-only'],
+      },
     },
     forbid(
       'contract-plain-part-imports-nothing',
-      'The part of the API contract the app imports as values brings nothing with it (no TypeBox).',
-      '^contract/paths\\.ts$',
+      'The parts of the API contract the app imports as values bring nothing with them (no TypeBox).',
+      '^contract/(paths|common_params)\\.ts$',
       '.+',
     ),
     forbid(

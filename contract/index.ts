@@ -3,15 +3,20 @@
 // The schemas are JSON Schema (built with TypeBox): the server hands them to Fastify, which checks every
 // body against its route's schema and writes every answer with the serializer it compiles from the
 // route's response schema; the app takes only their static types (`import type`), so its bundle
-// carries no TypeBox. The paths are plain values in `./paths` (`pelora-contract/paths`), which the app
-// imports as they are.
+// carries no TypeBox. The paths and the common parameters' rows are plain values in `./paths` and
+// `./common_params` (`pelora-contract/paths`, `pelora-contract/common-params`), which the app imports as
+// they are.
 //
 // A body's fields are checked in the order they are declared here, and the first fault is the one
 // reported, so that order is part of the contract. Members a body does not declare are ignored.
 import { Type, type Static, type TObject, type TSchema } from 'typebox';
 
+import { COMMON_PARAM_KEYS, commonParamRow } from './common_params';
 import { API_PATHS, type ApiPath } from './paths';
 
+// The server takes everything from here; the app imports the plain parts from `pelora-contract/paths`
+// and `pelora-contract/common-params`.
+export { COMMON_PARAM_KEYS, type CommonParamKey, type CommonParams } from './common_params';
 export { API_PATHS, type ApiPath } from './paths';
 
 /** A mainland mobile number: 1 and ten more digits. */
@@ -113,30 +118,21 @@ export const API_RESPONSES = {
 export type ApiResponses = { [P in ApiPath]: Static<(typeof API_RESPONSES)[P]> };
 
 /**
- * The common query parameters, in the order the app writes them after every path
- * (`?os=2&network=wifi&model=..&device_id=..&version=..&channel_code=APP001&device=Android`). They
- * describe the client and are never trusted: the server records them as they come and refuses nothing
- * for them.
+ * The common query parameters as a schema, built from their rows (common_params.ts): a row's `values`
+ * are its only literals, an `optional` row may be left out.
  */
-export const CommonParamsSchema = Type.Object({
-  /** The platform: `2`, Android. */
-  os: Type.String(),
-  /** `mobile` or `wifi`; left out on any other network. */
-  network: Type.Optional(Type.Union([Type.Literal('mobile'), Type.Literal('wifi')])),
-  /** The device's model name. */
-  model: Type.String(),
-  /** The device's OAID; `-1` when it has none, `-4` on Android 9 and older. */
-  device_id: Type.String(),
-  /** The app's version name. */
-  version: Type.String(),
-  /** The channel the app was distributed through. */
-  channel_code: Type.String(),
-  /** `Android`. */
-  device: Type.String(),
-});
-export type CommonParams = Static<typeof CommonParamsSchema>;
-
-export type CommonParamKey = keyof CommonParams;
-
-/** The common parameters' keys, in the order they go on the wire. */
-export const COMMON_PARAM_KEYS = Object.keys(CommonParamsSchema.properties) as CommonParamKey[];
+export const CommonParamsSchema = Type.Object(
+  Object.fromEntries(
+    COMMON_PARAM_KEYS.map((key) => {
+      const { description, values, optional } = commonParamRow(key);
+      const value =
+        values === undefined
+          ? Type.String({ description })
+          : Type.Union(
+              values.map((v) => Type.Literal(v)),
+              { description },
+            );
+      return [key, optional ? Type.Optional(value) : value];
+    }),
+  ),
+);

@@ -248,7 +248,9 @@ test('online reports older than the retention are deleted at start', async () =>
   const now = Date.UTC(2026, 0, 1, 8, 0, 0);
   const day = 24 * 60 * 60_000;
   const db = openDatabase(file);
-  const add = db.prepare('INSERT INTO online_reports (client_address, created_at) VALUES (?, ?)');
+  const add = db.prepare(
+    "INSERT INTO online_reports (client_params, client_address, created_at) VALUES ('{}', ?, ?)",
+  );
   add.run('old', now - 91 * day);
   add.run('recent', now - 89 * day);
   db.close();

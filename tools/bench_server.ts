@@ -42,9 +42,8 @@ import pg from 'pg';
 
 import { printFigures } from './bench_figures';
 import { DIST, ensureWebBuild } from './web_build';
+import { COMMON_QUERY } from '../server/test_support/common_params_fixture';
 
-const QUERY =
-  '?os=2&network=wifi&model=Pixel%207&device_id=abc&version=1.0.0&channel_code=APP001&device=Android';
 const JSON_HEADERS = { 'content-type': 'application/json' };
 const ANSWER = JSON.stringify({ code: 200, msg: '成功', data: null });
 
@@ -264,7 +263,7 @@ const SCENARIOS = (scriptPath: string): Scenario[] => [
     perUnit: 1,
     table: 'online_reports',
     options: (url) => ({
-      url: url + '/api/app/online' + QUERY,
+      url: url + '/api/app/online' + COMMON_QUERY,
       method: 'POST',
       headers: JSON_HEADERS,
       body: '{}',
@@ -279,7 +278,7 @@ const SCENARIOS = (scriptPath: string): Scenario[] => [
       requests: [
         {
           method: 'POST',
-          path: '/api/login/code' + QUERY,
+          path: '/api/login/code' + COMMON_QUERY,
           headers: JSON_HEADERS,
           setupRequest: (request) => ({ ...request, body: JSON.stringify({ phone: nextPhone() }) }),
         },
@@ -295,7 +294,7 @@ const SCENARIOS = (scriptPath: string): Scenario[] => [
       requests: [
         {
           method: 'POST',
-          path: '/api/login/code' + QUERY,
+          path: '/api/login/code' + COMMON_QUERY,
           headers: JSON_HEADERS,
           setupRequest: (request, context) => {
             context.phone = nextPhone();
@@ -315,7 +314,7 @@ const SCENARIOS = (scriptPath: string): Scenario[] => [
         },
         {
           method: 'POST',
-          path: '/api/login' + QUERY,
+          path: '/api/login' + COMMON_QUERY,
           headers: JSON_HEADERS,
           setupRequest: (request, context) => ({
             ...request,

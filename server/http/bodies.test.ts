@@ -98,7 +98,9 @@ describe('SQL-looking input is stored as text', () => {
   test.each(SQL)('common parameter model=%s', async (model) => {
     const query = `?os=2&model=${encodeURIComponent(model)}&device=Android`;
     expect((await s.post('/api/app/online', {}, { query })).code).toBe(200);
-    expect(s.db().prepare('SELECT model FROM online_reports').pluck().all()).toEqual([model]);
+    expect(s.db().prepare("SELECT client_params ->> 'model' FROM online_reports").pluck().all()).toEqual([
+      model,
+    ]);
     expect(s.db().prepare('SELECT count(*) FROM accounts').pluck().get()).toBe(1);
   });
 
@@ -110,7 +112,13 @@ describe('SQL-looking input is stored as text', () => {
 });
 
 describe('POST /api/app/online', () => {
-  const reports = () => s.db().prepare('SELECT * FROM online_reports ORDER BY id').all();
+  /** Each report's columns, its common parameters (one JSON value) among them. */
+  const reports = () =>
+    s
+      .db()
+      .prepare<[], { client_params: string }>('SELECT * FROM online_reports ORDER BY id')
+      .all()
+      .map(({ client_params, ...columns }) => ({ ...columns, ...JSON.parse(client_params) }));
 
   test('stores a report with the common parameters', async () => {
     expect(await s.post('/api/app/online', {})).toEqual({ code: 200, msg: '成功', data: null });
@@ -135,6 +143,7 @@ describe('POST /api/app/online', () => {
     ['no network pair', '?os=2&model=Pixel%207', { os: '2', network: null, model: 'Pixel 7' }],
     ['a repeated key: the first counts', '?os=2&os=3', { os: '2' }],
     ['an overlong value: cut to 128', `?model=${'m'.repeat(500)}`, { model: 'm'.repeat(128) }],
+    ['a NUL, which PostgreSQL cannot store: U+FFFD', '?model=a%00b', { model: 'a\uFFFDb' }],
   ])('%s', async (_case, query, expected) => {
     expect((await s.post('/api/app/online', {}, { query })).code).toBe(200);
     expect(reports()[0]).toMatchObject(expected);

@@ -8,19 +8,11 @@ import { openDatabase, type Db } from './sqlite/db';
 import { resolveSettings } from '../settings/settings';
 import { SqliteStorage } from './sqlite/sqlite_storage';
 import type { OnlineReport } from './storage';
-import { startTestServer } from '../test_support/server_harness';
+import { COMMON_PARAMS, startTestServer } from '../test_support/server_harness';
 
 const report = (n: number): OnlineReport => ({
   accountId: null,
-  params: {
-    os: '2',
-    network: null,
-    model: `m${n}`,
-    device_id: null,
-    version: null,
-    channel_code: null,
-    device: null,
-  },
+  params: { ...COMMON_PARAMS, model: `m${n}` },
   clientAddress: '127.0.0.1',
   userAgent: null,
   createdAt: n,

@@ -535,7 +535,12 @@ describe.each(BACKENDS)('%s storage', (_name, open) => {
         'login_failures',
       ]);
       // The other account's rows and the reports without an account keep theirs.
-      expect(await count('online_reports', "device_id = 'abc' AND client_address = '10.0.0.1'")).toBe(2);
+      expect(
+        await count(
+          'online_reports',
+          "client_params ->> 'device_id' = 'abc' AND client_address = '10.0.0.1'",
+        ),
+      ).toBe(2);
       expect(await count('online_reports')).toBe(4);
 
       const ttl = limitsWith({}).sessionTtlMs;

@@ -3,25 +3,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { LoginData } from 'pelora-contract';
 
+import { COMMON_QUERY } from './common_params_fixture';
 import { buildServer, type ServerOptions, type SmsMessage } from '../http/app';
-import type { ClientParams } from '../http/client_params';
 import type { Envelope } from '../http/envelope';
 import type { Db } from '../storage/sqlite/db';
 import { SqliteStorage } from '../storage/sqlite/sqlite_storage';
 
-/** The common parameters the tests' app sends, and the query string that carries them. */
-export const COMMON_PARAMS: ClientParams = {
-  os: '2',
-  network: 'wifi',
-  model: 'Pixel 7',
-  device_id: 'abc',
-  version: '1.0.0',
-  channel_code: 'APP001',
-  device: 'Android',
-};
-export const COMMON_QUERY = `?${Object.entries(COMMON_PARAMS)
-  .map(([key, value]) => `${key}=${encodeURIComponent(value ?? '')}`)
-  .join('&')}`;
+export { COMMON_PARAMS, COMMON_QUERY } from './common_params_fixture';
 
 /** The login data of the contract, for the tests that read a login's answer. */
 export type { LoginData };

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import type { ExportFormat } from './export_format';
 import { exportFeedback } from './feedback_export';
-import { startTestServer, type TestServer } from '../test_support/server_harness';
+import { COMMON_PARAMS, startTestServer, type TestServer } from '../test_support/server_harness';
 
 let s: TestServer;
 let tmp: string;
@@ -56,11 +56,11 @@ test('JSON lines: readable times, the phone of a live account, none for a cancel
 test('CSV: a header, quoted cells, and formulas turned into text', async () => {
   const { text } = await run('csv');
   const lines = text.split('\r\n');
-  expect(lines[0]).toBe(
-    '\uFEFFid,created_at,phone,channel,content,os,network,model,device_id,version,channel_code,device',
-  );
+  // The common parameters follow in the wire order, as the app sent them.
+  expect(lines[0]).toBe(`\uFEFFid,created_at,phone,channel,content,${Object.keys(COMMON_PARAMS).join(',')}`);
   expect(lines[1]).toBe(
-    '1,2026-01-01T08:02:02.000Z,13800138000,APP001,"希望增加夜间客服, 谢谢 ""客服""\n第二行",2,wifi,Pixel 7,abc,1.0.0,APP001,Android',
+    '1,2026-01-01T08:02:02.000Z,13800138000,APP001,"希望增加夜间客服, 谢谢 ""客服""\n第二行",' +
+      Object.values(COMMON_PARAMS).join(','),
   );
   expect(lines[2]).toMatch(/^2,2026-01-01T08:02:02\.000Z,,,"'=HYPERLINK\(""http:\/\/evil\.example""\)",/);
   expect(lines[3]).toBe('');

@@ -153,8 +153,10 @@ describe('received by the reference server', () => {
     expect(response.code).toBe(200);
     const recorded = server
       .db()
-      .prepare('SELECT os, network, model, device_id, version, channel_code, device FROM online_reports')
-      .all();
+      .prepare<[], string>('SELECT client_params FROM online_reports')
+      .pluck()
+      .all()
+      .map((json) => JSON.parse(json));
     expect(recorded).toEqual([{ network: null, ...expected(device) }]);
   });
 });

@@ -1,36 +1,20 @@
 /**
- * The common request parameters: the query every request carries to describe the client (OS, network
- * type, phone model, a device identifier, app version, distribution channel, platform).
+ * The common request parameters: the query every request carries to describe the client. Their rows,
+ * in the wire order, are the contract's (`pelora-contract/common-params`).
  *
  * - `collectCommonParams` asks the device once per start (the splash, after consent) and stores the
  *   record under `net_params`.
  * - `ApiProvider` reads it back for every request and appends `commonQuery(...)` to the path.
  *
- * Adding a parameter: a key in `CommonParams` and in `WIRE_ORDER`, and its value in `collectCommonParams`.
+ * Adding a parameter: its row in the contract and its value in `collectCommonParams` (src/net/README.md).
  */
-import type { CommonParams } from 'pelora-contract';
 
 import { currentNetworkType } from '@/platform/network_type';
 import { SpKeys, SpUtil, type StoreValue } from '@/vell_plugin_tools/utils/sp_util';
 import { loadVellPluginTools } from '@/vell_plugin_tools/vell_plugin_tools_loader';
+import { COMMON_PARAM_KEYS, type CommonParams, isCommonParamValue } from 'pelora-contract/common-params';
 
 export type { CommonParams };
-
-type CommonParamKey = keyof CommonParams;
-
-/**
- * The keys in the order they are sent; written as an object of every key, so that one left out fails the
- * type check.
- */
-const WIRE_ORDER = Object.keys({
-  os: true,
-  network: true,
-  model: true,
-  device_id: true,
-  version: true,
-  channel_code: true,
-  device: true,
-} satisfies Record<CommonParamKey, true>) as CommonParamKey[];
 
 /**
  * What a stored value holds. The app writes every key (`network` may be absent), but a value of an older
@@ -45,7 +29,7 @@ export type StoredCommonParams = Partial<CommonParams>;
  */
 export async function collectCommonParams(channelCode: string): Promise<CommonParams> {
   const networkType = await currentNetworkType();
-  const network = networkType === 'wifi' || networkType === 'mobile' ? networkType : undefined;
+  const network = isCommonParamValue('network', networkType) ? networkType : undefined;
   const { VellPluginTools } = await loadVellPluginTools();
   const tools = new VellPluginTools();
   const deviceInfo = await tools.getDeviceInfoAndroid();
@@ -80,7 +64,7 @@ export function storedCommonParams(): StoredCommonParams {
 
 /** "?os=2&network=wifi&model=Pixel%207&…" in the wire order; "" when there is nothing to send. */
 export function commonQuery(params: StoredCommonParams): string {
-  const pairs = WIRE_ORDER.flatMap((key) => {
+  const pairs = COMMON_PARAM_KEYS.flatMap((key) => {
     const value = params[key];
     return value === undefined ? [] : [`${key}=${encodeValue(value)}`];
   });
@@ -113,25 +97,23 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
  * - the text older versions stored, "?os=2&network=wifi&model=Pixel 7&…", with the values as the device
  *   gave them. An upgraded app sends it until its next start stores the new form.
  *
- * A value that does not decode (a "%" of an old value) is taken as it is. A key the record has no place
- * for is left out. Of a repeated key, the first counts.
+ * A value that does not decode (a "%" of an old value) is taken as it is; one its row does not list
+ * (a `network` other than wifi or mobile) is left out, as is a key the record has no place for. Of a
+ * repeated key, the first counts.
  */
 function parseQuery(text: string): StoredCommonParams {
-  const params: StoredCommonParams = {};
+  const params: Record<string, string> = {};
   if (!text.startsWith('?')) return params;
   for (const pair of text.slice(1).split('&')) {
     const at = pair.indexOf('=');
     if (at < 0) continue;
-    const key = WIRE_ORDER.find((known) => known === pair.slice(0, at));
+    const key = COMMON_PARAM_KEYS.find((known) => known === pair.slice(0, at));
     if (key === undefined || params[key] !== undefined) continue;
     const value = decodeValue(pair.slice(at + 1));
-    if (key === 'network') {
-      if (value === 'wifi' || value === 'mobile') params.network = value;
-    } else {
-      params[key] = value;
-    }
+    if (isCommonParamValue(key, value)) params[key] = value;
   }
-  return params;
+  // Each value was checked against its row above.
+  return params as StoredCommonParams;
 }
 
 function decodeValue(text: string): string {

@@ -296,6 +296,21 @@ UPDATE sessions SET client_params = '{}'
 UPDATE feedback SET client_params = '{}' WHERE account_id IS NULL;
 `;
 
+// See SQLite's version 9. The column is of type json: it keeps the text as written, and `->>` reads one
+// parameter as on SQLite. Dropping the columns changes only the catalogue.
+const REPORT_PARAMS_AS_JSON = `
+ALTER TABLE online_reports ADD COLUMN client_params json;
+UPDATE online_reports SET client_params =
+  CASE WHEN client_address = '' AND coalesce(os, network, model, device_id, version, channel_code, device) IS NULL
+    THEN '{}'::json
+    ELSE json_build_object('os', os, 'network', network, 'model', model, 'device_id', device_id,
+      'version', version, 'channel_code', channel_code, 'device', device)
+  END;
+ALTER TABLE online_reports ALTER COLUMN client_params SET NOT NULL;
+ALTER TABLE online_reports DROP COLUMN os, DROP COLUMN network, DROP COLUMN model, DROP COLUMN device_id,
+  DROP COLUMN version, DROP COLUMN channel_code, DROP COLUMN device;
+`;
+
 export const PG_MIGRATIONS: readonly PgMigration[] = [
   { version: 1, description: 'first schema', sql: FIRST_SCHEMA },
   {
@@ -313,4 +328,9 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
     sql: SIGN_IN_PER_ADDRESS,
   },
   { version: 8, description: 'cancelled accounts keep no common parameters', sql: CANCELLED_KEEP_NO_PARAMS },
+  {
+    version: 9,
+    description: 'online reports keep their common parameters as one JSON value',
+    sql: REPORT_PARAMS_AS_JSON,
+  },
 ];

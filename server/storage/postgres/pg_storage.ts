@@ -99,21 +99,7 @@ interface CodeRow {
 const PRUNE_BATCH = 10_000;
 
 /** The common parameters and the address of an online report, cleared when its account is cancelled. */
-const CLEARED_REPORT = `os = NULL, network = NULL, model = NULL, device_id = NULL, version = NULL,
-  channel_code = NULL, device = NULL, client_address = '', user_agent = NULL`;
-const CLEARED_FIELDS: Pick<OnlineReport, 'params' | 'clientAddress' | 'userAgent'> = {
-  params: {
-    os: null,
-    network: null,
-    model: null,
-    device_id: null,
-    version: null,
-    channel_code: null,
-    device: null,
-  },
-  clientAddress: '',
-  userAgent: null,
-};
+const CLEARED_REPORT = `client_params = '{}', client_address = '', user_agent = NULL`;
 
 export interface PgStorageOptions {
   url: string;
@@ -611,28 +597,19 @@ export class PgStorage implements Storage {
     const insert = async (client: pg.PoolClient | pg.Pool, active: ReadonlySet<number>) => {
       // A report that came with the token of an account no longer active keeps none of its
       // parameters nor its address: the account's rows were cleared at its cancellation.
-      const reports = batch.map((r) =>
-        r.accountId === null || active.has(r.accountId) ? r : { ...r, ...CLEARED_FIELDS },
-      );
-      const column = <T>(pick: (r: OnlineReport) => T) => reports.map(pick);
+      const kept = (r: OnlineReport) => r.accountId === null || active.has(r.accountId);
+      const column = <T>(pick: (r: OnlineReport) => T, cleared: T) =>
+        batch.map((r) => (kept(r) ? pick(r) : cleared));
       await client.query({
         name: 'reports-add',
-        text: `INSERT INTO online_reports (account_id, os, network, model, device_id, version, channel_code,
-                 device, client_address, user_agent, created_at)
-               SELECT * FROM unnest($1::integer[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[],
-                 $7::text[], $8::text[], $9::text[], $10::text[], $11::bigint[])`,
+        text: `INSERT INTO online_reports (account_id, client_params, client_address, user_agent, created_at)
+               SELECT * FROM unnest($1::integer[], $2::json[], $3::text[], $4::text[], $5::bigint[])`,
         values: [
-          column((r) => (r.accountId !== null && active.has(r.accountId) ? r.accountId : null)),
-          column((r) => r.params.os),
-          column((r) => r.params.network),
-          column((r) => r.params.model),
-          column((r) => r.params.device_id),
-          column((r) => r.params.version),
-          column((r) => r.params.channel_code),
-          column((r) => r.params.device),
-          column((r) => r.clientAddress),
-          column((r) => r.userAgent),
-          column((r) => r.createdAt),
+          column((r) => r.accountId, null),
+          column((r) => JSON.stringify(r.params), '{}'),
+          column((r) => r.clientAddress, ''),
+          column((r) => r.userAgent, null),
+          batch.map((r) => r.createdAt),
         ],
       });
     };

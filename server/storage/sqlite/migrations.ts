@@ -205,6 +205,33 @@ UPDATE sessions SET client_params = '{}'
 UPDATE feedback SET client_params = '{}' WHERE account_id IS NULL;
 `;
 
+// An online report keeps its common parameters as one JSON value, as sessions and feedback do, so that a
+// new parameter needs no column: `client_params ->> 'channel_code'` reads one of them. The values of
+// the rows before are carried over; a cleared row (its account cancelled: no parameter, no address)
+// keeps '{}'. One copy of the table instead of a rewrite per dropped column.
+const REPORT_PARAMS_AS_JSON = `
+CREATE TABLE online_reports_new (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER REFERENCES accounts(id),
+  client_params TEXT NOT NULL,
+  client_address TEXT NOT NULL,
+  user_agent TEXT,
+  created_at INTEGER NOT NULL
+);
+INSERT INTO online_reports_new (id, account_id, client_params, client_address, user_agent, created_at)
+  SELECT id, account_id,
+    CASE WHEN client_address = '' AND coalesce(os, network, model, device_id, version, channel_code, device) IS NULL
+      THEN '{}'
+      ELSE json_object('os', os, 'network', network, 'model', model, 'device_id', device_id,
+        'version', version, 'channel_code', channel_code, 'device', device)
+    END,
+    client_address, user_agent, created_at
+  FROM online_reports;
+DROP TABLE online_reports;
+ALTER TABLE online_reports_new RENAME TO online_reports;
+CREATE INDEX online_reports_time ON online_reports(created_at);
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, description: 'first schema', up: (db) => db.exec(FIRST_SCHEMA) },
   {
@@ -228,6 +255,11 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 8,
     description: 'cancelled accounts keep no common parameters',
     up: (db) => db.exec(CANCELLED_KEEP_NO_PARAMS),
+  },
+  {
+    version: 9,
+    description: 'online reports keep their common parameters as one JSON value',
+    up: (db) => db.exec(REPORT_PARAMS_AS_JSON),
   },
 ];
 

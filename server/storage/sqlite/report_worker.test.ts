@@ -9,6 +9,7 @@ import { openDatabase, type Db } from './db';
 import type { OnlineReport } from '../storage';
 import { ReportWorker } from './report_worker';
 import { ThreadWriteLock } from './write_batch';
+import { COMMON_PARAMS } from '../../test_support/common_params_fixture';
 
 let dir: string;
 let db: Db;
@@ -34,21 +35,18 @@ afterEach(async () => {
 
 const report = (model: string, accountId: number | null = null): OnlineReport => ({
   accountId,
-  params: {
-    os: '2',
-    network: 'wifi',
-    model,
-    device_id: null,
-    version: '1.0.0',
-    channel_code: 'APP001',
-    device: 'Android',
-  },
+  params: { ...COMMON_PARAMS, model, device_id: null },
   clientAddress: '10.0.0.1',
   userAgent: 'okhttp',
   createdAt: 1000,
 });
 const rows = () =>
-  db.prepare('SELECT account_id, model, device_id, created_at FROM online_reports ORDER BY id').all();
+  db
+    .prepare(
+      `SELECT account_id, client_params ->> 'model' AS model, client_params ->> 'device_id' AS device_id,
+         created_at FROM online_reports ORDER BY id`,
+    )
+    .all();
 
 test('a batch is committed when its promise resolves, every column as given, the account and its parameters while active', async () => {
   await worker.write([report('a', 1), report('b')]);

@@ -1,5 +1,5 @@
-// Online reports written off the request path. They are the most frequent write, and storing a row of
-// eleven columns and its index entry costs SQLite about 3 µs, a good part of what a report costs the
+// Online reports written off the request path. They are the most frequent write, and storing a row and
+// its index entry costs SQLite about 3 µs, a good part of what a report costs the
 // event loop. So a worker thread with a connection of its own to the database file inserts the
 // batches (one transaction each) that the OnlineReportWriter hands over, each as one flat array of
 // values (cheaper to send to the thread than the report objects).
@@ -12,13 +12,28 @@
 import { Worker } from 'node:worker_threads';
 
 import type Database from 'better-sqlite3';
+import { COMMON_PARAM_KEYS } from 'pelora-contract';
 
 import type { OnlineReport } from '../storage';
 import { JOURNAL_SIZE_LIMIT } from './db';
 import type { ThreadWriteLock } from './write_batch';
 
-/** Values per report in the flat array, in the order of REPORT_COLUMNS. */
-const REPORT_VALUES = 11;
+// The common parameters go to the worker as values, one per key in the wire order, and the worker's
+// statement makes the JSON value of them: JSON.stringify on the main thread would cost the event loop
+// about 0.35 µs per report.
+const PARAM_COUNT = COMMON_PARAM_KEYS.length;
+
+/** Values per report in the flat array: the account, the parameters, address, user agent, time. */
+const REPORT_VALUES = PARAM_COUNT + 4;
+
+/** The column of the VALUES row that holds value `n` (from 1) of a report. */
+const column = (n: number) => `column${n}`;
+
+const PARAMS_JSON = `json_object(${COMMON_PARAM_KEYS.map((key, i) => {
+  // The keys are the contract's identifiers; anything else must not reach the SQL text.
+  if (!/^[a-z_]+$/.test(key)) throw new Error(`a common parameter key that is not an identifier: ${key}`);
+  return `'${key}', ${column(i + 2)}`;
+}).join(', ')})`;
 
 /**
  * A report keeps its account only while that account is active, and a report that came with the token
@@ -26,31 +41,20 @@ const REPORT_VALUES = 11;
  * the account's rows were cleared at its cancellation. The join reads the account row when the batch
  * is written, on the worker's connection as on the main one.
  */
-export const INSERT_REPORT = `INSERT INTO online_reports (account_id, os, network, model, device_id, version,
-    channel_code, device, client_address, user_agent, created_at)
-  SELECT id, iif(k, column2, NULL), iif(k, column3, NULL), iif(k, column4, NULL), iif(k, column5, NULL),
-    iif(k, column6, NULL), iif(k, column7, NULL), iif(k, column8, NULL), iif(k, column9, ''),
-    iif(k, column10, NULL), column11
+export const INSERT_REPORT = `INSERT INTO online_reports (account_id, client_params, client_address, user_agent,
+    created_at)
+  SELECT id, iif(k, ${PARAMS_JSON}, '{}'), iif(k, ${column(PARAM_COUNT + 2)}, ''),
+    iif(k, ${column(PARAM_COUNT + 3)}, NULL), ${column(PARAM_COUNT + 4)}
   FROM (SELECT v.*, a.id AS id, v.column1 IS NULL OR a.id IS NOT NULL AS k
-    FROM (VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)) v
+    FROM (VALUES (${Array.from({ length: REPORT_VALUES }, () => '?').join(', ')})) v
     LEFT JOIN accounts a ON a.id = v.column1 AND a.status = 'active')`;
 
 /** The REPORT_VALUES values of one report, as INSERT_REPORT binds them. */
 export function reportRow(r: OnlineReport): unknown[] {
-  const p = r.params;
-  return [
-    r.accountId,
-    p.os,
-    p.network,
-    p.model,
-    p.device_id,
-    p.version,
-    p.channel_code,
-    p.device,
-    r.clientAddress,
-    r.userAgent,
-    r.createdAt,
-  ];
+  const row: unknown[] = [r.accountId];
+  for (const key of COMMON_PARAM_KEYS) row.push(r.params[key]);
+  row.push(r.clientAddress, r.userAgent, r.createdAt);
+  return row;
 }
 
 /** The values of `reports` in one flat array, REPORT_VALUES per report. */

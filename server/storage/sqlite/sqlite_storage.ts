@@ -69,8 +69,7 @@ const toRecord = (row: CodeRow): CodeRecord => ({
 });
 
 /** The common parameters and the address of an online report, cleared when its account is cancelled. */
-const CLEARED_REPORT = `os = NULL, network = NULL, model = NULL, device_id = NULL, version = NULL,
-  channel_code = NULL, device = NULL, client_address = '', user_agent = NULL`;
+const CLEARED_REPORT = `client_params = '{}', client_address = '', user_agent = NULL`;
 
 const PRUNE_BATCH = 10_000;
 
