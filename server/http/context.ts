@@ -9,6 +9,7 @@ import type { OnlineReportWriter } from '../storage/online_reports';
 import type { Storage } from '../storage/storage';
 import type { UpdateStore } from '../storage/updates';
 import type { ManifestAnswers } from '../updates/manifest_answers';
+import type { RolloutGuard } from '../updates/rollout_guard';
 import type { UpdateFiles } from '../updates/update_files';
 
 export interface ServerContext {
@@ -25,5 +26,5 @@ export interface ServerContext {
   /** Last code sent to each phone; filled only when devSmsEcho is on (this process's sends only). */
   devSmsOutbox: Map<string, string>;
   /** Over-the-air updates: their rows, their files on disk and the cached manifest answers. */
-  updates: { store: UpdateStore; files: UpdateFiles; answers: ManifestAnswers };
+  updates: { store: UpdateStore; files: UpdateFiles; answers: ManifestAnswers; guard: RolloutGuard };
 }
