@@ -12,6 +12,9 @@
  * - RNCNetInfo: @react-native-community/netinfo/android/.../NetInfoModuleImpl.java: getCurrentState
  *   resolves ConnectivityReceiver.createConnectivityEventMap (type, isConnected, isInternetReachable,
  *   details); addListener / removeListeners count listeners. It has no `configure` (iOS only).
+ * - ExpoUpdates: expo-updates/android/.../UpdatesModule.kt, as test_support/expo_updates_native_module.ts
+ *   plays it (updates on, a newer update on the server). The library reaches it with
+ *   `requireNativeModule('ExpoUpdates')` in expo-updates/build/ExpoUpdates.js, so that file hands it over.
  */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
@@ -29,6 +32,14 @@ import { SpKeys, SpUtil } from './vell_plugin_tools/utils/sp_util';
 
 jest.unmock('@react-native-community/netinfo');
 jest.mock('./platform/packaged_config', () => ({ readPackagedConfig: jest.fn() }));
+jest.unmock('./platform/app_updates');
+jest.mock('expo-updates/build/ExpoUpdates', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports */
+  const { playExpoModule } = require('./test_support/native_module_registry');
+  const { androidUpdatesModule } = require('./test_support/expo_updates_native_module');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return { __esModule: true, default: playExpoModule('ExpoUpdates', androidUpdatesModule()) };
+});
 
 playNativeModule('RNDeviceInfo', androidDeviceInfoModule());
 
@@ -92,7 +103,8 @@ const AFTER_CONSENT = [
   'RNDeviceInfo.isLowRamDevice',
 ];
 
-const LIBRARIES = ['RNDeviceInfo', 'RNCNetInfo'];
+const LIBRARIES = ['RNDeviceInfo', 'RNCNetInfo', 'ExpoUpdates'];
+const DEVICE_LIBRARIES = ['RNDeviceInfo', 'RNCNetInfo'];
 
 let server: HttpFixture;
 beforeAll(async () => {
@@ -127,13 +139,20 @@ test('a first start up to the consent dialog, and "拒绝", reach neither librar
   expect(SpUtil.read(SpKeys.isFirst, true)).toBe(true);
 });
 
-test('after "同意" the two libraries are asked exactly the listed facts, and no serial number', async () => {
+test('after "同意" the two libraries are asked exactly the listed facts, and no serial number; the update check runs once', async () => {
   await firstStart();
   const before = nativeModuleAccesses.length;
   await fireEvent.press(screen.getByRole('button', { name: '同意' }));
   await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
   expect(appNavigator.currentRoute).toBe('/main');
-  const reached = accessesOf(LIBRARIES);
+  const updates = accessesOf(['ExpoUpdates']);
+  expect(updates[0]).toBe('expo.modules.ExpoUpdates');
+  // The update is downloaded for the next start; nothing reloads the app now.
+  expect(updates.filter((entry) => /\.(checkForUpdateAsync|fetchUpdateAsync|reload)$/.test(entry))).toEqual([
+    'ExpoUpdates.checkForUpdateAsync',
+    'ExpoUpdates.fetchUpdateAsync',
+  ]);
+  const reached = accessesOf(DEVICE_LIBRARIES);
   expect(new Set(reached)).toEqual(new Set(AFTER_CONSENT));
   expect(reached).not.toContain('RNDeviceInfo.getSerialNumber');
   expect(nativeModuleAccesses.length).toBeGreaterThan(before);
