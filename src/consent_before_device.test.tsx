@@ -1,8 +1,9 @@
 /**
- * What a first start reaches of the device, with the real react-native-device-info and NetInfo and the
- * native-module registries instrumented (test_support/native_module_registry.ts): up to the consent
- * dialog, and after "拒绝", neither library's native module is reached and no request is sent; after
- * "同意" they are asked exactly the facts the common parameters and the toolkit's records need.
+ * What a first start reaches of the device, with the real react-native-device-info, NetInfo and
+ * expo-updates and the native-module registries instrumented (test_support/native_module_registry.ts):
+ * up to the consent dialog, and after "拒绝", none of their native modules is reached and no request is
+ * sent; after "同意" the first two are asked exactly the facts the common parameters and the toolkit's
+ * records need, and expo-updates checks once and downloads what it finds, without a reload.
  *
  * The two native modules are played as their Android sources behave:
  * - RNDeviceInfo: react-native-device-info/android/.../RNDeviceModule.java, as
@@ -126,7 +127,7 @@ async function firstStart() {
 }
 
 // One file, one order: the libraries are loaded once per process, as on a device.
-test('a first start up to the consent dialog, and "拒绝", reach neither library and send nothing', async () => {
+test('a first start up to the consent dialog, and "拒绝", reach none of the three libraries and send nothing', async () => {
   await firstStart();
   expect(accessesOf(LIBRARIES)).toEqual([]);
   let left = false;
