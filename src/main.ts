@@ -27,7 +27,7 @@ export async function main(): Promise<void> {
   provideLateModules();
   // The native end of the toolkit channel exists before any app code runs, as a plugin would.
   installToolkitNativeSide(BuildSettings.toolkitChannelName);
-  Global.channelCode = 'APP001';
+  Global.channelCode = BuildSettings.channelCode;
   try {
     await SpUtil.init();
     await Global.init();

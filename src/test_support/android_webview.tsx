@@ -12,6 +12,14 @@
  *   sent as `targetUrl`; without one the plain new WebView hands it to the system.
  * - RNCWebView.java: the bridge `ReactNativeWebView` is in every frame; a message carries the sending
  *   frame's origin (WebMessageListener) or the top page's address (the older JavascriptInterface).
+ * - RNCWebViewManagerImpl.kt's download listener, for an address answered with a file (by default one
+ *   ending in `.apk`; `answerWithFile` for others): the file name as URLUtil.guessFileName makes it
+ *   (Content-Disposition's name, else the address's last segment, the extension from the MIME type when
+ *   the name has none; `\ / % "` replaced by `_`), a DownloadManager request to Downloads described as
+ *   "Downloading <name>", then RNCWebViewModuleImpl: above Android 9 it is enqueued and the
+ *   `downloadingMessage` toast shown ("Downloading" without the prop); up to Android 9 without
+ *   WRITE_EXTERNAL_STORAGE the permission is asked first, and a refusal shows
+ *   `lackPermissionToDownloadMessage` instead.
  * Page scripts run in a Node `vm` context per frame, with `window.top` and `window.location.origin`.
  */
 import vm from 'vm';
@@ -21,6 +29,43 @@ import { createElement, forwardRef, useImperativeHandle } from 'react';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
 const DECISION_WAIT_MS = 250;
+const DEFAULT_DOWNLOADING_MESSAGE = 'Downloading';
+const DEFAULT_LACK_PERMISSION_TO_DOWNLOAD_MESSAGE =
+  'Cannot download files as permission was denied. Please provide permission to write to storage, in order to download files.';
+const APK_TYPE = 'application/vnd.android.package-archive';
+/** MimeTypeMap's entries for the types the tests use. */
+const EXTENSIONS: Record<string, string> = { [APK_TYPE]: 'apk', 'application/pdf': 'pdf' };
+
+/** How the server answers an address with a file. */
+interface FileAnswer {
+  contentDisposition?: string;
+  mimetype: string;
+}
+
+/** A request the download listener handed to the DownloadManager. */
+export interface DownloadRequest {
+  url: string;
+  title: string;
+  description: string;
+  /** Under the public external storage. */
+  destination: string;
+}
+
+/** URLUtil.guessFileName of react-native-webview, for the MIME types in EXTENSIONS. */
+function guessFileName(url: string, { contentDisposition, mimetype }: FileAnswer): string {
+  let name =
+    /attachment(?:;\s*filename\s*=\s*("?)([^"]*)\1)?\s*$/i.exec(contentDisposition ?? '')?.[2] ?? null;
+  if (name !== null) name = name.slice(name.lastIndexOf('/') + 1);
+  if (name === null) {
+    const path = decodeURIComponent(url).split('?')[0];
+    if (!path.endsWith('/') && path.lastIndexOf('/') >= 0) name = path.slice(path.lastIndexOf('/') + 1);
+  }
+  name ??= 'downloadfile';
+  const dot = name.indexOf('.');
+  if (dot >= 0) return name;
+  const extension = EXTENSIONS[mimetype];
+  return `${name}.${extension ?? (mimetype.startsWith('text/') ? 'txt' : 'bin')}`;
+}
 
 interface MessagingModule {
   onShouldStartLoadWithRequest(event: object): void;
@@ -67,6 +112,13 @@ export class FakeAndroidWebView {
   private jsFreeAt = 0;
   /** Whether the device's WebView has WebMessageListener (messages carry the sending frame's origin). */
   webMessageListener = true;
+  /** The device's SDK level, and WRITE_EXTERNAL_STORAGE: held, or what the prompt is answered. */
+  sdkInt = 33;
+  storagePermission: 'granted' | 'grant-when-asked' | 'deny-when-asked' = 'deny-when-asked';
+  /** Requests handed to the DownloadManager, and the system toasts shown, oldest first. */
+  readonly downloads: DownloadRequest[] = [];
+  readonly systemToasts: string[] = [];
+  private readonly fileAnswers = new Map<string, FileAnswer>();
   private top: Frame | null = null;
   private loadedSource: string | undefined;
   private progress = 0;
@@ -159,9 +211,43 @@ export class FakeAndroidWebView {
     return decision === 'override';
   }
 
+  /** The server answers `url` with a file, not a page. */
+  answerWithFile(url: string, answer: FileAnswer): void {
+    this.fileAnswers.set(url, answer);
+  }
+
+  /** The download listener: a file is no page and sends no event. */
+  private download(url: string, answer: FileAnswer): void {
+    const fileName = guessFileName(url, answer).replace(/[\\/%"]/g, '_');
+    const request = {
+      url,
+      title: fileName,
+      description: `Downloading ${fileName}`,
+      destination: `Download/${fileName}`,
+    };
+    const downloading = (this.props.downloadingMessage as string | undefined) ?? DEFAULT_DOWNLOADING_MESSAGE;
+    const lacking =
+      (this.props.lackPermissionToDownloadMessage as string | undefined) ??
+      DEFAULT_LACK_PERMISSION_TO_DOWNLOAD_MESSAGE;
+    const permitted =
+      this.sdkInt > 28 ||
+      this.storagePermission === 'granted' ||
+      this.storagePermission === 'grant-when-asked';
+    if (!permitted) {
+      this.systemToasts.push(lacking);
+      return;
+    }
+    this.downloads.push(request);
+    this.systemToasts.push(downloading);
+  }
+
   /** WebView.loadUrl: loads without asking for a navigation decision. */
   loadPage(url: string): void {
-    if (url.endsWith('.apk')) return; // a download: no page, no event
+    const file = this.fileAnswers.get(url) ?? (url.endsWith('.apk') ? { mimetype: APK_TYPE } : undefined);
+    if (file) {
+      this.download(url, file);
+      return;
+    }
     this.progress = 10;
     if (!/^(https?:|about:)/.test(url)) {
       this.send('onLoadingFinish', this.event(url));

@@ -12,7 +12,11 @@
  * - every history update sends a load start, and an in-page navigation (the page is already loaded:
  *   `loading` false) sends no load end: it is reported as a load that started and finished;
  * - a message says only the address of the top page (or of the sending frame's origin), so messages
- *   are taken only with this web view's key, which the channel script holds in the top frame alone.
+ *   are taken only with this web view's key, which the channel script holds in the top frame alone;
+ * - a download the app does not hand to the system (an address answered with a file, such as a package
+ *   whose address has no `.apk`) is saved by the library's own download listener
+ *   (RNCWebViewManagerImpl.kt) to Downloads through the system's DownloadManager, with a notification
+ *   when it is done; its two messages, shown as system toasts, are the app's Chinese ones below.
  */
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
@@ -43,6 +47,11 @@ const ERROR_TYPES: Record<number, string> = {
   [-15]: 'tooManyRequests',
   [-16]: 'unsafeResource',
 };
+
+/** The toast when the library's download listener hands a file to the DownloadManager. */
+export const DOWNLOADING_MESSAGE = '开始下载，完成后可在通知栏查看';
+/** Its toast when the storage permission (up to Android 9) is refused. */
+export const LACK_PERMISSION_TO_DOWNLOAD_MESSAGE = '未获得存储权限，无法下载文件';
 
 function errorTypeOf(code: number): string {
   return ERROR_TYPES[code] ?? 'unknown';
@@ -214,6 +223,8 @@ export const PlatformEngineView: EngineView = observer(function NativeEngineView
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       injectedJavaScript={script}
       injectedJavaScriptForMainFrameOnly
+      downloadingMessage={DOWNLOADING_MESSAGE}
+      lackPermissionToDownloadMessage={LACK_PERMISSION_TO_DOWNLOAD_MESSAGE}
       // A page that cannot be loaded gets the screen's own message over it, not the engine's error view.
       renderError={() => <View style={styles.fill} />}
       {...nativeWebViewHandlers(controller.engineEvents, page.current, commands)}

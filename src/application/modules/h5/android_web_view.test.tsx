@@ -12,7 +12,11 @@ import { appNavigator } from '@/application/routes/app_navigator';
 import { AppPages } from '@/application/routes/app_pages';
 import { registry } from '@/framework/registry';
 import { toastStore } from '@/framework/toast';
-import { PlatformEngineView } from '@/framework/webview/webview_engine';
+import {
+  DOWNLOADING_MESSAGE,
+  LACK_PERMISSION_TO_DOWNLOAD_MESSAGE,
+  PlatformEngineView,
+} from '@/framework/webview/webview_engine';
 import { BuildSettings } from '@/settings/build_settings';
 import { FakeAndroidWebView } from '@/test_support/android_webview';
 import {
@@ -145,6 +149,61 @@ describe('decisions with a busy JS thread', () => {
     expect(native.errorViews).toBe(0);
     expect(openURL).not.toHaveBeenCalledWith('weixin://dl/chat');
   });
+});
+
+describe('downloads the app does not hand to the system', () => {
+  const PACKAGE = 'application/vnd.android.package-archive';
+  test.each([
+    [
+      'a package behind an address without .apk, named by the server',
+      33,
+      'deny-when-asked' as const,
+      { contentDisposition: 'attachment; filename="pelora-1.2.apk"', mimetype: PACKAGE },
+      ['Download/pelora-1.2.apk'],
+      DOWNLOADING_MESSAGE,
+    ],
+    [
+      'a package named after the address',
+      33,
+      'deny-when-asked' as const,
+      { mimetype: PACKAGE },
+      ['Download/latest.apk'],
+      DOWNLOADING_MESSAGE,
+    ],
+    [
+      'up to Android 9, with the storage permission granted at the prompt',
+      28,
+      'grant-when-asked' as const,
+      { mimetype: PACKAGE },
+      ['Download/latest.apk'],
+      DOWNLOADING_MESSAGE,
+    ],
+    [
+      'up to Android 9, with the storage permission refused',
+      28,
+      'deny-when-asked' as const,
+      { mimetype: PACKAGE },
+      [],
+      LACK_PERMISSION_TO_DOWNLOAD_MESSAGE,
+    ],
+  ])(
+    '%s: saved to Downloads by the library, with its toast in Chinese',
+    async (_, sdkInt, permission, answer, saved, toast) => {
+      const native = await openPage();
+      native.sdkInt = sdkInt;
+      native.storagePermission = permission;
+      const url = 'https://dl.example.com/download/latest?channel=kefu';
+      native.answerWithFile(url, answer);
+      await native.navigate(url);
+      await native.wait(0);
+      expect(openURL).not.toHaveBeenCalledWith(url);
+      expect(native.downloads.map((request) => request.destination)).toEqual(saved);
+      expect(native.systemToasts).toEqual([toast]);
+      // The page stays, and the app's own toast says nothing.
+      expect(native.history).toEqual([SERVICE_PAGE]);
+      expect(visibleToast()).toBeNull();
+    },
+  );
 });
 
 describe('loading bar', () => {

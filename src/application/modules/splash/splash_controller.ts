@@ -6,6 +6,7 @@ import { CommonDialog } from '@/application/widgets/common_dialog';
 import { Controller } from '@/framework/registry';
 import { collectCommonParams } from '@/net/common_params';
 import { exitApp } from '@/platform/app_exit';
+import { checkForUpdateInBackground } from '@/platform/app_updates';
 import { Log } from '@/vell_plugin_tools/utils/log_util';
 import { SpKeys, SpUtil } from '@/vell_plugin_tools/utils/sp_util';
 
@@ -65,6 +66,7 @@ export class SplashController extends Controller {
    * Has the common request parameters collected and stored (`net/common_params.ts`), then goes on to the
    * main shell. A failed step does not stop the start-up, which would leave the user on the splash: the
    * error is logged, and requests keep the parameters of the previous start (none on a first run).
+   * Then the check for an over-the-air update starts, unawaited: what it downloads runs from the next start.
    */
   async initCommonParams(): Promise<void> {
     try {
@@ -72,6 +74,10 @@ export class SplashController extends Controller {
     } catch (error) {
       Log.e(`Common request parameters not built, the previous ones stay: ${String(error)}`);
     }
+    checkForUpdateInBackground().then(
+      (result) => Log.e(`Update check: ${result}`),
+      (error: unknown) => Log.e(`Update check failed: ${String(error)}`),
+    );
     await this.initAd();
   }
 

@@ -50,6 +50,8 @@ export class MineController extends MainController {
     Navigation.toAgreementList([
       new Agreement(Global.userAgreementName, Global.getAgreementUser()),
       new Agreement(Global.privacyPolicyName, Global.getAgreementPolicy()),
+      new Agreement(Global.collectedInfoListName, Global.getCollectedInfoList()),
+      new Agreement(Global.sharedInfoListName, Global.getSharedInfoList()),
     ]);
   }
 

@@ -75,14 +75,21 @@ describe('logged out', () => {
     expect(stackNames()).toEqual(['/main', opened]);
   });
 
-  test('the agreement centre lists the user agreement, then the privacy policy', async () => {
+  test('the agreement centre lists the user agreement, then the privacy policy, then the policy’s two lists', async () => {
     await openMine();
     await press('协议中心');
     const args = appNavigator.argumentsOf('/agreement_list');
     expect(args?.title).toBe('协议中心');
-    expect(args?.list.map((a) => a.name)).toEqual(['用户协议', '隐私保护政策']);
+    expect(args?.list.map((a) => a.name)).toEqual([
+      '用户协议',
+      '隐私保护政策',
+      '个人信息收集清单',
+      '第三方信息共享清单',
+    ]);
     expect(args?.list[0].url).toContain('/protocol/agreement.html?name=');
     expect(args?.list[1].url).toContain('/protocol/app-privacy.html?name=');
+    expect(args?.list[2].url).toContain('/protocol/personal-info.html?name=');
+    expect(args?.list[3].url).toContain('/protocol/third-party.html?name=');
   });
 });
 
