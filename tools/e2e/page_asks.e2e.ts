@@ -1,7 +1,7 @@
 /**
  * What a page of the customer-service site can do without the user, with a page of the test's own served
- * as the site: its dial requests, asks made while it is not on screen, and addresses that only look like
- * a package.
+ * as the site: its dial requests, asks and boxes made while it is not on screen, and addresses that only
+ * look like a package.
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -20,6 +20,8 @@ const sitePage = (other: string) => `<!doctype html><html><body><h1>客服</h1>
 <iframe id="other" src="${other}/frame.html" title="other"></iframe>
 <script>
   for (var i = 0; i < 5; i++) RequestPermission.postMessage('storage');
+  window.answers = [];
+  for (var j = 0; j < 3; j++) window.answers.push(String(alert('页面提示')), String(confirm('页面确认')), String(prompt('页面输入')));
 </script></body></html>`;
 
 /** A page of another origin, embedded in the site's page, that asks to dial. */
@@ -73,6 +75,10 @@ test('the hidden service page asks for the permission before the tab is opened: 
   expect(boxes).toEqual([]);
   await expect(appDialogs(page)).toHaveCount(0);
   await expect(page.getByText('请开启相关权限后继续')).toHaveCount(0);
+  // Its own boxes were answered in the page, as dismissed ones.
+  expect(await siteFrame(page).evaluate(() => (window as unknown as { answers: string[] }).answers)).toEqual(
+    Array.from({ length: 3 }, () => ['undefined', 'false', 'null']).flat(),
+  );
   await shot(page, 'home while the service page asked unseen');
 });
 
@@ -83,6 +89,13 @@ test.describe('the service page on screen', () => {
     await loginThroughUi(page, request);
     await page.getByRole('tab', { name: '客服' }).click();
     await expect(page.frameLocator('iframe').first().getByRole('heading', { name: '客服' })).toBeVisible();
+  });
+
+  test('its own boxes show once the page is on screen', async ({ page }) => {
+    const boxes: string[] = [];
+    page.on('dialog', (dialog) => boxes.push(dialog.message()));
+    expect(await siteFrame(page).evaluate(() => confirm('页面确认'))).toBe(false);
+    expect(boxes).toEqual(['页面确认']);
   });
 
   test('20 tel: submissions: one dialog, with the number alone', async ({ page }) => {
