@@ -208,3 +208,32 @@ describe('channel messages', () => {
     },
   );
 });
+
+describe("a page's own alert, confirm and prompt", () => {
+  const raiseAll = (tag: string) =>
+    `[String(alert('${tag}')), String(confirm('${tag}')), String(prompt('${tag}'))].join()`;
+
+  test('are the WebView dialogs while the page is on screen, and answered unseen while it is covered', async () => {
+    const native = await openPage();
+    expect(native.runInPage(raiseAll('shown'))).toBe('undefined,false,null');
+    expect(native.boxes).toEqual(['alert: shown', 'confirm: shown', 'prompt: shown']);
+
+    await act(() => appNavigator.toNamed('/about'));
+    await layoutWebViews();
+    expect(native.runInPage(raiseAll('covered'))).toBe('undefined,false,null');
+    expect(native.boxes).toHaveLength(3);
+
+    await act(() => appNavigator.back());
+    await layoutWebViews();
+    native.runInPage("alert('again')");
+    expect(native.boxes.at(-1)).toBe('alert: again');
+  });
+
+  test('the switch needs the web view key: a page cannot turn its guard off', async () => {
+    const native = await openPage();
+    await act(() => appNavigator.toNamed('/about'));
+    await layoutWebViews();
+    native.runInPage("window.__peloraPageShown('guess', true); alert('forged')");
+    expect(native.boxes).toEqual([]);
+  });
+});
