@@ -30,7 +30,7 @@ export function boxGuardForBridge(): string {
 }
 
 /** The name of the switch on Android: `window[SHOWN_SWITCH](key, shown)`. */
-export const SHOWN_SWITCH = '__peloraPageShown';
+const SHOWN_SWITCH = '__peloraPageShown';
 
 /**
  * For Android: the guard in the top frame, its switch a window function that only `key` works.
