@@ -50,7 +50,7 @@ export async function main(): Promise<void> {
   makeStatusBarTransparent();
 }
 
-/** "重试" after a configuration that could not be fetched: the start-up runs again from its first step. */
+/** "重试" after a start-up that failed: it runs again from its first step. */
 export function retryStart(): Promise<void> {
   runInAction(() => startupState.set({ phase: 'starting' }));
   return main();

@@ -11,7 +11,8 @@
  * - RNCWebChromeClient.java `onCreateWindow`: with an `onOpenWindow` prop the new window's address is
  *   sent as `targetUrl`; without one the plain new WebView hands it to the system.
  * - RNCWebView.java: the bridge `ReactNativeWebView` is in every frame; a message carries the sending
- *   frame's origin (WebMessageListener) or the top page's address (the older JavascriptInterface).
+ *   frame's origin (WebMessageListener) or the top page's address (the older JavascriptInterface);
+ *   `injectJavaScript` runs the code in the top frame (evaluateJavascript), a failing script only logged.
  * - RNCWebViewManagerImpl.kt's download listener, for an address answered with a file (by default one
  *   ending in `.apk`; `answerWithFile` for others): the file name as URLUtil.guessFileName makes it
  *   (Content-Disposition's name, else the address's last segment, the extension from the MIME type when
@@ -20,6 +21,9 @@
  *   `downloadingMessage` toast shown ("Downloading" without the prop); up to Android 9 without
  *   WRITE_EXTERNAL_STORAGE the permission is asked first, and a refusal shows
  *   `lackPermissionToDownloadMessage` instead.
+ * - The page's alert, confirm and prompt: RNCWebChromeClient.java overrides none of onJsAlert,
+ *   onJsConfirm, onJsPrompt, so the WebView shows its own dialog; here each is recorded in `boxes` and
+ *   answered as dismissed.
  * Page scripts run in a Node `vm` context per frame, with `window.top` and `window.location.origin`.
  */
 import vm from 'vm';
@@ -106,6 +110,8 @@ export class FakeAndroidWebView {
   readonly systemOpened: string[] = [];
   /** Load errors after which the component switched to its error view (it does unless prevented). */
   errorViews = 0;
+  /** The WebView's own dialogs that pages raised: "alert: text" and the like. */
+  readonly boxes: string[] = [];
   /** Addresses shown as pages, oldest first. */
   readonly history: string[] = [];
   /** Until then (Date.now()) the JS thread is busy: events wait for it, in the order they were sent. */
@@ -166,6 +172,16 @@ export class FakeAndroidWebView {
   /** Runs `code` as a script of the top page. */
   runInPage(code: string): unknown {
     return vm.runInContext(code, this.page);
+  }
+
+  /** evaluateJavascript in the top frame: nothing without a page, and a script that throws is only logged. */
+  evaluate(code: string): void {
+    if (!this.top || this.props.javaScriptEnabled === false) return;
+    try {
+      vm.runInContext(code, this.top.context);
+    } catch {
+      // the WebView reports it on its console
+    }
   }
 
   /** Runs `code` in a frame of `origin` embedded in the top page. */
@@ -281,8 +297,15 @@ export class FakeAndroidWebView {
       // The bridge hands a message to the JS thread later, never inside the page's own call.
       setTimeout(() => this.send('onMessage', { ...this.event(url), data }), 0);
     };
+    const box = (kind: string, answer: unknown) => (text: unknown) => {
+      this.boxes.push(`${kind}: ${String(text)}`);
+      return answer;
+    };
     const context = vm.createContext({
       ReactNativeWebView: { postMessage: (d: unknown) => posted(String(d)) },
+      alert: box('alert', undefined),
+      confirm: box('confirm', false),
+      prompt: box('prompt', null),
     });
     vm.runInContext('var window = this;', context);
     context.location = { origin, href: `${origin}/` };
@@ -344,6 +367,7 @@ export const nativeComponentModule = {
           native?.commands.push([name, ...args.map(String)].join(' '));
           // The native side loads after the command's call returns, when the clock next runs.
           if (name === 'loadUrl' && native) setTimeout(() => native.loadPage(String(args[0])), 0);
+          if (name === 'injectJavaScript' && native) native.evaluate(String(args[0]));
         },
       ],
     ),

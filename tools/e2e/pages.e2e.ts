@@ -83,6 +83,12 @@ test('the agreement centre lists both agreements and opens the user agreement', 
   await expect(list.getByRole('button', { name: '用户协议' })).toBeVisible();
   await expect(list.getByRole('button', { name: '隐私保护政策' })).toBeVisible();
   await shot(page, 'agreement centre');
+  // Each row's thin bottom line is drawn, at least a pixel high, wherever the row falls.
+  const lines = await list
+    .getByRole('button', { name: /^(用户协议|隐私保护政策)$/ })
+    .evaluateAll((rows) => rows.map((row) => row.lastElementChild?.getBoundingClientRect().height ?? 0));
+  expect(lines).toHaveLength(2);
+  for (const height of lines) expect(height).toBeGreaterThanOrEqual(1);
   await list.getByRole('button', { name: '用户协议' }).click();
   // The customer-service page's web view is loaded too; the agreement's is the newest.
   await expect(page.frameLocator('iframe').last().getByRole('heading', { level: 1 })).toContainText(

@@ -17,6 +17,9 @@
  *   whose address has no `.apk`) is saved by the library's own download listener
  *   (RNCWebViewManagerImpl.kt) to Downloads through the system's DownloadManager, with a notification
  *   when it is done; its two messages, shown as system toasts, are the app's Chinese ones below.
+ * - the component leaves a page's alert, confirm and prompt to the WebView's own dialogs
+ *   (RNCWebChromeClient.java overrides no onJsAlert), so the top frame's are answered by the script
+ *   while the page is not on screen; an embedded frame's are out of the app's reach.
  */
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
@@ -25,8 +28,10 @@ import { WebView, type WebViewProps } from 'react-native-webview';
 
 import { pageChannelScript, parseChannelMessage } from './channel_script';
 import type { EngineView, WebViewEngineEvents } from './engine_types';
+import { boxGuardScript, shownScript } from './page_boxes';
 import { appSiteOrigins, mayPostToApp } from './page_hosts';
 import { WebViewController } from './webview_controller';
+import { webViewHostStore } from './webview_host_store';
 
 /** android.webkit.WebViewClient error codes by name. */
 const ERROR_TYPES: Record<number, string> = {
@@ -200,11 +205,20 @@ export const PlatformEngineView: EngineView = observer(function NativeEngineView
     [controller],
   );
 
+  // While no screen shows the page, its own boxes are answered unseen (page_boxes.ts): the state when a
+  // page starts loading is in its script, and each change is sent to the page shown now.
+  const shown = webViewHostStore.isInUse(controller);
+  useEffect(() => {
+    view.current?.injectJavaScript(shownScript(page.current.key, shown));
+  }, [shown]);
+
   if (!source) return null;
-  const script = pageChannelScript(controller.channelNames, {
-    key: page.current.key,
-    origins: appSiteOrigins(),
-  });
+  const script =
+    boxGuardScript(page.current.key, shown) +
+    pageChannelScript(controller.channelNames, {
+      key: page.current.key,
+      origins: appSiteOrigins(),
+    });
   const commands: NativeCommands = {
     load: (url) => setSource({ uri: url }),
     stopLoading: () => view.current?.stopLoading(),

@@ -120,6 +120,37 @@ describe('addresses that are not web pages', () => {
     );
   });
 
+  test('a page that asks for tel: 20 times gets one dialog, with the number alone', async () => {
+    const native = await openPage();
+    const url = `tel:${encodeURIComponent('95188（Pelora官方客服，请放心拨打）')}`;
+    for (let i = 0; i < 20; i++) await native.navigate(url);
+    expect(screen.getAllByText(/您确定要拨打电话/).map((text) => text.props.children)).toEqual([
+      dialText('95188'),
+    ]);
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  // The component reports every request as the top frame's (TopShouldStartLoadWithRequestEvent.kt), so
+  // what counts on Android is the top page's site.
+  test('a tel: address while the top page is of another site opens no dialog', async () => {
+    const native = await openPage('https://evil.example.net/');
+    await native.navigate('tel:10086');
+    expect(screen.queryByText(dialText('10086'))).toBeNull();
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  test.each(['tel:10086;apk', 'market://details?id=a.apk', 'weixin://dl/x.apk'])(
+    '%s is judged by its scheme, never handed to the system as a package',
+    async (url) => {
+      const native = await openPage();
+      await native.navigate(url);
+      await native.wait(0);
+      expect(openURL).not.toHaveBeenCalled();
+      expect(native.systemOpened).toEqual([]);
+      expect(native.history).toEqual([SERVICE_PAGE]);
+    },
+  );
+
   test('a new window of a web page opens in this web view', async () => {
     const native = await openPage();
     await native.openWindow('https://kefu.example.com/chat/faq.html');
@@ -235,4 +266,33 @@ describe('channel messages', () => {
       await act(async () => toastStore.clear()); // while the overlay is still rendered
     },
   );
+});
+
+describe("a page's own alert, confirm and prompt", () => {
+  const raiseAll = (tag: string) =>
+    `[String(alert('${tag}')), String(confirm('${tag}')), String(prompt('${tag}'))].join()`;
+
+  test('are the WebView dialogs while the page is on screen, and answered unseen while it is covered', async () => {
+    const native = await openPage();
+    expect(native.runInPage(raiseAll('shown'))).toBe('undefined,false,null');
+    expect(native.boxes).toEqual(['alert: shown', 'confirm: shown', 'prompt: shown']);
+
+    await act(() => appNavigator.toNamed('/about'));
+    await layoutWebViews();
+    expect(native.runInPage(raiseAll('covered'))).toBe('undefined,false,null');
+    expect(native.boxes).toHaveLength(3);
+
+    await act(() => appNavigator.back());
+    await layoutWebViews();
+    native.runInPage("alert('again')");
+    expect(native.boxes.at(-1)).toBe('alert: again');
+  });
+
+  test('the switch needs the web view key: a page cannot turn its guard off', async () => {
+    const native = await openPage();
+    await act(() => appNavigator.toNamed('/about'));
+    await layoutWebViews();
+    native.runInPage("window.__peloraPageShown('guess', true); alert('forged')");
+    expect(native.boxes).toEqual([]);
+  });
 });

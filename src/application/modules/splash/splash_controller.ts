@@ -2,6 +2,7 @@ import { createElement, type ReactElement } from 'react';
 
 import { Global } from '@/application/global';
 import { appNavigator } from '@/application/routes/app_navigator';
+import { sessionEndings } from '@/application/session_endings';
 import { CommonDialog } from '@/application/widgets/common_dialog';
 import { Controller } from '@/framework/registry';
 import { collectCommonParams } from '@/net/common_params';
@@ -78,6 +79,8 @@ export class SplashController extends Controller {
       (result) => Log.e(`Update check: ${result}`),
       (error: unknown) => Log.e(`Update check failed: ${String(error)}`),
     );
+    // Logouts and withdrawals the server has not heard of yet go out now, with the new parameters.
+    void sessionEndings.resume();
     await this.initAd();
   }
 
