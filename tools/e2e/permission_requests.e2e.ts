@@ -12,9 +12,14 @@ test.describe('100 "RequestPermission" messages at once', () => {
       request,
     }) => {
       const boxes: string[] = [];
+      // The box is answered only once the site has posted all its messages: the site may run in a
+      // process of its own, and on a busy machine a box answered at once could end before the last
+      // message was posted, which then rightly asks again.
+      let allPosted: () => void = () => {};
+      const posted = new Promise<void>((resolve) => (allPosted = resolve));
       page.on('dialog', (dialog) => {
         boxes.push(dialog.message());
-        void dialog[answer]();
+        void posted.then(() => dialog[answer]());
       });
       // The site asks while it is on screen: a page the user does not see may not ask at all.
       await agree(page);
@@ -28,6 +33,7 @@ test.describe('100 "RequestPermission" messages at once', () => {
           .RequestPermission;
         for (let i = 0; i < 100; i++) channel.postMessage('storage');
       });
+      allPosted();
       await page.waitForTimeout(1500);
 
       expect(boxes).toEqual(['允许访问存储空间吗？']);
