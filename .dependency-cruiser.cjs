@@ -110,7 +110,7 @@ module.exports = {
   options: {
     // Packages are not followed but still listed, so that a rule sees which package a file imports.
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^(dist|\\.expo|server/data)' },
+    exclude: { path: '^(dist|\\.expo|server/data|server/build)' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {

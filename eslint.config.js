@@ -25,6 +25,7 @@ module.exports = defineConfig([
       '.expo/*',
       '**/screenshots/*',
       'server/data/*',
+      'server/build/*',
       // The web type-check's settings: its name ends like a web module's, but it is JSON.
       'tsconfig.web.json',
     ],

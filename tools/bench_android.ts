@@ -55,8 +55,14 @@ async function main(): Promise<void> {
     );
     printFigures(
       [
-        { name: 'android_bundle_ratio', value: appBytes / blankBytes, digits: 2, target: { atMost: 1.35 } },
-        { name: 'start_modules', value: app.modulesBeforeFrame, digits: 0 },
+        { name: 'android_bundle_ratio', value: appBytes / blankBytes, digits: 2, target: { atMost: 1.3 } },
+        {
+          name: 'start_modules',
+          value: app.modulesBeforeFrame,
+          digits: 0,
+          target: { atMost: 260 },
+          note: 'modules evaluated before the splash picture is drawn',
+        },
       ],
       load,
     );

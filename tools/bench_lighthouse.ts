@@ -8,7 +8,8 @@
  *   splash with the consent dialog.
  * - LIGHTHOUSE_RUNS (3) runs; each prints its score and metrics with the machine's load.
  * Last lines (tools/bench_figures.ts): the target's line with its figure and whether it was met, then
- * lighthouse_performance=<median score, 0-100> and machine_load= (the load average at the end).
+ * lighthouse_performance=<median score, 0-100>, lighthouse_lowest=<the lowest run's> and machine_load= (the load
+ * average at the end).
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -115,12 +116,13 @@ async function main(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true });
   }
   printFigures([
+    { name: 'lighthouse_performance', value: median(scores), digits: 0 },
     {
-      name: 'lighthouse_performance',
-      value: median(scores),
+      name: 'lighthouse_lowest',
+      value: Math.min(...scores),
       digits: 0,
-      target: { atLeast: 90 },
-      note: 'median of the runs',
+      target: { atLeast: 95 },
+      note: 'the lowest of the runs: each run must reach it',
     },
   ]);
 }

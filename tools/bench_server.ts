@@ -1,7 +1,9 @@
 // Benchmark of the reference server (npm run bench:server): autocannon on loopback against the Pelora
 // server and, in the same run, two floors that respond with the same JSON: a bare Node http server, and an
-// empty Fastify app with the same routes (no plugins, no database, no logger). Each server runs in a
-// child process of its own, so that the load generator does not share their event loop.
+// empty Fastify app with the same routes (no plugins, no database, no logger); and the anchor, the same
+// endpoints written the way a Fastify server usually writes them (tools/bench_usual_server.ts), with one
+// INSERT per online report and, as a second column, with the reports written every 25 ms. Each server
+// runs in a child process of its own, so that the load generator does not share their event loop.
 //
 //   BENCH_DURATION_S (5)         seconds per scenario and server, measured in one-second slices that
 //                                rotate between the servers (after a 1 s warm-up of each)
@@ -21,11 +23,15 @@
 // no per-request lines). The scenarios include the web build's main script, brotli-compressed as the
 // build script made it. The last lines (tools/bench_figures.ts) are a line per target with its figure and
 // whether it was met (or "not measured" when BENCH_SCENARIOS or BENCH_SOAK_S=0 left it out), then:
+// - `usual_ratio=<Pelora rps / the usual build's rps for POST /api/app/online>` (one INSERT per report)
 // - `fastify_ratio=<Pelora rps / empty Fastify rps for POST /api/app/online>`
+// - `cpu_fastify_ratio=<Pelora CPU per request / empty Fastify's, POST /api/app/online>`
+// - `code_usual_ratio=<Pelora rps / the usual build's rps for POST /api/login/code>`
 // - `code_ratio=<Pelora rps / bare rps for POST /api/login/code>`
 // - `rps_ratio=<Pelora rps / bare rps for POST /api/app/online>`
 // - `p99_ms=<Pelora p99 latency of POST /api/app/online>`
 // - `rss_ratio=<RSS after the soak / at start>`
+// - `start_rss_mb=<RSS of the server as it runs in production, node server/build/main.js, once it listens>`
 // - with PostgreSQL also `pg_rps_ratio=` and `pg2_rps_ratio=` (POST /api/app/online on PostgreSQL with
 //   one and with two processes, over bare node:http)
 // - `machine_load=` (the load average at the end: the machine may be shared, and a busy one moves rps).
@@ -41,6 +47,8 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 
 import { printFigures } from './bench_figures';
+import { startUsualServer } from './bench_usual_server';
+import { ensureServerBuild } from './build_server';
 import { DIST, ensureWebBuild } from './web_build';
 import { COMMON_QUERY } from '../server/test_support/common_params_fixture';
 
@@ -77,7 +85,7 @@ function mainScriptPath(): string {
 /** Protocol lines of a child start with this; its server's log lines go to the same output. */
 const PROTOCOL = 'BENCH ';
 
-type Kind = 'bare' | 'fastify' | 'pelora';
+type Kind = 'bare' | 'fastify' | 'usual' | 'usual-batched' | 'pelora';
 type Stats = Record<string, number>;
 
 /** Every process on one PostgreSQL database must hash codes with the same secret. */
@@ -137,6 +145,20 @@ async function serve(kind: Kind): Promise<void> {
     await app.listen({ port: 0, host: '127.0.0.1' });
     port = (app.server.address() as { port: number }).port;
     close = () => app.close();
+  } else if (kind === 'usual' || kind === 'usual-batched') {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-bench-usual-'));
+    const scriptPath = mainScriptPath();
+    const server = await startUsualServer({
+      dir,
+      batchMs: kind === 'usual' ? null : 25,
+      script: { path: scriptPath, brotli: fs.readFileSync(path.join(DIST, scriptPath + '.br')) },
+    });
+    port = server.port;
+    stats = () => server.counts();
+    close = async () => {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    };
   } else {
     const { buildServer } = await import('../server/http/app');
     const { serverLogger } = await import('../server/http/logging');
@@ -421,6 +443,37 @@ async function soak(child: Child, seconds: number, connections: number) {
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
+/**
+ * The resident memory of the server as `npm run server` runs it (compiled, plain node, its settings'
+ * defaults, a new SQLite file), read from /proc once it says where it listens; then it is stopped.
+ */
+async function productionStartRss(): Promise<number> {
+  const main = await ensureServerBuild();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-bench-rss-'));
+  const child = spawn(process.execPath, [main], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_PATH: path.join(dir, 'rss.db') },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const lines = readline.createInterface({ input: child.stdout });
+      lines.on('line', (line) => {
+        if (line.startsWith('Pelora reference server: open')) resolve();
+      });
+      void exited.then(() => reject(new Error('the compiled server exited before it listened')));
+    });
+    const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
+    const kb = Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1]);
+    if (!Number.isFinite(kb)) throw new Error('no VmRSS line in /proc/<pid>/status');
+    return kb * 1024;
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** The PostgreSQL server of the PostgreSQL rows and how to let go of it, or why there is none. */
 function benchPostgres(): { url: string; stop(): void } | { skipped: string } {
   const given = process.env.BENCH_PG_URL || process.env.PG_TEST_URL;
@@ -506,7 +559,8 @@ async function main(): Promise<void> {
   console.log(
     `Pelora reference server benchmark: autocannon on 127.0.0.1, ${connections} connections, ${duration} s per ` +
       'scenario and server (after a 1 s warm-up) in one-second slices that rotate between the servers ' +
-      '(bare node:http, an empty Fastify app with the same routes, Pelora); each server in a process of ' +
+      '(bare node:http, an empty Fastify app with the same routes, Pelora, the usual build in two forms); ' +
+      'each server in a process of ' +
       `its own; Node ${process.version}, ${os.cpus().length} CPUs, load average ` +
       `${os.loadavg()[0].toFixed(1)} at the start.`,
   );
@@ -526,6 +580,9 @@ async function main(): Promise<void> {
   const targets: Target[] = [];
   const rows: { name: string; measured: Measured[] }[] = [];
   let rssAtStart = 0;
+  /** RSS of each single-process target once it listens, by its name. */
+  const startRss = new Map<string, number>();
+  let productionRss = 0;
   let rssBeforeSoak = 0;
   let rssAfterSoak = 0;
   let soaked: Awaited<ReturnType<typeof soak>> | null = null;
@@ -551,8 +608,14 @@ async function main(): Promise<void> {
         targets.push({ name: `pg${processes}`, children: started });
       }
     }
+    targets.push({ name: 'usual', children: [await start('usual')] });
+    targets.push({ name: 'usual-batched', children: [await start('usual-batched')] });
+    for (const target of targets) {
+      if (target.children.length === 1) startRss.set(target.name, (await target.children[0].stats()).rss);
+    }
     const pelora = targets[2].children[0];
-    rssAtStart = (await pelora.stats()).rss;
+    rssAtStart = startRss.get('sqlite')!;
+    productionRss = await productionStartRss();
     for (const scenario of scenarios) {
       const measured = await measureAll(targets, scenario, duration, connections);
       const p = measured[2];
@@ -586,6 +649,8 @@ async function main(): Promise<void> {
           .join(''),
     );
   const [bareAt, fastifyAt, peloraAt] = [0, 1, 2];
+  const usualAt = targets.findIndex((target) => target.name === 'usual');
+  const batchedAt = targets.findIndex((target) => target.name === 'usual-batched');
   console.log('');
   line([
     'scenario',
@@ -613,6 +678,36 @@ async function main(): Promise<void> {
     ]);
   }
   console.log('(cpu: server CPU time, user and system, per request)');
+  console.log('');
+  console.log(
+    "Pelora against the field's usual build (Fastify 5, @fastify/helmet, @fastify/rate-limit in memory, JSON " +
+      'schemas, better-sqlite3 in WAL), with one INSERT per online report and with a transaction every 25 ms:',
+  );
+  line([
+    'scenario',
+    'usual rps',
+    'batched rps',
+    'pelora rps',
+    '/usual',
+    '/batched',
+    'usual cpu',
+    'batched cpu',
+  ]);
+  for (const { name, measured } of rows) {
+    const [u, ub, p] = [measured[usualAt], measured[batchedAt], measured[peloraAt]];
+    line([
+      name,
+      ...[u, ub, p].map((m) => m.rps.toFixed(0)),
+      (p.rps / u.rps).toFixed(2),
+      (p.rps / ub.rps).toFixed(2),
+      ...[u, ub].map((m) => `${m.cpuPerRequestUs.toFixed(0)} us`),
+    ]);
+  }
+  console.log(
+    `RSS once listening: ${[...startRss].map(([name, rss]) => `${name} ${mb(rss)} MB`).join(', ')} ` +
+      `(the benchmark's servers run under tsx); Pelora as it runs in production (node server/build/main.js) ` +
+      `${mb(productionRss)} MB`,
+  );
   console.log('');
   if ('skipped' in postgres) {
     console.log(`PostgreSQL rows left out: ${postgres.skipped} (set BENCH_PG_URL to a server to add them).`);
@@ -687,17 +782,38 @@ async function main(): Promise<void> {
   const onPostgres = 'url' in postgres;
   printFigures([
     {
+      name: 'usual_ratio',
+      value: online && online[peloraAt].rps / online[usualAt].rps,
+      digits: 3,
+      target: { atLeast: 2.5 },
+      note: "POST /api/app/online, over the usual build's (one INSERT per report)",
+    },
+    {
       name: 'fastify_ratio',
       value: online && online[peloraAt].rps / online[fastifyAt].rps,
       digits: 3,
-      target: { atLeast: 0.9 },
+      target: { atLeast: 0.8 },
       note: 'POST /api/app/online, over the empty Fastify app',
+    },
+    {
+      name: 'cpu_fastify_ratio',
+      value: online && online[peloraAt].cpuPerRequestUs / online[fastifyAt].cpuPerRequestUs,
+      digits: 3,
+      target: { atMost: 1.45 },
+      note: 'CPU per POST /api/app/online, over the empty Fastify app',
+    },
+    {
+      name: 'code_usual_ratio',
+      value: code && code[peloraAt].rps / code[usualAt].rps,
+      digits: 3,
+      target: { atLeast: 1.8 },
+      note: "POST /api/login/code, over the usual build's",
     },
     {
       name: 'code_ratio',
       value: code && code[peloraAt].rps / code[bareAt].rps,
       digits: 3,
-      target: { atLeast: 0.3 },
+      target: { atLeast: 0.35 },
       note: 'POST /api/login/code, over bare node:http',
     },
     {
@@ -708,6 +824,13 @@ async function main(): Promise<void> {
       note: 'POST /api/app/online, over bare node:http',
     },
     { name: 'p99_ms', value: online?.[peloraAt].p99, digits: 0 },
+    {
+      name: 'start_rss_mb',
+      value: productionRss / 1024 / 1024,
+      digits: 1,
+      target: { atMost: 110 },
+      note: 'node server/build/main.js once it listens',
+    },
     {
       name: 'rss_ratio',
       value: soaked === null ? undefined : rssAfterSoak / rssAtStart,

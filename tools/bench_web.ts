@@ -246,11 +246,11 @@ async function main(): Promise<void> {
         name: 'time_ratio',
         value: (appMs - SPLASH_WAIT_MS) / blankMs,
         digits: 2,
-        target: { atMost: 1.6 },
+        target: { atMost: 1.55 },
         note: 'goal 1.5',
       },
-      { name: 'bundle_ratio', value: appAll / blankAll, digits: 2, target: { atMost: 2.0 } },
-      { name: 'first_chunk_ratio', value: appFirst / blankFirst, digits: 2, target: { atMost: 1.6 } },
+      { name: 'bundle_ratio', value: appAll / blankAll, digits: 2, target: { atMost: 1.8 } },
+      { name: 'first_chunk_ratio', value: appFirst / blankFirst, digits: 2, target: { atMost: 1.4 } },
     ]);
   } finally {
     app.server.close();
