@@ -22,6 +22,7 @@ import type { ServerOptions } from '../../settings/settings';
 import type { SqliteStorage } from '../../storage/sqlite/sqlite_storage';
 import { createTestDatabase, pgTestUrl, reportMissingPostgres } from '../../test_support/postgres';
 import { startTestServer, type TestServer } from '../../test_support/server_harness';
+import { statusTable } from '../../tools/updates';
 import { publishExport, rollBack, type Signing } from '../../updates/publish';
 import { ManifestSigner } from '../../updates/signed_bodies';
 
@@ -528,6 +529,14 @@ describe.each(BACKENDS)('rollouts of 1,000 clients, on %s', (_name, start) => {
     expect(metrics).toContain(`pelora_update_paused{id="${staged.id}"`);
     const counts = await s.app.pelora.updates.store.clientCounts(staged.id);
     expect(counts).toEqual({ served: members.length, failed: failing.length });
+    // update:status: newest first, each with its rollout, clients served and failing, and state.
+    const [columns, ...statusRows] = await statusTable(s.app.pelora.updates.store, CHANNEL, 10);
+    expect(columns).toBe('created_at  id  channel  rollout  served  failed  state');
+    const iso = (at: number) => new Date(at).toISOString();
+    expect(statusRows).toEqual([
+      `${iso(staged.createdAt)}  ${staged.id}  ${CHANNEL}  50%  ${members.length}  ${failing.length}  paused ${iso(paused!.pausedAt!)}`,
+      `${iso(base.createdAt)}  ${base.id}  ${CHANNEL}  100%  ${1000 + fresh.length - members.length + failing.length}  0  live`,
+    ]);
   }, 240_000);
 });
 
