@@ -1,5 +1,6 @@
 import { createElement, type ReactElement } from 'react';
 
+import { startErrorReports } from '@/application/error_reports';
 import { Global } from '@/application/global';
 import { appNavigator } from '@/application/routes/app_navigator';
 import { CommonDialog } from '@/application/widgets/common_dialog';
@@ -58,6 +59,7 @@ export class SplashController extends Controller {
   /** Records the consent first, so a start interrupted while the parameters are built never asks again. */
   async agreeAuth(): Promise<void> {
     SpUtil.write(SpKeys.isFirst, false);
+    startErrorReports();
     void this.initCommonParams();
   }
 
