@@ -12,12 +12,12 @@
 import { Type, type Static, type TObject, type TSchema } from 'typebox';
 
 import { COMMON_PARAM_KEYS, commonParamRow } from './common_params';
-import { API_PATHS, type ApiPath } from './paths';
+import { API_PATHS, APP_ERROR_MAX_CHARS, type ApiPath } from './paths';
 
 // The server takes everything from here; the app imports the plain parts from `pelora-contract/paths`
 // and `pelora-contract/common-params`.
 export { COMMON_PARAM_KEYS, type CommonParamKey, type CommonParams } from './common_params';
-export { API_PATHS, type ApiPath } from './paths';
+export { API_PATHS, APP_ERROR_MAX_CHARS, type ApiPath } from './paths';
 
 /** A mainland mobile number: 1 and ten more digits. */
 const Phone = Type.String({ pattern: '^1\\d{10}$' });
@@ -37,6 +37,24 @@ const StoredText = Type.String({ pattern: '^\\P{Cs}*$' });
 /** POST /api/app/online: the app reports that it is online; the report is the common parameters. */
 export const OnlineBodySchema = Type.Object({});
 export type OnlineBody = Static<typeof OnlineBodySchema>;
+
+/** A UUID in lower case, as expo-updates writes an update's id and its client id. */
+const Uuid = Type.String({ pattern: '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' });
+
+/**
+ * POST /api/app/error: the app reports one of its own fatal JavaScript errors (no login): the client id
+ * its update requests carry (`eas-client-id`), the update it ran, where the error was caught (`fatal`: the
+ * global handler; `render`: the recovery screen), and the error's message and stack, cut on the device.
+ * The server counts it as a failure of that update for that client.
+ */
+export const AppErrorBodySchema = Type.Object({
+  client_id: Uuid,
+  update_id: Uuid,
+  kind: Type.Union([Type.Literal('fatal'), Type.Literal('render')]),
+  message: Type.String({ pattern: '^\\P{Cs}*$', maxLength: APP_ERROR_MAX_CHARS.message }),
+  stack: Type.String({ pattern: '^\\P{Cs}*$', maxLength: APP_ERROR_MAX_CHARS.stack }),
+});
+export type AppErrorBody = Static<typeof AppErrorBodySchema>;
 
 /** POST /api/login/code: send an SMS code to `phone`. */
 export const LoginCodeBodySchema = Type.Object({ phone: Phone });
@@ -71,6 +89,7 @@ export type ConsentWithdrawnBody = Static<typeof ConsentWithdrawnBodySchema>;
 /** Each endpoint's body schema, by path. */
 export const API_BODIES = {
   [API_PATHS.appOnline]: OnlineBodySchema,
+  [API_PATHS.appError]: AppErrorBodySchema,
   [API_PATHS.loginCode]: LoginCodeBodySchema,
   [API_PATHS.login]: LoginBodySchema,
   [API_PATHS.personStatusUpdated]: CancelBodySchema,
@@ -106,6 +125,7 @@ const NO_DATA = Type.Null();
 /** Each endpoint's answer, by path. */
 export const API_RESPONSES = {
   [API_PATHS.appOnline]: envelope(NO_DATA),
+  [API_PATHS.appError]: envelope(NO_DATA),
   [API_PATHS.loginCode]: envelope(NO_DATA),
   [API_PATHS.login]: envelope(Type.Union([LoginDataSchema, NO_DATA])),
   [API_PATHS.personStatusUpdated]: envelope(NO_DATA),

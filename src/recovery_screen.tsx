@@ -2,7 +2,7 @@
  * What the user sees instead of a blank screen when something goes wrong that no page handles.
  *
  * - `RecoveryBoundary` wraps the shell. A render error anywhere under it (a page, a web view, a page
- *   module that fails to load) is logged and replaced by a short message with "重新启动". That button
+ *   module that fails to load) is logged, reported (application/error_reports.ts) and replaced by a short message with "重新启动". That button
  *   runs the start-up sequence again from the splash page (splash, consent, request parameters, main
  *   screen), with fresh controllers.
  * - `ConfigRetryScreen`: the configuration could not be fetched for a network reason (no answer within
@@ -15,6 +15,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { reportAppError } from './application/error_reports';
 import { appNavigator } from './application/routes/app_navigator';
 import { Text } from './framework/text';
 import { AppColors } from './theme/app_colors';
@@ -32,6 +33,7 @@ export class RecoveryBoundary extends Component<{ children: ReactNode }, { faile
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     Log.e({ renderError: String(error), componentStack: info.componentStack ?? '' });
+    void reportAppError(error, 'render');
   }
 
   private readonly restart = (): void => {

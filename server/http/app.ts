@@ -14,6 +14,7 @@ import { DescriptorShortage, guardedServerFactory, isOutOfDescriptors } from './
 import type { ServerContext } from './context';
 import { Code, Msg, Refusal, refuse } from './envelope';
 import { fastifyLogging } from './logging';
+import { registerAppErrorRoutes } from './routes/app_errors';
 import { registerDevRoutes } from './routes/dev';
 import { registerHealthRoutes } from './routes/health';
 import { registerLoginRoutes } from './routes/login';
@@ -237,6 +238,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     registerMetricsRoutes(routes);
     registerLoginRoutes(routes);
     registerOnlineRoutes(routes);
+    registerAppErrorRoutes(routes);
     registerPersonRoutes(routes);
     if (settings.devSmsEcho) registerDevRoutes(routes);
     registerPageRoutes(routes);

@@ -38,6 +38,17 @@ interface Endpoint {
 
 const ENDPOINTS: Record<ApiPath, Endpoint> = {
   [API_PATHS.appOnline]: { body: () => ({}), loggedIn: false, accepted: '成功' },
+  [API_PATHS.appError]: {
+    body: () => ({
+      client_id: '9b2c4a5e-1f3d-4e6a-8b7c-0d1e2f3a4b5c',
+      update_id: '0f1e2d3c-4b5a-4968-8776-655443322110',
+      kind: 'fatal',
+      message: "TypeError: Cannot read property 'id' of undefined",
+      stack: 'at render (index.android.bundle:1:2345)',
+    }),
+    loggedIn: false,
+    accepted: '成功',
+  },
   [API_PATHS.loginCode]: { body: () => ({ phone: OTHER_PHONE }), loggedIn: false, accepted: '验证码已发送' },
   [API_PATHS.login]: {
     body: () => ({ phone: PHONE, code: '000000', channel_code: 'APP001' }),

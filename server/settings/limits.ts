@@ -163,6 +163,18 @@ export const LIMIT_ROWS = {
     min: 1,
     description: 'online reports per client address within 24 hours',
   },
+  appErrorReportsPerAddress: {
+    default: 30,
+    env: 'APP_ERROR_REPORTS_PER_ADDRESS',
+    min: 1,
+    description: "the app's error reports per client address within `appErrorReportsWindowMs`",
+  },
+  appErrorReportsWindowMs: {
+    default: HOUR,
+    env: 'APP_ERROR_REPORTS_WINDOW_MS',
+    min: 1,
+    description: 'the window of `appErrorReportsPerAddress`',
+  },
   onlineReportRetentionMs: {
     default: 90 * DAY,
     env: 'ONLINE_REPORT_RETENTION_DAYS',

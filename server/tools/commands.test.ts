@@ -2,6 +2,7 @@
 // environment), on a SQLite file beside a running server and on PostgreSQL; and what a bad command
 // line answers. update:publish is given a small export made here (--from), so no app is exported.
 import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -83,6 +84,28 @@ describe.each(BACKENDS)('on %s', (_name, open) => {
   let server: TestServer;
   let env: Record<string, string>;
   const file = (name: string) => path.join(dir, name);
+  /** The id update:publish printed. */
+  let published = '';
+  /** Two clients ask the running server for updates: one runs `updateId`, one reports it failing. */
+  const meetClients = async (updateId: string) => {
+    const clients: Record<string, string>[] = [
+      { 'expo-current-update-id': updateId },
+      { 'expo-recent-failed-update-ids': `"${updateId}"` },
+    ];
+    for (const client of clients) {
+      const response = await fetch(`${server.base}/updates/manifest`, {
+        headers: {
+          'expo-platform': 'android',
+          'expo-protocol-version': '1',
+          'expo-runtime-version': '1.0.0',
+          'expo-channel-name': 'beta',
+          'eas-client-id': crypto.randomUUID(),
+          ...client,
+        },
+      });
+      expect(response.status).toBe(200);
+    }
+  };
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-commands-'));
@@ -139,7 +162,8 @@ describe.each(BACKENDS)('on %s', (_name, open) => {
         'https://pelora.example',
       ],
       ({ stdout, stderr }) => {
-        expect(stdout.trim()).toMatch(/^[0-9a-f-]{36}$/);
+        published = stdout.trim();
+        expect(published).toMatch(/^[0-9a-f-]{36}$/);
         expect(stderr).toMatch(/published to beta: .*  beta  android  1\.0\.0  update 100%  first/);
         expect(fs.readdirSync(file('updates')).length).toBeGreaterThan(0);
       },
@@ -159,6 +183,29 @@ describe.each(BACKENDS)('on %s', (_name, open) => {
       },
     ],
     [
+      'update:rollout',
+      () => ['update:rollout', '--id', published, '--rollout', '40'],
+      ({ stdout, stderr }) => {
+        expect(stdout).toContain(`${published}  beta  android  1.0.0  update 40%  first`);
+        expect(stderr.trim()).toBe(`update ${published}: 40%`);
+      },
+    ],
+    [
+      'update:status',
+      () => ['update:status', '--channel', 'beta'],
+      ({ stdout, stderr }) => {
+        const [header, ...rows] = stdout.trimEnd().split('\n');
+        expect(header).toBe('created_at  id  channel  rollout  served  failed  state');
+        // The two clients the running server met (meetClients): one runs it, one reported it failing.
+        expect(rows).toEqual([
+          expect.stringMatching(
+            new RegExp(`^\\d{4}-\\d\\d-\\d\\dT[\\d:.]+Z  ${published}  beta  40%  2  1  rolling out$`),
+          ),
+        ]);
+        expect(stderr.trim()).toBe('1 update');
+      },
+    ],
+    [
       'update:rollback',
       () => ['update:rollback', '--channel', 'beta', '--origin', 'https://pelora.example'],
       ({ stdout, stderr }) => {
@@ -168,7 +215,8 @@ describe.each(BACKENDS)('on %s', (_name, open) => {
     ],
   ])(
     '%s',
-    (_command, args, check) => {
+    async (command, args, check) => {
+      if (command === 'update:status') await meetClients(published);
       const result = run(env, args());
       check(result);
       expect(result.status).toBe(0);

@@ -1,4 +1,4 @@
-import type { ApiBodies, FeedbackBody, LoginBody, LoginCodeBody } from 'pelora-contract';
+import type { ApiBodies, AppErrorBody, FeedbackBody, LoginBody, LoginCodeBody } from 'pelora-contract';
 import type { ApiPath } from 'pelora-contract/paths';
 
 /**
@@ -16,6 +16,7 @@ export type EmptyRequest = Record<string, never>;
 export type LoginCodeRequest = LoginCodeBody;
 export type LoginRequest = LoginBody;
 export type FeedbackRequest = FeedbackBody;
+export type AppErrorRequest = AppErrorBody;
 
 /** The request object each endpoint takes: its body in the contract, a body without fields as `{}`. */
 export type ApiRequests = {
@@ -36,4 +37,14 @@ export function loginRequest(phone: string, code: string, channelCode: string): 
 
 export function feedbackRequest(content: string): FeedbackRequest {
   return { content };
+}
+
+export function appErrorRequest(
+  clientId: string,
+  updateId: string,
+  kind: AppErrorRequest['kind'],
+  message: string,
+  stack: string,
+): AppErrorRequest {
+  return { client_id: clientId, update_id: updateId, kind, message, stack };
 }

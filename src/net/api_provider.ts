@@ -112,6 +112,27 @@ export class ApiProvider {
     }
   }
 
+  /**
+   * A report that must not tell who sent it: no login token and no common parameters (they hold the
+   * device's identifiers), no toast, no login page. Never rejects; resolves to whether the server
+   * accepted it (code 200).
+   */
+  async sendAnonymously<P extends ApiPath>(params: ApiRequests[P], path: P): Promise<boolean> {
+    try {
+      const client = this.getDio();
+      const response = await client.post<unknown>(
+        requestAddress(client.baseUrl, path, ''),
+        JSON.stringify(params),
+        // An empty token: the interceptor sends the request without the header.
+        { headers: { [TOKEN_HEADER]: '' } },
+      );
+      return ApiResponse.fromJson(response.data).code === 200;
+    } catch (error) {
+      if (!(error instanceof HttpError)) Log.e({ path, error: String(error) });
+      return false;
+    }
+  }
+
   private loginExpired(): void {
     try {
       this.host.loginExpired();

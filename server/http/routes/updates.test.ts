@@ -8,6 +8,7 @@
 // signatures checked with Node's crypto against a certificate made by `expo-updates codesigning:generate`.
 // The exported app is a small stand-in laid out as `expo export` writes one (@expo/cli
 // src/export/createMetadataJson.ts: metadata.json naming the bundle and assets/<md5> files).
+// The app's own error reports (POST /api/app/error) count toward the pause as the header does.
 // Run on SQLite, and on PostgreSQL when PG_TEST_URL is set.
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -16,12 +17,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { parseMultipartMixedResponseAsync, type MultipartPart } from '@expo/multipart-body-parser';
+import { API_PATHS } from 'pelora-contract';
 import pg from 'pg';
 
 import type { ServerOptions } from '../../settings/settings';
 import type { SqliteStorage } from '../../storage/sqlite/sqlite_storage';
 import { createTestDatabase, pgTestUrl, reportMissingPostgres } from '../../test_support/postgres';
 import { startTestServer, type TestServer } from '../../test_support/server_harness';
+import { statusTable } from '../../tools/updates';
 import { publishExport, rollBack, type Signing } from '../../updates/publish';
 import { ManifestSigner } from '../../updates/signed_bodies';
 
@@ -528,7 +531,70 @@ describe.each(BACKENDS)('rollouts of 1,000 clients, on %s', (_name, start) => {
     expect(metrics).toContain(`pelora_update_paused{id="${staged.id}"`);
     const counts = await s.app.pelora.updates.store.clientCounts(staged.id);
     expect(counts).toEqual({ served: members.length, failed: failing.length });
+    // update:status: newest first, each with its rollout, clients served and failing, and state.
+    const [columns, ...statusRows] = await statusTable(s.app.pelora.updates.store, CHANNEL, 10);
+    expect(columns).toBe('created_at  id  channel  rollout  served  failed  state');
+    const iso = (at: number) => new Date(at).toISOString();
+    expect(statusRows).toEqual([
+      `${iso(staged.createdAt)}  ${staged.id}  ${CHANNEL}  50%  ${members.length}  ${failing.length}  paused ${iso(paused!.pausedAt!)}`,
+      `${iso(base.createdAt)}  ${base.id}  ${CHANNEL}  100%  ${1000 + fresh.length - members.length + failing.length}  0  live`,
+    ]);
   }, 240_000);
+});
+
+describe.each(BACKENDS)("the app's own error reports, on %s", (_name, start) => {
+  const clients = Array.from(
+    { length: 200 },
+    (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+  );
+  const report = (s: TestServer, clientId: string, updateId: string) =>
+    s.post(API_PATHS.appError, {
+      client_id: clientId,
+      update_id: updateId,
+      kind: 'fatal',
+      message: "TypeError: Cannot read property 'id' of undefined",
+      stack: 'at render (index.android.bundle:1:2345)',
+    });
+
+  test('count as failures of the update, once per client, and pause its rollout past the threshold', async () => {
+    const s = await start({ limits: { appErrorReportsPerAddress: 1000 } });
+    try {
+      const base = await publish(s);
+      const staged = await publish(s, 100);
+      for (const id of clients) await ask(s, { 'eas-client-id': id });
+      const store = s.app.pelora.updates.store;
+      // The threshold: 5 % of the 200 clients served.
+      const [first, ...others] = clients.slice(0, 10);
+      // A report on an id that is no update of the server (the one inside the APK) counts nothing.
+      expect(await report(s, first, crypto.randomUUID())).toMatchObject({ code: 200 });
+      for (const id of [first, first, ...others.slice(0, -1)]) {
+        expect(await report(s, id, staged.id)).toMatchObject({ code: 200 });
+      }
+      expect(await store.clientCounts(staged.id)).toEqual({ served: 200, failed: 9 });
+      expect((await store.find(staged.id))!.pausedAt).toBeNull();
+      await report(s, others.at(-1)!, staged.id);
+      expect(await store.clientCounts(staged.id)).toEqual({ served: 200, failed: 10 });
+      expect((await store.find(staged.id))!.pausedAt).not.toBeNull();
+      // Paused: a new client gets the update before it.
+      const answer = await ask(s, { 'eas-client-id': crypto.randomUUID() });
+      expect((verified(answer.parts[0]) as { id: string }).id).toBe(base.id);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('are limited per client address, and a refused one counts nothing', async () => {
+    const s = await start({ limits: { appErrorReportsPerAddress: 2 } });
+    try {
+      const staged = await publish(s, 100);
+      const answers = [];
+      for (const id of clients.slice(0, 3)) answers.push((await report(s, id, staged.id)).code);
+      expect(answers).toEqual([200, 200, 429]);
+      expect(await s.app.pelora.updates.store.clientCounts(staged.id)).toEqual({ served: 2, failed: 2 });
+    } finally {
+      await s.close();
+    }
+  });
 });
 
 describe('requests', () => {

@@ -12,11 +12,18 @@ const TOKEN_MASK = '******';
 
 /**
  * Adds the stored token (read afresh each time) as the `token` header; no header when none is stored.
- * A request that names its own token (the logout's, sent after the login was forgotten) keeps it.
+ * A request that names its own token (the logout's, sent after the login was forgotten) keeps it; one
+ * that names an empty token (an error report, which carries no login) goes without the header.
  */
 function onRequestInterceptor(request: HttpRequest): HttpRequest {
+  if (hasHeader(request.headers, TOKEN_HEADER)) {
+    const headers = Object.entries(request.headers).filter(
+      ([key, value]) => key.toLowerCase() !== TOKEN_HEADER || value !== '',
+    );
+    return { ...request, headers: Object.fromEntries(headers) };
+  }
   const { token } = session;
-  if (token === '' || hasHeader(request.headers, TOKEN_HEADER)) return request;
+  if (token === '') return request;
   return { ...request, headers: { ...request.headers, [TOKEN_HEADER]: token } };
 }
 

@@ -1,5 +1,6 @@
 import { createElement, type ReactElement } from 'react';
 
+import { startErrorReports } from '@/application/error_reports';
 import { Global } from '@/application/global';
 import { appNavigator } from '@/application/routes/app_navigator';
 import { sessionEndings } from '@/application/session_endings';
@@ -60,6 +61,7 @@ export class SplashController extends Controller {
   /** Records the consent first, so a start interrupted while the parameters are built never asks again. */
   async agreeAuth(): Promise<void> {
     SpUtil.write(SpKeys.isFirst, false);
+    startErrorReports();
     void this.initCommonParams();
   }
 
