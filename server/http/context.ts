@@ -9,7 +9,6 @@ import type { OnlineReportWriter } from '../storage/online_reports';
 import type { Storage } from '../storage/storage';
 import type { UpdateStore } from '../storage/updates';
 import type { ManifestAnswers } from '../updates/manifest_answers';
-import type { UpdateFiles } from '../updates/update_files';
 
 export interface ServerContext {
   storage: Storage;
@@ -24,6 +23,6 @@ export interface ServerContext {
   deliverSms(message: SmsMessage): Promise<void>;
   /** Last code sent to each phone; filled only when devSmsEcho is on (this process's sends only). */
   devSmsOutbox: Map<string, string>;
-  /** Over-the-air updates: their rows, their files on disk and the cached manifest answers. */
-  updates: { store: UpdateStore; files: UpdateFiles; answers: ManifestAnswers };
+  /** Over-the-air updates: their rows and files, and the cached manifest answers. */
+  updates: { store: UpdateStore; answers: ManifestAnswers };
 }

@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { ServerOptions } from '../settings/settings';
 import { createTestDatabase, pgTestUrl, reportMissingPostgres } from '../test_support/postgres';
 import { startTestServer, type TestServer } from '../test_support/server_harness';
+import { hashOf } from '../updates/update_files';
 
 const CLI = path.join(__dirname, 'cli.ts');
 const PHONE = '13800138000';
@@ -51,19 +52,27 @@ function makeExport(dir: string): void {
 
 interface Backend {
   server: ServerOptions;
+  /** Whether update files lie in UPDATES_DIR (else in the database). */
+  filesInFolder: boolean;
   env: Record<string, string>;
   drop(): Promise<void>;
 }
 
 const sqlite = async (dir: string): Promise<Backend> => {
   const file = path.join(dir, 'pelora.db');
-  return { server: { databasePath: file }, env: { DATABASE_PATH: file }, drop: async () => {} };
+  return {
+    server: { databasePath: file },
+    filesInFolder: true,
+    env: { DATABASE_PATH: file },
+    drop: async () => {},
+  };
 };
 
 const postgres = async (): Promise<Backend> => {
   const database = await createTestDatabase();
   return {
     server: { databaseUrl: database.url, databasePath: undefined, codeSecret: 'x'.repeat(32) },
+    filesInFolder: false,
     // The commands hash no codes: they run without the secret that the server needs with PostgreSQL.
     env: { DATABASE_URL: database.url, CODE_SECRET: '' },
     drop: () => database.drop(),
@@ -101,7 +110,7 @@ describe.each(BACKENDS)('on %s', (_name, open) => {
   });
 
   // In this order: each update command sees what the one before it stored.
-  test.each<[string, () => string[], (result: Result) => void]>([
+  test.each<[string, () => string[], (result: Result) => void | Promise<void>]>([
     [
       'feedback:export',
       () => ['feedback:export', '--format', 'jsonl', '--out', file('feedback.jsonl')],
@@ -128,10 +137,14 @@ describe.each(BACKENDS)('on %s', (_name, open) => {
     [
       'update:publish',
       () => ['update:publish', '--channel', 'beta', '--from', file('export'), '--message', 'first'],
-      ({ stdout, stderr }) => {
+      async ({ stdout, stderr }) => {
         expect(stdout.trim()).toMatch(/^[0-9a-f-]{36}$/);
         expect(stderr).toMatch(/published to beta: .*  beta  android  1\.0\.0  update 100%  first/);
-        expect(fs.readdirSync(file('updates')).length).toBeGreaterThan(0);
+        // Stored where the server reads it: the folder with SQLite, the database with PostgreSQL.
+        if (backend.filesInFolder) expect(fs.readdirSync(file('updates')).length).toBeGreaterThan(0);
+        const served = await fetch(`${server.base}/updates/assets/${hashOf(Buffer.from('bundle bytes'))}`);
+        expect(served.status).toBe(200);
+        expect(await served.text()).toBe('bundle bytes');
       },
     ],
     [
@@ -154,9 +167,9 @@ describe.each(BACKENDS)('on %s', (_name, open) => {
     ],
   ])(
     '%s',
-    (_command, args, check) => {
+    async (_command, args, check) => {
       const result = run(env, args());
-      check(result);
+      await check(result);
       expect(result.status).toBe(0);
     },
     300_000,

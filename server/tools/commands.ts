@@ -144,7 +144,6 @@ export const COMMANDS: Record<string, CommandRow> = {
       const update = await withUpdateStore(settings, (store) =>
         publishApp(
           store,
-          settings,
           {
             channel,
             rolloutPercent: rollout,

@@ -7,10 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { ResolvedSettings } from '../settings/settings';
 import type { UpdateRecord, UpdateStore } from '../storage/updates';
 import { publishExport } from '../updates/publish';
-import { UpdateFiles } from '../updates/update_files';
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
 const PLATFORM = 'android';
@@ -62,7 +60,6 @@ export interface PublishOptions {
 /** Publishes the app's Android bundle on a channel; returns the stored update. */
 export async function publishApp(
   store: UpdateStore,
-  settings: ResolvedSettings,
   options: PublishOptions,
   log: (line: string) => void,
 ): Promise<UpdateRecord> {
@@ -85,7 +82,7 @@ export async function publishApp(
     const expoClient = JSON.parse(
       expo(['expo', 'config', '--json', '--type', 'public'], 'reading the app config'),
     ) as Record<string, unknown>;
-    return await publishExport(store, new UpdateFiles(settings.updatesDir), {
+    return await publishExport(store, {
       exportDir,
       platform: PLATFORM,
       channel: options.channel,

@@ -30,12 +30,13 @@ export function openUpdates(
   onPoolError: (error: Error) => void,
 ) {
   const signer = loadSigner(settings.updatesPrivateKeyPath);
+  const files = new UpdateFiles(settings.updatesDir);
   const store =
     storage instanceof SqliteStorage
-      ? new SqliteUpdateStore(storage.db)
+      ? new SqliteUpdateStore(storage.db, files)
       : settings.database.kind === 'postgres'
-        ? new PgUpdateStore(settings.database.url, UPDATES_POOL_SIZE, onPoolError)
+        ? new PgUpdateStore(settings.database.url, UPDATES_POOL_SIZE, onPoolError, files)
         : null;
   if (store === null) throw new Error('no update storage for this database');
-  return { store, files: new UpdateFiles(settings.updatesDir), answers: new ManifestAnswers(store, signer) };
+  return { store, answers: new ManifestAnswers(store, signer) };
 }

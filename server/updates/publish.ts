@@ -1,12 +1,12 @@
 // What the operator commands do to the updates: publish an export of Expo's (`expo export`), roll a
-// channel back, list. A publish first writes the files under their hashes, then records the files and
-// the update in one transaction: one that fails half-way leaves no update that any client can see.
+// channel back, list. A publish hands the store the files, compressed where it pays, with the update:
+// one that fails half-way leaves no update that any client can see.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { UpdateFiles } from './update_files';
-import type { UpdateContent, UpdateFile, UpdateRecord, UpdateStore } from '../storage/updates';
+import { prepareFile } from './update_files';
+import type { NewUpdateFile, UpdateContent, UpdateFile, UpdateRecord, UpdateStore } from '../storage/updates';
 
 /** `metadata.json` of an export: the bundle and assets of each platform, paths relative to it. */
 interface ExportMetadata {
@@ -47,11 +47,7 @@ export const isRolloutPercent = (percent: number): boolean =>
   Number.isInteger(percent) && percent >= 1 && percent <= 100;
 
 /** Publishes the export at `exportDir` for one platform; returns the stored update. */
-export async function publishExport(
-  store: UpdateStore,
-  files: UpdateFiles,
-  request: PublishRequest,
-): Promise<UpdateRecord> {
+export async function publishExport(store: UpdateStore, request: PublishRequest): Promise<UpdateRecord> {
   const { exportDir, platform } = request;
   if (!isRolloutPercent(request.rolloutPercent)) {
     throw new Error(`the rollout must be a whole percentage from 1 to 100, got ${request.rolloutPercent}`);
@@ -62,7 +58,7 @@ export async function publishExport(
   const exported = metadata.fileMetadata[platform];
   if (exported === undefined) throw new Error(`the export in ${exportDir} has no ${platform} bundle`);
 
-  const stored = new Map<string, { contentType: string; size: number }>();
+  const stored = new Map<string, NewUpdateFile>();
   const store1 = (
     relative: string,
     key: (bytes: Buffer) => string,
@@ -70,8 +66,9 @@ export async function publishExport(
     fileExtension: string,
   ) => {
     const bytes = fs.readFileSync(path.join(exportDir, relative));
-    const { hash, size } = files.put(bytes);
-    stored.set(hash, { contentType, size });
+    const prepared = prepareFile(bytes);
+    const { hash } = prepared;
+    if (!stored.has(hash)) stored.set(hash, { ...prepared, contentType });
     const file: UpdateFile = { hash, key: key(bytes), contentType, fileExtension };
     return file;
   };
@@ -104,9 +101,8 @@ export async function publishExport(
     content,
     createdAt: request.now,
   };
-  const newFiles = [...stored].map(([hash, file]) => ({ hash, ...file }));
   const { seq: _seq, ...row } = update;
-  await store.publish(newFiles, [row], request.now);
+  await store.publish([...stored.values()], [row], request.now);
   return (await store.find(update.id))!;
 }
 

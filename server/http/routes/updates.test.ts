@@ -4,14 +4,18 @@
 // expo-channel-name and expo-expect-signature as CodeSigningConfiguration.getAcceptSignatureHeader
 // writes it). The answers are read with Expo's multipart parser (@expo/multipart-body-parser) and the
 // signatures checked with Node's crypto against a certificate made by `expo-updates codesigning:generate`.
+// Compressed answers are read as sent (node:http, which decompresses nothing) and decompressed as
+// expo-updates' CompressionInterceptor.kt does (brotli, gzip by Content-Encoding) before the hash check.
 // The exported app is a small stand-in laid out as `expo export` writes one (@expo/cli
 // src/export/createMetadataJson.ts: metadata.json naming the bundle and assets/<md5> files).
 // Run on SQLite, and on PostgreSQL when PG_TEST_URL is set.
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { parseMultipartMixedResponseAsync, type MultipartPart } from '@expo/multipart-body-parser';
 
@@ -19,6 +23,7 @@ import type { ServerOptions } from '../../settings/settings';
 import { createTestDatabase, pgTestUrl, reportMissingPostgres } from '../../test_support/postgres';
 import { startTestServer, type TestServer } from '../../test_support/server_harness';
 import { publishExport, rollBack } from '../../updates/publish';
+import { prepareFile } from '../../updates/update_files';
 
 const ROOT = path.resolve(__dirname, '..', '..', '..');
 const RUNTIME = '1.0.0';
@@ -137,8 +142,44 @@ interface ManifestFile {
   url: string;
 }
 
+interface RawAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** GET `url` with `headers`; the body as the server sent it, not decompressed. */
+function getRaw(url: string, headers: Record<string, string | undefined>): Promise<RawAnswer> {
+  const given = Object.fromEntries(
+    Object.entries(headers).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: given }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode!, headers: response.headers, body: Buffer.concat(chunks) }),
+        );
+        response.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+/** The body of `answer` as the client reads it, by its Content-Encoding. */
+function decompressed(answer: RawAnswer): Buffer {
+  const encoding = answer.headers['content-encoding'];
+  if (encoding === undefined) return answer.body;
+  if (encoding === 'br') return zlib.brotliDecompressSync(answer.body);
+  if (encoding === 'gzip') return zlib.gunzipSync(answer.body);
+  throw new Error(`unexpected content-encoding ${encoding}`);
+}
+
+const sha256 = (bytes: Buffer) => crypto.createHash('sha256').update(bytes).digest('base64url');
+
 const publish = (s: TestServer, rolloutPercent = 100, channel = CHANNEL) =>
-  publishExport(s.app.pelora.updates.store, s.app.pelora.updates.files, {
+  publishExport(s.app.pelora.updates.store, {
     exportDir,
     platform: 'android',
     channel,
@@ -307,9 +348,68 @@ describe.each(BACKENDS)('on %s', (_name, start) => {
     expect(servable).toHaveBeenCalledTimes(2);
   });
 
+  test.each([
+    ["the Android client's", 'zstd, br, gzip', 'br'],
+    ['gzip only', 'gzip', 'gzip'],
+    ['brotli refused', 'br;q=0, gzip', 'gzip'],
+    ['zstd only', 'zstd', undefined],
+    ['no', undefined, undefined],
+  ])(
+    '%s Accept-Encoding (%s): the launch asset and the manifest come as it allows and decompress to their hash and signature',
+    async (_case, acceptEncoding, expected) => {
+      const update = await publish(s);
+      const launchAsset = update.content!.launchAsset;
+      const whole = await getRaw(`${s.base}/updates/assets/${launchAsset.hash}`, {});
+      const asset = await getRaw(`${s.base}/updates/assets/${launchAsset.hash}`, {
+        'accept-encoding': acceptEncoding,
+      });
+      expect(asset.status).toBe(200);
+      expect(asset.headers['content-encoding']).toBe(expected);
+      expect(asset.headers.vary).toBe('accept-encoding');
+      expect(asset.headers['content-type']).toBe('application/javascript');
+      expect(Number(asset.headers['content-length'])).toBe(asset.body.length);
+      expect(sha256(decompressed(asset))).toBe(launchAsset.hash);
+      if (expected !== undefined) expect(asset.body.length).toBeLessThan(whole.body.length / 2);
+
+      // A picture that does not compress is sent as it is, whatever the client accepts.
+      const picture = await getRaw(`${s.base}/updates/assets/${update.content!.assets[0].hash}`, {
+        'accept-encoding': acceptEncoding,
+      });
+      expect(picture.headers['content-encoding']).toBeUndefined();
+      expect(sha256(picture.body)).toBe(update.content!.assets[0].hash);
+
+      const manifest = await getRaw(`${s.base}/updates/manifest`, {
+        ...clientHeaders(),
+        'accept-encoding': acceptEncoding,
+      });
+      expect(manifest.headers['content-encoding']).toBe(expected);
+      expect(manifest.headers['expo-protocol-version']).toBe('1');
+      const parts = await parseMultipartMixedResponseAsync(
+        manifest.headers['content-type']!,
+        decompressed(manifest),
+      );
+      const part = parts.find((p) => p.name === 'manifest')!;
+      expect(verified(part)).toMatchObject({ id: update.id, launchAsset: { hash: launchAsset.hash } });
+    },
+  );
+
+  test('200 requests at once for a file not yet in memory read it from the store once', async () => {
+    const { store } = s.app.pelora.updates;
+    const { hash } = (await publish(s)).content!.launchAsset;
+    const fileBody = jest.spyOn(store, 'fileBody');
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, () =>
+        getRaw(`${s.base}/updates/assets/${hash}`, { 'accept-encoding': 'br' }),
+      ),
+    );
+    expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+    expect(new Set(answers.map((a) => sha256(decompressed(a))))).toEqual(new Set([hash]));
+    expect(fileBody.mock.calls).toEqual([[hash, 'br']]);
+  }, 60_000);
+
   test('a publish that fails half-way leaves no update and no file to serve', async () => {
-    const { store, files } = s.app.pelora.updates;
-    const written = files.put(Buffer.from('a file of a failed publish'));
+    const { store } = s.app.pelora.updates;
+    const written = prepareFile(Buffer.from('a file of a failed publish'));
     const row = {
       id: crypto.randomUUID(),
       channel: CHANNEL,
@@ -336,11 +436,7 @@ describe.each(BACKENDS)('on %s', (_name, start) => {
     // test file that loaded it in this Jest worker, whose Error is another realm's (not `instanceof Error`
     // here, so toThrow() would not see it).
     await expect(
-      store.publish(
-        [{ hash: written.hash, contentType: 'application/javascript', size: written.size }],
-        [row, row],
-        s.clock.now,
-      ),
+      store.publish([{ ...written, contentType: 'application/javascript' }], [row, row], s.clock.now),
     ).rejects.toMatchObject({ message: expect.stringMatching(/unique/i) });
     expect(verified(partNamed(await ask(s), 'directive'))).toEqual({ type: 'noUpdateAvailable' });
     expect((await fetch(`${s.base}/updates/assets/${written.hash}`)).status).toBe(404);

@@ -261,6 +261,9 @@ export const MIGRATIONS: readonly Migration[] = [
     description: 'online reports keep their common parameters as one JSON value',
     up: (db) => db.exec(REPORT_PARAMS_AS_JSON),
   },
+  // SQLite's update files stay in the folder beside the database, on the one machine: the version only
+  // keeps the two lists in step.
+  { version: 10, description: 'update files in the database with PostgreSQL', up: () => {} },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

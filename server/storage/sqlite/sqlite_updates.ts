@@ -1,13 +1,16 @@
 // Over-the-air updates on SQLite. The server only reads them; the operator commands write, each
-// publish in one short transaction, beside a running server (WAL lets readers go on meanwhile).
+// publish in one short transaction, beside a running server (WAL lets readers go on meanwhile). The files
+// lie in a folder of the same machine (UPDATES_DIR/files/), written before the transaction that records them.
 import type { Transaction } from 'better-sqlite3';
 
 import type { Db } from './db';
+import { ENCODINGS, type StoredEncoding, type UpdateFiles } from '../../updates/update_files';
 import {
   SERVABLE_SQL,
   toUpdateRecord,
   type NewUpdate,
   type NewUpdateFile,
+  type StoredFileInfo,
   type UpdateRecord,
   type UpdateRow,
   type UpdateStore,
@@ -23,9 +26,10 @@ export class SqliteUpdateStore implements UpdateStore {
     (files: readonly NewUpdateFile[], rows: readonly NewUpdate[], now: number) => void
   >;
 
-  /** Over `db`; close() closes it only when `owned`. */
+  /** Over `db`, with the files in `files`; close() closes `db` only when `owned`. */
   constructor(
     private readonly db: Db,
+    private readonly files: UpdateFiles,
     private readonly owned = false,
   ) {
     this.stmt = {
@@ -75,11 +79,22 @@ export class SqliteUpdateStore implements UpdateStore {
     return this.stmt.servable.all({ channel, platform, runtimeVersion }).map(toUpdateRecord);
   }
 
-  async fileType(hash: string): Promise<string | null> {
-    return this.stmt.fileType.get(hash) ?? null;
+  async fileInfo(hash: string): Promise<StoredFileInfo | null> {
+    const contentType = this.stmt.fileType.get(hash);
+    if (contentType === undefined) return null;
+    const encodings: StoredEncoding[] = ['identity'];
+    for (const encoding of ENCODINGS) {
+      if (await this.files.exists(hash, encoding)) encodings.push(encoding);
+    }
+    return { contentType, encodings };
+  }
+
+  async fileBody(hash: string, encoding: StoredEncoding): Promise<Buffer | null> {
+    return this.files.read(hash, encoding);
   }
 
   async publish(files: readonly NewUpdateFile[], rows: readonly NewUpdate[], now: number): Promise<void> {
+    for (const file of files) this.files.put(file);
     this.publishTx.immediate(files, rows, now);
   }
 
