@@ -12,15 +12,14 @@
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 
 import { parseMultipartMixedResponseAsync, type MultipartPart } from '@expo/multipart-body-parser';
 
 import type { ServerOptions } from '../../settings/settings';
 import { createTestDatabase, pgTestUrl, reportMissingPostgres } from '../../test_support/postgres';
+import { decompressed, getRaw } from '../../test_support/raw_get';
 import { startTestServer, type TestServer } from '../../test_support/server_harness';
 import { publishExport, rollBack } from '../../updates/publish';
 import { prepareFile } from '../../updates/update_files';
@@ -140,40 +139,6 @@ interface ManifestFile {
   contentType: string;
   fileExtension: string;
   url: string;
-}
-
-interface RawAnswer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** GET `url` with `headers`; the body as the server sent it, not decompressed. */
-function getRaw(url: string, headers: Record<string, string | undefined>): Promise<RawAnswer> {
-  const given = Object.fromEntries(
-    Object.entries(headers).filter((entry): entry is [string, string] => entry[1] !== undefined),
-  );
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, { headers: given }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({ status: response.statusCode!, headers: response.headers, body: Buffer.concat(chunks) }),
-        );
-        response.on('error', reject);
-      })
-      .on('error', reject);
-  });
-}
-
-/** The body of `answer` as the client reads it, by its Content-Encoding. */
-function decompressed(answer: RawAnswer): Buffer {
-  const encoding = answer.headers['content-encoding'];
-  if (encoding === undefined) return answer.body;
-  if (encoding === 'br') return zlib.brotliDecompressSync(answer.body);
-  if (encoding === 'gzip') return zlib.gunzipSync(answer.body);
-  throw new Error(`unexpected content-encoding ${encoding}`);
 }
 
 const sha256 = (bytes: Buffer) => crypto.createHash('sha256').update(bytes).digest('base64url');
