@@ -16,13 +16,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { parseMultipartMixedResponseAsync, type MultipartPart } from '@expo/multipart-body-parser';
+import pg from 'pg';
 
 import type { ServerOptions } from '../../settings/settings';
 import { createTestDatabase, pgTestUrl, reportMissingPostgres } from '../../test_support/postgres';
 import { decompressed, getRaw } from '../../test_support/raw_get';
 import { startTestServer, type TestServer } from '../../test_support/server_harness';
 import { publishExport, rollBack } from '../../updates/publish';
-import { prepareFile } from '../../updates/update_files';
+import { hashOf, prepareFile, UpdateFiles } from '../../updates/update_files';
 
 const ROOT = path.resolve(__dirname, '..', '..', '..');
 const RUNTIME = '1.0.0';
@@ -405,6 +406,48 @@ describe.each(BACKENDS)('on %s', (_name, start) => {
     ).rejects.toMatchObject({ message: expect.stringMatching(/unique/i) });
     expect(verified(partNamed(await ask(s), 'directive'))).toEqual({ type: 'noUpdateAvailable' });
     expect((await fetch(`${s.base}/updates/assets/${written.hash}`)).status).toBe(404);
+  });
+});
+
+// Defined only with a database; without one, reportMissingPostgres above says why.
+const describeOnPostgres = pgTestUrl === undefined ? () => {} : describe;
+
+describeOnPostgres('on PostgreSQL, a file recorded by a release that kept the files on disk', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startPostgres();
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  test.each([
+    ['is served from the data folder', true, 200],
+    ['and missing there is 404', false, 404],
+  ])('%s', async (_case, onDisk, status) => {
+    const bytes = crypto.randomBytes(500);
+    const { settings } = s.app.pelora;
+    if (onDisk)
+      new UpdateFiles(settings.updatesDir).put({
+        hash: hashOf(bytes),
+        size: 500,
+        bodies: { identity: bytes },
+      });
+    const db = new pg.Client({
+      connectionString: settings.database.kind === 'postgres' ? settings.database.url : '',
+    });
+    await db.connect();
+    try {
+      await db.query(
+        `INSERT INTO update_assets (hash, content_type, size, created_at) VALUES ($1, 'image/png', 500, 0)`,
+        [hashOf(bytes)],
+      );
+    } finally {
+      await db.end();
+    }
+    const answer = await getRaw(`${s.base}/updates/assets/${hashOf(bytes)}`, { 'accept-encoding': 'br' });
+    expect(answer.status).toBe(status);
+    if (onDisk) expect(answer.body).toEqual(bytes);
   });
 });
 
