@@ -1,3 +1,11 @@
+// waitFor and findBy* wait up to 10 s (the library's default is 1 s): screens wait on real local HTTP
+// servers, which answer late on a busy machine. (`pure`: the library without the hooks its index adds.)
+beforeAll(() => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { configure } = require('@testing-library/react-native/pure');
+  configure({ asyncUtilTimeout: 10_000 });
+});
+
 // The modules that the lower layers load late (the HTTP client, the toolkit, NetInfo), handed over as
 // main() does on a device. Required inside the hook, so the test file's jest.mock calls still apply.
 beforeAll(() => {

@@ -85,3 +85,5 @@ function withProductionChecks(config) {
 
 module.exports = withProductionChecks;
 module.exports.productionProblems = productionProblems;
+module.exports.ADDRESS_SETTINGS = ADDRESS_SETTINGS;
+module.exports.problemOf = problemOf;

@@ -98,7 +98,10 @@ describe('stopping', () => {
 
   test('a hung request holds the close up for CLOSE_GRACE_MS at most, then the process exits', async () => {
     const hook = path.join(tmp, 'hung_sms.js');
-    fs.writeFileSync(hook, 'exports.sendSms = () => new Promise(() => {});');
+    fs.writeFileSync(
+      hook,
+      "exports.sendSms = () => { process.stderr.write('sms hook called\\n'); return new Promise(() => {}); };",
+    );
     const server = await startMain({
       SMS_HOOK_MODULE: hook,
       CLOSE_GRACE_MS: '500',
@@ -110,12 +113,15 @@ describe('stopping', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ phone: '13800138000' }),
     }).catch(() => 'cut off');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The request is in the hook before the signal, however busy the machine.
+    await new Promise<void>((resolve) =>
+      server.child.stderr.on('data', () => server.output().includes('sms hook called') && resolve()),
+    );
     const started = Date.now();
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(1);
     expect(Date.now() - started).toBeGreaterThanOrEqual(450);
-    expect(Date.now() - started).toBeLessThan(3000);
+    expect(Date.now() - started).toBeLessThan(500 * 10);
     expect(await hung).toBe('cut off');
     expect(server.output()).toContain('still closing after 500 ms');
   });

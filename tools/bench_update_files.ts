@@ -26,6 +26,8 @@ import { startMainProcess } from '../server/test_support/main_process';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
 const CLI = path.join(__dirname, '..', 'server', 'tools', 'cli.ts');
+/** A channel of its own: a publish to production asks for the production build's settings and a key. */
+const CHANNEL = 'bench';
 /** The file cache's budget (64 MiB, server/http/routes/updates.ts) and room for the connections. */
 const GROWTH_TARGET_MB = 96;
 
@@ -92,7 +94,7 @@ async function phone(base: string, acceptEncoding: string | null): Promise<numbe
     'expo-platform': 'android',
     'expo-protocol-version': '1',
     'expo-runtime-version': '1.0.0',
-    'expo-channel-name': 'production',
+    'expo-channel-name': CHANNEL,
     'eas-client-id': crypto.randomUUID(),
     ...encoding,
   });
@@ -168,7 +170,18 @@ async function main(): Promise<void> {
     const size = makeExport(exportDir);
     const published = spawnSync(
       process.execPath,
-      ['--import', 'tsx', CLI, 'update:publish', '--channel', 'production', '--from', exportDir],
+      [
+        '--import',
+        'tsx',
+        CLI,
+        'update:publish',
+        '--channel',
+        CHANNEL,
+        '--from',
+        exportDir,
+        '--origin',
+        server.base,
+      ],
       {
         env: {
           ...process.env,

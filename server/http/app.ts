@@ -92,8 +92,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const secret = options.codeSecret === undefined ? crypto.randomBytes(32) : Buffer.from(options.codeSecret);
   const smsHook = options.smsHook ?? consoleSmsHook;
   const devSmsOutbox = new Map<string, string>();
-  const updates = openUpdates(settings, storage, (error) =>
-    log.error({ err: error }, 'idle database connection failed'),
+  const updates = openUpdates(
+    settings,
+    storage,
+    (error) => log.error({ err: error }, 'idle database connection failed'),
+    (line) => log.warn(line),
   );
 
   const ctx: ServerContext = {

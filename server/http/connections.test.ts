@@ -103,6 +103,17 @@ async function peakUsage(pid: number, during: Promise<unknown>) {
   return peak;
 }
 
+/** Resolves once `condition()` holds, looking every 20 ms; a busy machine may take its time. */
+async function until(what: string, condition: () => boolean, boundMs = 30_000) {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > boundMs) throw new Error(`still waiting after ${boundMs} ms for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const answered = (text: string) => /^HTTP\/1\.1 \d{3} /.test(text);
+
 /** A raw connection that never reads what it gets (its reading is paused from the start). */
 function silentClient(port: number, localAddress = '127.0.0.1') {
   const socket = net.connect({ port, host: '127.0.0.1', localAddress });
@@ -159,7 +170,9 @@ describe.each([[1], [50]])('%i connections pipelining 2,000 requests each and re
     expect(Math.min(...checks.map((c) => c.ms))).toBeLessThan(2000);
     // Each connection: its socket and at most the requests in flight (4), each with a file.
     expect(peak.descriptors - before.descriptors).toBeLessThanOrEqual(count * 5 + 10);
-    expect(peak.rssMiB - before.rssMiB).toBeLessThan(64);
+    // Resident memory grows by some 55-70 MiB here on Node 20, 22 and 24 (garbage not yet collected);
+    // with the waiting requests unbounded, 100,000 of them would hold several hundred.
+    expect(peak.rssMiB - before.rssMiB).toBeLessThan(128);
     for (const c of clients) c.socket.destroy();
     // Nothing is written to the log for it.
     expect(main.output()).not.toMatch(/EMFILE|request failed/);
@@ -218,14 +231,13 @@ test('a connection serves REQUESTS_PER_CONNECTION requests; the last says Connec
 
 describe('open connections per address', () => {
   test('1,000 idle connections from one address: those past the cap are refused, another address is served', async () => {
-    main = await startMain({ CONNECTIONS_PER_ADDRESS: '100' });
+    // Connections that send nothing are cut at the request timeout; it is set past this test's end.
+    main = await startMain({ CONNECTIONS_PER_ADDRESS: '100', REQUEST_TIMEOUT_MS: '600000' });
     const clients = Array.from({ length: 1000 }, () => readingClient(main!.port));
-    // The refused ones are closed by the server; the others stay open, idle.
-    const refused = await Promise.race([
-      Promise.all(clients.slice(0, 900).map((c) => c.closed)),
-      new Promise((resolve) => setTimeout(resolve, 10_000)),
-    ]);
-    void refused;
+    // The refused ones are closed by the server (in the order it accepts them); the others stay open.
+    let closedCount = 0;
+    for (const c of clients) void c.closed.then(() => closedCount++);
+    await until('900 refusals', () => closedCount >= 900);
     await new Promise((resolve) => setTimeout(resolve, 200));
     const closed = clients.filter((c) => c.socket.destroyed);
     const answers = closed.map((c) => c.text());
@@ -242,10 +254,11 @@ describe('open connections per address', () => {
     // The address's own requests go on over its open connections; a closed one makes room.
     const open = clients.find((c) => !c.socket.destroyed)!;
     open.socket.write(get('/healthz'));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await until('the answer', () => answered(open.text()));
     expect(open.text()).toMatch(/^HTTP\/1\.1 200 /);
+    const descriptors = usage(main.pid).descriptors;
     open.socket.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await until('the server to close it', () => usage(main!.pid).descriptors < descriptors);
     expect((await healthz(main.port)).status).toBe(200);
     for (const c of clients) c.socket.destroy();
   });
@@ -259,7 +272,9 @@ test('out of file descriptors: files are refused with 503 and one warning, not a
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const open = clients.filter((c) => !c.socket.destroyed).slice(0, 30);
   for (const c of open) c.socket.write(get('/script.js'));
-  await new Promise((resolve) => setTimeout(resolve, 1000));
+  await until('an answer or a close for each', () =>
+    open.every((c) => c.socket.destroyed || answered(c.text())),
+  );
   const statuses = open.map((c) => /HTTP\/1\.1 (\d{3}) /.exec(c.text())?.[1]);
   const warnings = main.output().match(/out of file descriptors/g) ?? [];
   figure(
@@ -270,6 +285,6 @@ test('out of file descriptors: files are refused with 503 and one warning, not a
   expect(warnings).toHaveLength(1);
   expect(main.output()).not.toMatch(/request failed|^\s+at /m);
   for (const c of clients) c.socket.destroy();
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await until('the descriptors freed', () => usage(main!.pid).descriptors < 50);
   expect((await healthz(main.port)).status).toBe(200);
 });

@@ -15,6 +15,12 @@
 //   security headers).
 // - The idle timeout (`connectionTimeoutMs`) closes a connection on which nothing moves, whether or not
 //   responses wait in it.
+// - Closing: a connection ends once its last response has gone out, instead of idling on until its
+//   keep-alive timeout. Node stops timing requests once the server closes, so a client stalled half
+//   way through a request would hold close() for ever: once `requestTimeoutMs` has passed since
+//   close(), every connection still open that is not being answered for a request it sent whole gets
+//   the 408 of a late request and is closed (an idle one too: a 408 on an idle connection tells the
+//   client why it ends).
 // - Running out of file descriptors (EMFILE, ENFILE): a connection past the limit is closed by Node's
 //   event loop as it comes, silently; a file that cannot be opened is answered 503 (app.ts). One warning
 //   a minute counts them (DescriptorShortage), not a line per failure; so does an accept that fails.
@@ -54,6 +60,8 @@ const STATE = Symbol('connection state');
 type ServerSocket = net.Socket & {
   [STATE]?: ConnectionState;
   _paused?: boolean;
+  /** The response Node writes to the socket now (the first of those pipelined). */
+  _httpMessage?: ServerResponse | null;
   parser?: { pause(): void; resume(): void } | null;
 };
 
@@ -161,6 +169,34 @@ function stopReading(socket: ServerSocket): void {
   socket.pause();
 }
 
+/** Whether the connection is being answered for a request that has all arrived. */
+function answeringWholeRequest(socket: ServerSocket): boolean {
+  const current = socket._httpMessage;
+  return (socket[STATE]?.inFlight ?? 0) > 0 && current != null && current.req.complete;
+}
+
+/**
+ * Refuses, as Node refuses a request past its time (through the server's clientError handler: a 408,
+ * then the connection closed), what is still open `afterMs` after close() and not being answered.
+ */
+function closeStalledOnClose(server: http.Server, sockets: Set<ServerSocket>, afterMs: number): void {
+  const close = server.close.bind(server);
+  server.close = (callback?: (error?: Error) => void) => {
+    close(callback);
+    const timer = setTimeout(() => {
+      for (const socket of sockets) {
+        if (answeringWholeRequest(socket)) continue;
+        const late = Object.assign(new Error('request unfinished when the server closed'), {
+          code: 'ERR_HTTP_REQUEST_TIMEOUT',
+        });
+        if (!server.emit('clientError', late, socket)) socket.destroy();
+      }
+    }, afterMs);
+    server.once('close', () => clearTimeout(timer));
+    return server;
+  };
+}
+
 const newState = (): ConnectionState => ({
   inFlight: 0,
   active: new Set(),
@@ -236,6 +272,12 @@ export function guardedServerFactory(options: GuardOptions) {
       }
       const waiting = state.waiting.shift();
       if (waiting !== undefined) return dispatch(state, ...waiting);
+      // Closing: a connection whose last response has gone out ends now rather than idle on until
+      // its keep-alive timeout.
+      if (state.inFlight === 0 && options.closing()) {
+        socket.destroySoon();
+        return;
+      }
       // Read again; should Node's own check still want the reading stopped, it stops it again with
       // the next request.
       if (state.paused && state.inFlight < inFlightCap) {
@@ -282,6 +324,9 @@ export function guardedServerFactory(options: GuardOptions) {
     // response waiting in it may).
     server.on('timeout', (socket: net.Socket) => socket.destroy());
 
+    const sockets = new Set<ServerSocket>();
+    closeStalledOnClose(server, sockets, limits.requestTimeoutMs);
+
     const open = new Map<string, number>();
     const refusal = Buffer.from(
       `HTTP/1.1 503 Service Unavailable\r\n${rawSecurityHeaderLines()}content-length: 0\r\nconnection: close\r\n\r\n`,
@@ -289,7 +334,11 @@ export function guardedServerFactory(options: GuardOptions) {
     server.on('connection', (socket: ServerSocket) => {
       const state = (socket[STATE] = newState());
       parseInSlices(socket, state);
-      socket.once('close', () => process.nextTick(closeQueuedResponses, state));
+      sockets.add(socket);
+      socket.once('close', () => {
+        sockets.delete(socket);
+        process.nextTick(closeQueuedResponses, state);
+      });
       if (socket.remoteAddress === undefined) return;
       const address = plainAddress(socket.remoteAddress);
       if (trusted?.check(address, net.isIPv4(address) ? 'ipv4' : 'ipv6')) return;

@@ -9,6 +9,7 @@ import type { OnlineReportWriter } from '../storage/online_reports';
 import type { Storage } from '../storage/storage';
 import type { UpdateStore } from '../storage/updates';
 import type { ManifestAnswers } from '../updates/manifest_answers';
+import type { RolloutGuard } from '../updates/rollout_guard';
 
 export interface ServerContext {
   storage: Storage;
@@ -23,6 +24,6 @@ export interface ServerContext {
   deliverSms(message: SmsMessage): Promise<void>;
   /** Last code sent to each phone; filled only when devSmsEcho is on (this process's sends only). */
   devSmsOutbox: Map<string, string>;
-  /** Over-the-air updates: their rows and files, and the cached manifest answers. */
-  updates: { store: UpdateStore; answers: ManifestAnswers };
+  /** Over-the-air updates: their rows and files, the cached manifest answers, the rollouts' guard. */
+  updates: { store: UpdateStore; answers: ManifestAnswers; guard: RolloutGuard };
 }

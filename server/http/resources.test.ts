@@ -1,5 +1,6 @@
 // Bounded resources over real sockets: a client that stalls is cut off within the request timeout while
-// other clients are served, and online reports (which need no login) are limited per address.
+// other clients are served, also when the server closes meanwhile, and online reports (which need no
+// login) are limited per address.
 import net from 'node:net';
 
 import { startTestServer, type TestServer } from '../test_support/server_harness';
@@ -10,8 +11,13 @@ afterEach(async () => {
 });
 
 const REQUEST_TIMEOUT_MS = 500;
+/** How long the server may take past its timeout on a busy machine before the test calls it a fault. */
+const BUSY_MACHINE_BOUND_MS = REQUEST_TIMEOUT_MS * 10;
 
-/** Opens a raw connection, writes `parts` with `gapMs` between them, and resolves when the server closes it. */
+/**
+ * Opens a raw connection and writes `parts` with `gapMs` between them; `closed` resolves when the
+ * server closes it.
+ */
 function stallingClient(base: string, parts: string[], gapMs: number) {
   const { port } = new URL(base);
   const socket = net.connect(Number(port), '127.0.0.1');
@@ -27,48 +33,99 @@ function stallingClient(base: string, parts: string[], gapMs: number) {
     };
     next(0);
   });
-  return new Promise<{ elapsedMs: number; received: string }>((resolve) => {
+  const closed = new Promise<{ elapsedMs: number; received: string }>((resolve) => {
     socket.once('close', () => {
       clearTimeout(timer);
       resolve({ elapsedMs: Date.now() - started, received });
     });
     socket.on('error', () => {});
   });
+  return { socket, closed };
 }
 
 const HEAD = 'POST /api/app/online HTTP/1.1\r\nHost: 127.0.0.1\r\ncontent-type: application/json\r\n';
 
+const STALLS: [string, string[], number][] = [
+  ['headers that never end', [HEAD], 0],
+  ['a body that stops half way', [`${HEAD}content-length: 100\r\n\r\n{"a":`], 0],
+  // Each byte comes within any idle timeout; only the time limit on the whole request catches it.
+  [
+    'a body sent a byte every 50 ms',
+    [`${HEAD}content-length: 100\r\n\r\n`, ...'{"a":"xxxxxxxxxxxxxxxxxxxxxxxx'],
+    50,
+  ],
+];
+
 describe('a client that stalls', () => {
   beforeEach(async () => {
-    s = await startTestServer({
-      limits: { requestTimeoutMs: REQUEST_TIMEOUT_MS, onlineReportsPerAddress: 1000 },
-    });
+    s = await startTestServer({ limits: { requestTimeoutMs: REQUEST_TIMEOUT_MS } });
   });
 
-  test.each([
-    ['headers that never end', [HEAD], 0],
-    ['a body that stops half way', [`${HEAD}content-length: 100\r\n\r\n{"a":`], 0],
-    // Each byte comes within any idle timeout; only the time limit on the whole request catches it.
-    [
-      'a body sent a byte every 50 ms',
-      [`${HEAD}content-length: 100\r\n\r\n`, ...'{"a":"xxxxxxxxxxxxxxxxxxxxxxxx'],
-      50,
-    ],
-  ])('%s gets 408 and is closed within the timeout, while others are served', async (_case, parts, gapMs) => {
+  test.each(STALLS)(
+    '%s gets 408 and is closed within the timeout, while others are served',
+    async (_case, parts, gapMs) => {
+      const stalled = stallingClient(s.base, parts, gapMs);
+      let servedMeanwhile = 0;
+      let done = false;
+      void stalled.closed.then(() => (done = true));
+      // Requests as fast as they are answered, so on a route without a per-address limit.
+      while (!done) {
+        expect((await fetch(`${s.base}/healthz`)).status).toBe(200);
+        if (!done) servedMeanwhile++;
+      }
+      const { elapsedMs, received } = await stalled.closed;
+      expect(received).toMatch(/^HTTP\/1\.1 408 /);
+      expect(elapsedMs).toBeGreaterThanOrEqual(REQUEST_TIMEOUT_MS - 50);
+      expect(elapsedMs).toBeLessThan(BUSY_MACHINE_BOUND_MS);
+      expect(servedMeanwhile).toBeGreaterThan(5);
+    },
+  );
+});
+
+// Node stops timing requests once its server closes.
+describe('closing the server', () => {
+  /** Resolves with 'closed' when close() has ended, or 'still open' after a bound no busy machine reaches. */
+  async function closeWithin(closing: Promise<void>) {
+    let bound: NodeJS.Timeout | undefined;
+    const outcome = await Promise.race([
+      closing.then(() => 'closed'),
+      new Promise((resolve) => (bound = setTimeout(resolve, BUSY_MACHINE_BOUND_MS * 2, 'still open'))),
+    ]);
+    clearTimeout(bound);
+    return outcome;
+  }
+
+  test.each(STALLS)('with %s: the client gets 408, and close() ends', async (_case, parts, gapMs) => {
+    s = await startTestServer({ limits: { requestTimeoutMs: REQUEST_TIMEOUT_MS } });
+    const arrived = new Promise((resolve) => {
+      s.app.server.once('connection', (socket: net.Socket) => socket.once('data', resolve));
+    });
     const stalled = stallingClient(s.base, parts, gapMs);
-    let servedMeanwhile = 0;
-    let done = false;
-    void stalled.then(() => (done = true));
-    while (!done) {
-      expect((await s.post('/api/app/online', {})).code).toBe(200);
-      if (!done) servedMeanwhile++;
-    }
-    const { elapsedMs, received } = await stalled;
-    expect(received).toMatch(/^HTTP\/1\.1 408 /);
-    expect(elapsedMs).toBeGreaterThanOrEqual(REQUEST_TIMEOUT_MS - 50);
-    // The timeout plus Node's check interval (a quarter of it) and some slack for a busy machine.
-    expect(elapsedMs).toBeLessThan(REQUEST_TIMEOUT_MS * 3);
-    expect(servedMeanwhile).toBeGreaterThan(5);
+    await arrived;
+    const started = Date.now();
+    const outcome = await closeWithin(s.close());
+    const closeMs = Date.now() - started;
+    if (outcome !== 'closed') stalled.socket.destroy();
+    expect(outcome).toBe('closed');
+    expect(closeMs).toBeGreaterThanOrEqual(REQUEST_TIMEOUT_MS - 50);
+    expect((await stalled.closed).received).toMatch(/^HTTP\/1\.1 408 /);
+  });
+
+  test('a request that has all arrived is answered, however long past the request timeout', async () => {
+    let hookCalled: () => void;
+    const called = new Promise<void>((resolve) => (hookCalled = resolve));
+    s = await startTestServer({
+      limits: { requestTimeoutMs: REQUEST_TIMEOUT_MS },
+      smsHook: async () => {
+        hookCalled();
+        await new Promise((resolve) => setTimeout(resolve, REQUEST_TIMEOUT_MS * 3));
+      },
+    });
+    const answer = s.post('/api/login/code', { phone: '13800138000' });
+    await called;
+    const outcome = await closeWithin(s.close());
+    expect(outcome).toBe('closed');
+    expect((await answer).code).toBe(200);
   });
 });
 

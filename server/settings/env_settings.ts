@@ -3,7 +3,6 @@
 // SettingsError that names each bad setting; main.ts prints its message (no stack) and exits.
 // Types and ranges are checked by env-schema (JSON schema); what a schema cannot say (an address list,
 // an origin, combinations of settings) is checked below.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -88,10 +87,7 @@ const RULES: Record<string, Rule> = {
   LOG_REQUESTS: { schema: { type: 'string', enum: FLAG }, expected: `one of ${FLAG.join(', ')}` },
   CLOSE_GRACE_MS: integer(100, TIMER_MAX_MS),
   UPDATES_DIR: { schema: { type: 'string' }, expected: 'a directory' },
-  UPDATES_PRIVATE_KEY_PATH: {
-    schema: { type: 'string' },
-    expected: 'the PEM file of an RSA private key (npx expo-updates codesigning:generate makes one)',
-  },
+  UPDATES_PRIVATE_KEY_PATH: { schema: { type: 'string' }, expected: 'unset' },
   // Each limit's variable, from its row in limits.ts (the greatest value in the variable's unit).
   ...Object.fromEntries(
     LIMIT_NAMES.map((name) => {
@@ -286,16 +282,12 @@ export function readEnvSettings(env: Record<string, string | undefined>, cwd = p
     }
   }
 
-  let updatesPrivateKeyPath: string | undefined;
-  const keyPath = value('UPDATES_PRIVATE_KEY_PATH');
-  if (keyPath !== undefined) {
-    updatesPrivateKeyPath = path.resolve(cwd, keyPath);
-    try {
-      const key = crypto.createPrivateKey(fs.readFileSync(updatesPrivateKeyPath, 'utf8'));
-      if (key.asymmetricKeyType !== 'rsa') bad('UPDATES_PRIVATE_KEY_PATH');
-    } catch {
-      bad('UPDATES_PRIVATE_KEY_PATH');
-    }
+  // The server signs nothing: a key on it would let a break-in push code to every phone.
+  if (value('UPDATES_PRIVATE_KEY_PATH') !== undefined) {
+    bad(
+      'UPDATES_PRIVATE_KEY_PATH',
+      'unset: updates are signed where they are published (update:publish --key FILE), not by the server',
+    );
   }
 
   const devSmsEcho = isOn(value('DEV_SMS_ECHO'));
@@ -345,7 +337,6 @@ export function readEnvSettings(env: Record<string, string | undefined>, cwd = p
       trustProxy,
       logRequests: isOn(value('LOG_REQUESTS')),
       updatesDir: value('UPDATES_DIR') === undefined ? undefined : path.resolve(cwd, value('UPDATES_DIR')!),
-      updatesPrivateKeyPath,
       limits,
     },
   };

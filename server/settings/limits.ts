@@ -82,6 +82,19 @@ export const LIMIT_ROWS = {
     min: 1,
     description: 'past this many codes in one clock hour the log gets a warning (once an hour)',
   },
+  updatesFailedPercent: {
+    default: 5,
+    env: 'UPDATES_FAILED_PERCENT',
+    min: 1,
+    max: 100,
+    description: "an update's rollout pauses itself when this share of its clients (in %) report it failing",
+  },
+  updatesGuardMinClients: {
+    default: 50,
+    env: 'UPDATES_GUARD_MIN_CLIENTS',
+    min: 1,
+    description: 'the least number of clients an update is served to before its rollout can pause itself',
+  },
   codeMaxAttempts: {
     default: 5,
     env: 'CODE_MAX_ATTEMPTS',

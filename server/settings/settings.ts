@@ -70,8 +70,6 @@ export interface ServerOptions {
   logRequests?: boolean;
   /** Folder of the over-the-air update files. Default `updates/` beside the SQLite file, else server/data/updates. */
   updatesDir?: string;
-  /** PEM file of the RSA key that signs update manifests; without it no manifest is signed. */
-  updatesPrivateKeyPath?: string;
 }
 
 /** Where the data lives: a SQLite file (the default) or a PostgreSQL database. */
@@ -92,7 +90,6 @@ export interface ResolvedSettings {
   /** The trusted proxies as a list for Fastify, or false. */
   trustProxy: string | false;
   updatesDir: string;
-  updatesPrivateKeyPath: string | null;
 }
 
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
@@ -179,7 +176,6 @@ export function resolveSettings(options: ServerOptions): ResolvedSettings {
           'updates',
         ),
     ),
-    updatesPrivateKeyPath: options.updatesPrivateKeyPath ?? null,
   };
 }
 

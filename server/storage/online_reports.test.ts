@@ -74,8 +74,11 @@ test('over HTTP, reports reach the database by themselves and on close', async (
   try {
     const s = await startTestServer({ databasePath: file, limits: { onlineReportFlushMs: 20 } });
     await s.post('/api/app/online', {});
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(count(s.db())).toBe(1);
+    // Read as it stands (the harness's db() would write the queue first), looking until a generous bound.
+    const { db } = s.app.pelora.storage as SqliteStorage;
+    const deadline = Date.now() + 10_000;
+    while (count(db) === 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(count(db)).toBe(1);
     await s.post('/api/app/online', {});
     await s.close();
     const reopened = openDatabase(file);

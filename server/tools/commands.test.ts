@@ -136,7 +136,17 @@ describe.each(BACKENDS)('on %s', (_name, open) => {
     ],
     [
       'update:publish',
-      () => ['update:publish', '--channel', 'beta', '--from', file('export'), '--message', 'first'],
+      () => [
+        'update:publish',
+        '--channel',
+        'beta',
+        '--from',
+        file('export'),
+        '--message',
+        'first',
+        '--origin',
+        'https://pelora.example',
+      ],
       async ({ stdout, stderr }) => {
         expect(stdout.trim()).toMatch(/^[0-9a-f-]{36}$/);
         expect(stderr).toMatch(/published to beta: .*  beta  android  1\.0\.0  update 100%  first/);
@@ -152,14 +162,18 @@ describe.each(BACKENDS)('on %s', (_name, open) => {
       () => ['update:list', '--channel', 'beta'],
       ({ stdout, stderr }) => {
         const [header, ...rows] = stdout.trimEnd().split('\n');
-        expect(header).toBe('created_at  id  channel  platform  runtime_version  kind  message');
-        expect(rows).toEqual([expect.stringMatching(/  beta  android  1\.0\.0  update 100%  first$/)]);
+        expect(header).toBe(
+          'created_at  id  channel  platform  runtime_version  kind  message  build_settings',
+        );
+        expect(rows).toEqual([
+          expect.stringMatching(/  beta  android  1\.0\.0  update 100%  first  \(build settings unknown\)$/),
+        ]);
         expect(stderr.trim()).toBe('1 update');
       },
     ],
     [
       'update:rollback',
-      () => ['update:rollback', '--channel', 'beta'],
+      () => ['update:rollback', '--channel', 'beta', '--origin', 'https://pelora.example'],
       ({ stdout, stderr }) => {
         expect(stdout.split('\n')[1]).toContain('  beta  android  1.0.0  rollBackToEmbedded  ');
         expect(stderr).toContain('rolled back beta: 1 update added');

@@ -8,7 +8,7 @@ import { exportConsent } from './consent_export';
 import { withExportReads, withUpdateStore } from './databases';
 import { EXPORT_FORMATS, writeExport } from './export_format';
 import { exportFeedback } from './feedback_export';
-import { publishApp, updateLine, updateTable } from './updates';
+import { publishApp, signingOf, statusTable, updateLine, updateTable } from './updates';
 import type { ResolvedSettings } from '../settings/settings';
 import { isRolloutPercent, rollBack } from '../updates/publish';
 
@@ -56,6 +56,21 @@ export const OPTIONS = {
   message: text('TEXT', 'a note kept with the update, shown by update:list'),
   from: text('DIR', 'publish this export (expo export --platform android) instead of exporting now'),
   to: text('ID', 'publish this earlier update of the channel again, instead of the embedded one'),
+  key: text(
+    'FILE',
+    'sign with this RSA private key (PEM, from npx expo-updates codesigning:generate); keep it off the server',
+  ),
+  origin: text(
+    'URL',
+    "the server's public origin, where the update's files are served (default PUBLIC_ORIGIN)",
+  ),
+  id: text('ID', 'the update, as update:list shows it'),
+  resume: {
+    value: 'yes',
+    description: 'resume a rollout that paused itself (after a fix); its failures so far are forgotten',
+    expected: 'yes',
+    parse: (given: string) => (given === 'yes' ? true : undefined),
+  },
   limit: {
     value: 'N',
     description: 'list at most N updates, newest first',
@@ -139,8 +154,9 @@ export const COMMANDS: Record<string, CommandRow> = {
   'update:publish': command({
     summary: 'publishes the Android bundle as an over-the-air update; prints its id',
     required: ['channel'],
-    optional: ['rollout', 'message', 'from'],
-    async run({ channel, rollout, message, from }, { settings, callerDir, print, log }) {
+    optional: ['rollout', 'message', 'from', 'key', 'origin'],
+    async run({ channel, rollout, message, from, key, origin }, { settings, callerDir, print, log }) {
+      const signing = signingOf(settings, callerDir, key, origin, log);
       const update = await withUpdateStore(settings, (store) =>
         publishApp(
           store,
@@ -149,6 +165,7 @@ export const COMMANDS: Record<string, CommandRow> = {
             rolloutPercent: rollout,
             message: message ?? null,
             exportDir: from === undefined ? null : path.resolve(callerDir, from),
+            signing,
           },
           log,
         ),
@@ -160,13 +177,44 @@ export const COMMANDS: Record<string, CommandRow> = {
   'update:rollback': command({
     summary: 'rolls a channel back to the code inside the APK, or to an earlier update',
     required: ['channel'],
-    optional: ['to'],
-    async run({ channel, to }, { settings, print, log }) {
+    optional: ['to', 'key', 'origin'],
+    async run({ channel, to, key, origin }, { settings, callerDir, print, log }) {
+      const signing = signingOf(settings, callerDir, key, origin, log);
       const rows = await withUpdateStore(settings, (store) =>
-        rollBack(store, { channel, to: to ?? null, now: Date.now() }),
+        rollBack(store, { channel, to: to ?? null, signing, now: Date.now() }),
       );
       updateTable(rows).forEach(print);
       log(`rolled back ${channel}: ${counted(rows.length, 'update')} added`);
+    },
+  }),
+  'update:rollout': command({
+    summary: "changes an update's rollout: a wider one keeps every client it had; --resume after a pause",
+    required: ['id', 'rollout'],
+    optional: ['resume'],
+    async run({ id, rollout, resume }, { settings, print, log }) {
+      const row = await withUpdateStore(settings, async (store) => {
+        const found = await store.find(id);
+        if (found === null || found.kind !== 'update') throw new Error(`no update ${id}`);
+        if (resume === true && !(await store.setPaused(id, null)))
+          throw new Error(`update ${id} is not paused`);
+        await store.setRollout(id, rollout);
+        return (await store.find(id))!;
+      });
+      print(updateLine(row));
+      log(`update ${id}: ${rollout}%${resume === true ? ', resumed' : ''}`);
+    },
+  }),
+  'update:status': command({
+    summary:
+      'per update: when published, its rollout, clients served, clients that reported it failing, state',
+    required: [],
+    optional: ['channel', 'limit'],
+    async run({ channel, limit }, { settings, print, log }) {
+      const lines = await withUpdateStore(settings, async (store) =>
+        statusTable(store, channel ?? null, limit),
+      );
+      lines.forEach(print);
+      log(counted(lines.length - 1, 'update'));
     },
   }),
   'update:list': command({

@@ -32,13 +32,20 @@ function run(script: string, args: string[]) {
 }
 
 test('publish exports the app and stores it; list shows it; a server on the same data serves every file', async () => {
-  const published = run('update:publish', ['--channel', 'beta', '--message', 'first']);
+  const published = run('update:publish', [
+    '--channel',
+    'beta',
+    '--message',
+    'first',
+    '--origin',
+    'https://pelora.example',
+  ]);
   expect(published.stderr).toContain('published to beta');
   expect(published.status).toBe(0);
   const id = published.stdout;
   expect(id).toMatch(/^[0-9a-f-]{36}$/);
   const listed = run('update:list', []);
-  expect(listed.stdout).toMatch(new RegExp(`${id}  beta  android  1\\.0\\.0  update 100%  first$`));
+  expect(listed.stdout).toMatch(new RegExp(`${id}  beta  android  1\\.0\\.0  update 100%  first  `));
 
   const s = await startTestServer({ databasePath: path.join(dir, 'pelora.db') });
   try {
@@ -64,14 +71,16 @@ test('publish exports the app and stores it; list shows it; a server on the same
     expect(manifest.extra.expoClient.slug).toBe('pelora');
     expect(manifest.assets.length).toBeGreaterThan(0);
     for (const file of [manifest.launchAsset, ...manifest.assets]) {
-      const bytes = Buffer.from(await (await fetch(file.url)).arrayBuffer());
+      // The addresses were fixed at publish from the public origin; this server is the one behind it.
+      expect(file.url.startsWith('https://pelora.example/updates/assets/')).toBe(true);
+      const bytes = Buffer.from(await (await fetch(`${s.base}${new URL(file.url).pathname}`)).arrayBuffer());
       expect(crypto.createHash('sha256').update(bytes).digest('base64url')).toBe(file.hash);
     }
   } finally {
     await s.close();
   }
 
-  const rolledBack = run('update:rollback', ['--channel', 'beta']);
+  const rolledBack = run('update:rollback', ['--channel', 'beta', '--origin', 'https://pelora.example']);
   expect(rolledBack.status).toBe(0);
   // The newest row, below the header.
   expect(run('update:list', ['--channel', 'beta']).stdout.split('\n')[1]).toContain('rollBackToEmbedded');
@@ -94,13 +103,13 @@ test.each([
   [
     'a rollback of an empty channel',
     'update:rollback',
-    ['--channel', 'none'],
+    ['--channel', 'none', '--origin', 'https://pelora.example'],
     'nothing was published on channel none',
   ],
   [
     'a rollback to an unknown update',
     'update:rollback',
-    ['--channel', 'beta', '--to', 'x'],
+    ['--channel', 'beta', '--to', 'x', '--origin', 'https://pelora.example'],
     'no update x on channel beta',
   ],
 ])('%s fails, saying why', (_case, script, args, message) => {

@@ -1,21 +1,26 @@
 // The answers to a manifest request of the Expo Updates protocol (version 1): a multipart/mixed body
 // with a `manifest` part (and an `extensions` part) when there is an update for the client, or a
-// `directive` part (`noUpdateAvailable`, `rollBackToEmbedded`) when there is none. Every part that a
-// client with a code-signing certificate asks to be signed carries an `expo-signature` header:
-// RSASSA-PKCS1-v1_5 with SHA-256 over the part's exact bytes, `sig="<base64>", keyid="main"`.
+// `directive` part (`noUpdateAvailable`, `rollBackToEmbedded`) when there is none. The server signs
+// nothing: each manifest and directive was made and signed where it was published
+// (updates/signed_bodies.ts), and is served byte for byte with its `expo-signature` when the client
+// asks for one.
 //
-// The answers of a target (channel, platform, runtime version) are cached with the seq of its newest
-// row: a request reads that one value, and only a publish (a new seq) costs a fresh read and fresh
-// signatures. Several server processes on one database each notice it the same way.
+// Which row a client gets: the newest it is in the rollout of, skipping a paused rollout (a client
+// already running it keeps it, unless it reported it failing) and any update the client reported
+// failing (`expo-recent-failed-update-ids`); a client left with nothing by such a skip gets the failing
+// update's rollBackToEmbedded directive.
+//
+// The answers of a target (channel, platform, runtime version) are cached with the stamp of its rows:
+// a request reads that one value, and only a publish or a change of a row costs a fresh read. Several
+// server processes on one database each notice it the same way.
 import crypto from 'node:crypto';
 
-import type { UpdateRecord, UpdateStore, UpdateTarget } from '../storage/updates';
+import { manifestBody, NO_UPDATE_BODY, rollBackBody } from './signed_bodies';
+import type { SignedBody, UpdateRecord, UpdateStore, UpdateTarget } from '../storage/updates';
 
-const SIGNING_KEY_ID = 'main';
-
-/** A client asked for a signature, and the server has no key to make one. */
-export class NoSigningKeyError extends Error {
-  override name = 'NoSigningKeyError';
+/** A client asked for a signature, and what it would get was published without one. */
+export class NoSignatureError extends Error {
+  override name = 'NoSignatureError';
 }
 
 export interface ManifestRequest {
@@ -24,7 +29,9 @@ export interface ManifestRequest {
   clientId: string | null;
   /** The update the client runs now (`expo-current-update-id`). */
   currentUpdateId: string | null;
-  /** Where the client reached this server; the files' addresses start with it. */
+  /** The updates whose launch recently failed on the client (`expo-recent-failed-update-ids`). */
+  failedUpdateIds: readonly string[];
+  /** Where the client reached this server: only for rows published before they were signed there. */
   origin: string;
   wantsSignature: boolean;
 }
@@ -34,26 +41,36 @@ export interface ManifestAnswer {
   body: Buffer;
 }
 
-/** Signs with the operator's private key (PEM, RSA). */
-export class ManifestSigner {
-  private readonly key: crypto.KeyObject;
-
-  constructor(privateKeyPem: string) {
-    this.key = crypto.createPrivateKey(privateKeyPem);
-    if (this.key.asymmetricKeyType !== 'rsa') throw new Error('the update signing key must be an RSA key');
-  }
-
-  /** The `expo-signature` value for `body`. */
-  signatureOf(body: string): string {
-    const sig = crypto.sign('sha256', Buffer.from(body, 'utf8'), this.key).toString('base64');
-    return `sig="${sig}", keyid="${SIGNING_KEY_ID}"`;
-  }
-}
-
 /** Whether `clientId` is among the `percent` % of clients that get update `updateId`: stable per pair. */
 function inRollout(updateId: string, clientId: string, percent: number): boolean {
   const digest = crypto.createHash('sha256').update(`${updateId}:${clientId}`, 'utf8').digest();
   return digest.readUInt32BE(0) % 100 < percent;
+}
+
+/** What the client is given: a row's manifest or directive, its fallback directive, or noUpdateAvailable. */
+export type Choice =
+  { kind: 'row'; row: UpdateRecord } | { kind: 'fallback'; row: UpdateRecord } | { kind: 'none' };
+
+/** The choice for `request` among a target's servable rows, newest first. */
+function choose(rows: readonly UpdateRecord[], request: ManifestRequest): Choice {
+  const failed = new Set(request.failedUpdateIds);
+  let failing: UpdateRecord | null = null;
+  for (const row of rows) {
+    if (failed.has(row.id)) {
+      failing ??= row;
+      continue;
+    }
+    if (row.pausedAt !== null) {
+      if (row.id === request.currentUpdateId) return { kind: 'none' };
+      continue;
+    }
+    const member =
+      row.rolloutPercent >= 100 ||
+      (request.clientId !== null && inRollout(row.id, request.clientId, row.rolloutPercent));
+    if (!member) continue;
+    return row.id === request.currentUpdateId ? { kind: 'none' } : { kind: 'row', row };
+  }
+  return failing?.kind === 'update' ? { kind: 'fallback', row: failing } : { kind: 'none' };
 }
 
 interface Part {
@@ -81,34 +98,22 @@ function multipart(parts: readonly Part[]): ManifestAnswer {
 }
 
 const EXTENSIONS = JSON.stringify({ assetRequestHeaders: {} });
-const NO_UPDATE = JSON.stringify({ type: 'noUpdateAvailable' });
 
-/** The manifest of `update` with its files' addresses under `origin`. */
-function manifestOf(update: UpdateRecord, origin: string): string {
-  const content = update.content!;
-  const withUrl = (file: (typeof content.assets)[number]) => ({
-    ...file,
-    url: `${origin}/updates/assets/${file.hash}`,
-  });
-  return JSON.stringify({
-    id: update.id,
-    createdAt: new Date(update.createdAt).toISOString(),
-    runtimeVersion: update.runtimeVersion,
-    launchAsset: withUrl(content.launchAsset),
-    assets: content.assets.map(withUrl),
-    metadata: content.metadata,
-    extra: content.extra,
-  });
+/** The served body of a row; one published before rows were signed where published is made here, unsigned. */
+function bodyOf(row: UpdateRecord, origin: string): SignedBody {
+  if (row.body !== null) return { body: row.body, signature: row.signature };
+  const body =
+    row.kind === 'update'
+      ? manifestBody(
+          { id: row.id, createdAt: row.createdAt, runtimeVersion: row.runtimeVersion, content: row.content! },
+          origin,
+        )
+      : rollBackBody(row.createdAt);
+  return { body, signature: null };
 }
 
-const rollbackOf = (update: UpdateRecord) =>
-  JSON.stringify({
-    type: 'rollBackToEmbedded',
-    parameters: { commitTime: new Date(update.createdAt).toISOString() },
-  });
-
 interface CachedTarget {
-  head: number;
+  head: string;
   rows: UpdateRecord[];
   /** Built answers by row, origin and signing. */
   answers: Map<string, ManifestAnswer>;
@@ -123,34 +128,32 @@ export class ManifestAnswers {
   private readonly targets = new Map<string, CachedTarget>();
   private noUpdate: { plain: ManifestAnswer; signed: ManifestAnswer | null } | null = null;
 
-  constructor(
-    private readonly store: UpdateStore,
-    private readonly signer: ManifestSigner | null,
-  ) {}
+  constructor(private readonly store: UpdateStore) {}
 
-  /** The answer for `request`; throws NoSigningKeyError when it asks for a signature the server cannot make. */
-  async answer(request: ManifestRequest): Promise<ManifestAnswer> {
-    if (request.wantsSignature && this.signer === null) throw new NoSigningKeyError();
+  /** The servable rows of `target` (cached) and the choice for `request` among them. */
+  async choice(request: ManifestRequest): Promise<{ rows: readonly UpdateRecord[]; choice: Choice }> {
     const cached = await this.rowsOf(request.target);
-    const chosen = cached?.rows.find(
-      (row) =>
-        row.rolloutPercent >= 100 ||
-        (request.clientId !== null && inRollout(row.id, request.clientId, row.rolloutPercent)),
-    );
-    if (cached === undefined || chosen === undefined || chosen.id === request.currentUpdateId) {
-      return this.noUpdateAnswer(request.wantsSignature);
-    }
-    const key = `${chosen.id}\n${request.origin}\n${request.wantsSignature}`;
-    let answer = cached.answers.get(key);
+    const rows = cached?.rows ?? [];
+    return { rows, choice: choose(rows, request) };
+  }
+
+  /** The answer of `choice`; throws NoSignatureError when a signature is asked for and there is none. */
+  async answer(request: ManifestRequest, choice: Choice): Promise<ManifestAnswer> {
+    if (choice.kind === 'none') return this.noUpdateAnswer(request.wantsSignature);
+    const cached = await this.rowsOf(request.target);
+    const key = `${choice.kind}\n${choice.row.id}\n${request.origin}\n${request.wantsSignature}`;
+    let answer = cached?.answers.get(key);
     if (answer === undefined) {
-      answer = this.build(chosen, request.origin, request.wantsSignature);
-      if (cached.answers.size >= MAX_ANSWERS) cached.answers.clear();
-      cached.answers.set(key, answer);
+      answer = this.build(choice, request.origin, request.wantsSignature);
+      if (cached !== undefined) {
+        if (cached.answers.size >= MAX_ANSWERS) cached.answers.clear();
+        cached.answers.set(key, answer);
+      }
     }
     return answer;
   }
 
-  /** The servable rows of `target`, from the cache while its newest seq is the same. */
+  /** The servable rows of `target`, from the cache while its stamp is the same. */
   private async rowsOf(target: UpdateTarget): Promise<CachedTarget | undefined> {
     const key = `${target.channel}\n${target.platform}\n${target.runtimeVersion}`;
     const head = await this.store.head(target);
@@ -167,32 +170,40 @@ export class ManifestAnswers {
     return fresh;
   }
 
-  private sign(body: string, wanted: boolean): string | undefined {
-    return wanted ? this.signer!.signatureOf(body) : undefined;
-  }
-
-  private build(update: UpdateRecord, origin: string, signed: boolean): ManifestAnswer {
-    if (update.kind === 'rollBackToEmbedded') {
-      const body = rollbackOf(update);
-      return multipart([{ name: 'directive', body, signature: this.sign(body, signed) }]);
+  private build(
+    choice: Choice & { row: UpdateRecord },
+    origin: string,
+    wantsSignature: boolean,
+  ): ManifestAnswer {
+    const { body, signature } =
+      choice.kind === 'fallback'
+        ? (choice.row.fallback ?? bodyOf({ ...choice.row, kind: 'rollBackToEmbedded', body: null }, origin))
+        : bodyOf(choice.row, origin);
+    if (wantsSignature && signature === null) throw new NoSignatureError();
+    const sig = wantsSignature ? signature! : undefined;
+    if (choice.kind === 'fallback' || choice.row.kind === 'rollBackToEmbedded') {
+      return multipart([{ name: 'directive', body, signature: sig }]);
     }
-    const body = manifestOf(update, origin);
     return multipart([
-      { name: 'manifest', body, signature: this.sign(body, signed) },
+      { name: 'manifest', body, signature: sig },
       { name: 'extensions', body: EXTENSIONS },
     ]);
   }
 
-  private noUpdateAnswer(signed: boolean): ManifestAnswer {
-    this.noUpdate ??= {
-      plain: multipart([{ name: 'directive', body: NO_UPDATE }]),
-      signed:
-        this.signer === null
-          ? null
-          : multipart([
-              { name: 'directive', body: NO_UPDATE, signature: this.signer.signatureOf(NO_UPDATE) },
-            ]),
-    };
-    return signed ? this.noUpdate.signed! : this.noUpdate.plain;
+  private async noUpdateAnswer(wantsSignature: boolean): Promise<ManifestAnswer> {
+    if (this.noUpdate === null || (wantsSignature && this.noUpdate.signed === null)) {
+      // Read until a signed one was published: it never changes after (the key signs the same bytes alike).
+      const stored = await this.store.directive('noUpdateAvailable');
+      this.noUpdate = {
+        plain: multipart([{ name: 'directive', body: NO_UPDATE_BODY }]),
+        signed:
+          stored === null
+            ? null
+            : multipart([{ name: 'directive', body: stored.body, signature: stored.signature! }]),
+      };
+    }
+    if (!wantsSignature) return this.noUpdate.plain;
+    if (this.noUpdate.signed === null) throw new NoSignatureError();
+    return this.noUpdate.signed;
   }
 }

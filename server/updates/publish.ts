@@ -1,12 +1,23 @@
 // What the operator commands do to the updates: publish an export of Expo's (`expo export`), roll a
-// channel back, list. A publish hands the store the files, compressed where it pays, with the update:
-// one that fails half-way leaves no update that any client can see.
+// channel back, list. A publish hands the store the files, compressed where it pays, with the update, all
+// recorded in one transaction: one that fails half-way leaves no update that any client can see. The
+// manifest or directive of each row is made and signed here, once the database has given it its time,
+// with its files' addresses under the server's public origin: the server only keeps and serves it.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { manifestBody, NO_UPDATE_BODY, rollBackBody, signed, type ManifestSigner } from './signed_bodies';
 import { prepareFile } from './update_files';
-import type { NewUpdateFile, UpdateContent, UpdateFile, UpdateRecord, UpdateStore } from '../storage/updates';
+import type {
+  NewUpdate as NewRow,
+  NewUpdateFile,
+  SignedBody,
+  UpdateContent,
+  UpdateFile,
+  UpdateRecord,
+  UpdateStore,
+} from '../storage/updates';
 
 /** `metadata.json` of an export: the bundle and assets of each platform, paths relative to it. */
 interface ExportMetadata {
@@ -39,7 +50,36 @@ export interface PublishRequest {
   message: string | null;
   /** The app's public configuration, which the client offers to the JavaScript of the update. */
   expoClient: Record<string, unknown> | null;
+  /** The `EXPO_PUBLIC_*` settings the export was made with; null when unknown. */
+  buildSettings: Record<string, string> | null;
+  signing: Signing;
   now: number;
+}
+
+/** How a publish signs, and where its files are served from. */
+export interface Signing {
+  /** The operator's key; null publishes unsigned (a build with a certificate then takes no update). */
+  signer: ManifestSigner | null;
+  /** The server's public origin, e.g. https://pelora.example: the files' addresses start with it. */
+  origin: string;
+}
+
+/** The signed noUpdateAvailable directive, kept with each signed publish. */
+const noUpdateDirectives = (signer: ManifestSigner | null) =>
+  signer === null ? [] : [{ type: 'noUpdateAvailable', ...signed(signer, NO_UPDATE_BODY) }];
+
+/** The signed rows of an update: its manifest, and the directive for a client it fails on. */
+function signedUpdate(
+  signing: Signing,
+  update: { id: string; runtimeVersion: string; content: UpdateContent },
+  createdAt: number,
+): { body: string; signature: string | null; fallback: SignedBody } {
+  const manifest = signed(signing.signer, manifestBody({ ...update, createdAt }, signing.origin));
+  return {
+    body: manifest.body,
+    signature: manifest.signature,
+    fallback: signed(signing.signer, rollBackBody(createdAt)),
+  };
 }
 
 /** A rollout is a whole percentage of the devices, from 1 to 100. */
@@ -89,21 +129,29 @@ export async function publishExport(store: UpdateStore, request: PublishRequest)
     metadata: {},
     extra: request.expoClient === null ? {} : { expoClient: request.expoClient },
   };
-  const update: UpdateRecord = {
-    seq: 0,
-    id: crypto.randomUUID(),
-    channel: request.channel,
-    platform,
-    runtimeVersion: request.runtimeVersion,
-    kind: 'update',
-    rolloutPercent: request.rolloutPercent,
-    message: request.message,
-    content,
-    createdAt: request.now,
-  };
-  const { seq: _seq, ...row } = update;
-  await store.publish([...stored.values()], [row], request.now);
-  return (await store.find(update.id))!;
+  const id = crypto.randomUUID();
+  const { channel, runtimeVersion, signing } = request;
+  await store.publish({
+    files: [...stored.values()],
+    rows: (createdAt) => [
+      {
+        id,
+        channel,
+        platform,
+        runtimeVersion,
+        kind: 'update',
+        rolloutPercent: request.rolloutPercent,
+        message: request.message,
+        content,
+        buildSettings: request.buildSettings,
+        ...signedUpdate(signing, { id, runtimeVersion, content }, createdAt),
+      },
+    ],
+    channel,
+    directives: noUpdateDirectives(signing.signer),
+    now: request.now,
+  });
+  return (await store.find(id))!;
 }
 
 /**
@@ -113,41 +161,56 @@ export async function publishExport(store: UpdateStore, request: PublishRequest)
  */
 export async function rollBack(
   store: UpdateStore,
-  { channel, to, now }: { channel: string; to: string | null; now: number },
+  { channel, to, signing, now }: { channel: string; to: string | null; signing: Signing; now: number },
 ): Promise<UpdateRecord[]> {
-  let rows: UpdateRecord[];
+  let rows: (createdAt: number) => NewRow[];
   if (to !== null) {
     const earlier = await store.find(to);
     if (earlier === null || earlier.channel !== channel || earlier.kind !== 'update') {
       throw new Error(`no update ${to} on channel ${channel}`);
     }
-    rows = [
+    const id = crypto.randomUUID();
+    const content = earlier.content!;
+    rows = (createdAt) => [
       {
-        ...earlier,
-        id: crypto.randomUUID(),
+        id,
+        channel,
+        platform: earlier.platform,
+        runtimeVersion: earlier.runtimeVersion,
+        kind: 'update',
         rolloutPercent: 100,
         message: `rollback to ${earlier.id}`,
-        createdAt: now,
+        content,
+        buildSettings: earlier.buildSettings,
+        ...signedUpdate(signing, { id, runtimeVersion: earlier.runtimeVersion, content }, createdAt),
       },
     ];
   } else {
     const targets = await store.targets(channel);
     if (targets.length === 0) throw new Error(`nothing was published on channel ${channel}`);
-    rows = targets.map((target) => ({
-      ...target,
-      seq: 0,
-      id: crypto.randomUUID(),
-      kind: 'rollBackToEmbedded' as const,
-      rolloutPercent: 100,
-      message: 'rollback to the embedded update',
-      content: null,
-      createdAt: now,
-    }));
+    rows = (createdAt) =>
+      targets.map((target) => ({
+        ...target,
+        id: crypto.randomUUID(),
+        kind: 'rollBackToEmbedded' as const,
+        rolloutPercent: 100,
+        message: 'rollback to the embedded update',
+        content: null,
+        buildSettings: null,
+        fallback: null,
+        ...signed(signing.signer, rollBackBody(createdAt)),
+      }));
   }
-  await store.publish(
-    [],
-    rows.map(({ seq: _seq, ...row }) => row),
+  const made: NewRow[] = [];
+  await store.publish({
+    files: [],
+    rows: (createdAt) => {
+      made.push(...rows(createdAt));
+      return made;
+    },
+    channel,
+    directives: noUpdateDirectives(signing.signer),
     now,
-  );
-  return Promise.all(rows.map(async (row) => (await store.find(row.id))!));
+  });
+  return Promise.all(made.map(async (row) => (await store.find(row.id))!));
 }

@@ -16,6 +16,8 @@ import { createTestDatabase, pgTestUrl, reportMissingPostgres } from '../test_su
 import { decompressed, getRaw } from '../test_support/raw_get';
 
 const CLI = path.join(__dirname, '..', 'tools', 'cli.ts');
+/** The public origin the publishes name: the load balancer in front of both processes. */
+const ORIGIN = 'https://updates.pelora.example';
 const RUNTIME = '1.0.0';
 const SHARED_PICTURE = crypto.randomBytes(2000);
 
@@ -90,7 +92,18 @@ describeOnPostgres('update files on two machines of one PostgreSQL database', ()
   const publishFrom = (name: string, exportDir: string, channel: string) => {
     const run = spawnSync(
       process.execPath,
-      ['--import', 'tsx', CLI, 'update:publish', '--channel', channel, '--from', exportDir],
+      [
+        '--import',
+        'tsx',
+        CLI,
+        'update:publish',
+        '--channel',
+        channel,
+        '--from',
+        exportDir,
+        '--origin',
+        ORIGIN,
+      ],
       { env: commandEnv(name), encoding: 'utf8', timeout: 240_000 },
     );
     if (run.status !== 0) throw new Error(`update:publish failed: ${run.stderr}`);
@@ -133,9 +146,11 @@ describeOnPostgres('update files on two machines of one PostgreSQL database', ()
         const manifest = await manifestOn(server, channel);
         expect(manifest.id).toBe(ids[i]);
         for (const file of [manifest.launchAsset, ...manifest.assets]) {
-          expect(file.url.startsWith(server.base)).toBe(true);
+          // Asked of this process, as the load balancer would send it there.
+          expect(file.url.startsWith(`${ORIGIN}/updates/assets/`)).toBe(true);
+          const url = server.base + new URL(file.url).pathname;
           for (const acceptEncoding of [undefined, 'br', 'gzip']) {
-            const answer = await getRaw(file.url, { 'accept-encoding': acceptEncoding });
+            const answer = await getRaw(url, { 'accept-encoding': acceptEncoding });
             expect(answer.status).toBe(200);
             expect(hashOf(decompressed(answer))).toBe(file.hash);
           }
@@ -170,7 +185,7 @@ describeOnPostgres('update files on two machines of one PostgreSQL database', ()
       // The shared picture is stored already; the own one comes after it, so the bundle is in.
       const child = spawn(
         process.execPath,
-        ['--import', 'tsx', CLI, 'update:publish', '--channel', 'alpha', '--from', dir],
+        ['--import', 'tsx', CLI, 'update:publish', '--channel', 'alpha', '--from', dir, '--origin', ORIGIN],
         { env: commandEnv('publisher-killed'), stdio: 'ignore' },
       );
       const exited = new Promise((resolve) => child.once('exit', resolve));

@@ -18,6 +18,7 @@ export function registerMetricsRoutes(app: FastifyInstance): void {
       return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
     }
     const sent = await ctx.storage.sendCounts(ctx.settings.now());
+    const paused = await ctx.updates.store.paused();
     reply.header('cache-control', 'no-store').type('text/plain; version=0.0.4; charset=utf-8');
     return (
       gauge('pelora_sms_sent_hour', 'SMS codes sent in the current clock hour (UTC).', sent.hour) +
@@ -28,7 +29,15 @@ export function registerMetricsRoutes(app: FastifyInstance): void {
         'pelora_sms_warn_hour',
         'SMS codes in one clock hour past which the log warns (SMS_WARN_PER_HOUR).',
         smsWarnPerHour,
-      )
+      ) +
+      gauge(
+        'pelora_updates_paused',
+        'Update rollouts paused because their clients reported them failing.',
+        paused.length,
+      ) +
+      paused
+        .map((row) => `pelora_update_paused{id="${row.id}",channel=${JSON.stringify(row.channel)}} 1\n`)
+        .join('')
     );
   });
 }

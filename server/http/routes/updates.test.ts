@@ -1,8 +1,10 @@
-// The update server over HTTP, as expo-updates' Android client meets it. The requests carry the headers
+// The update server over HTTP, as expo-updates' Android client meets it. The server holds no key: the
+// manifests and directives are signed at publish, as the operator's commands do. The requests carry the headers
 // that client sends (expo-updates android/.../loader/FileDownloader.kt, createRequestForRemoteUpdate:
 // Accept, Expo-Platform, Expo-Protocol-Version, EAS-Client-ID, Expo-Runtime-Version, the configured
 // expo-channel-name and expo-expect-signature as CodeSigningConfiguration.getAcceptSignatureHeader
-// writes it). The answers are read with Expo's multipart parser (@expo/multipart-body-parser) and the
+// writes it, and Expo-Recent-Failed-Update-IDs as getExtraHeadersForRemoteUpdateRequest writes it: a
+// structured-field list of the quoted ids of updates whose launch failed). The answers are read with Expo's multipart parser (@expo/multipart-body-parser) and the
 // signatures checked with Node's crypto against a certificate made by `expo-updates codesigning:generate`.
 // Compressed answers are read as sent (node:http, which decompresses nothing) and decompressed as
 // expo-updates' CompressionInterceptor.kt does (brotli, gzip by Content-Encoding) before the hash check.
@@ -19,10 +21,12 @@ import { parseMultipartMixedResponseAsync, type MultipartPart } from '@expo/mult
 import pg from 'pg';
 
 import type { ServerOptions } from '../../settings/settings';
+import type { SqliteStorage } from '../../storage/sqlite/sqlite_storage';
 import { createTestDatabase, pgTestUrl, reportMissingPostgres } from '../../test_support/postgres';
 import { decompressed, getRaw } from '../../test_support/raw_get';
 import { startTestServer, type TestServer } from '../../test_support/server_harness';
-import { publishExport, rollBack } from '../../updates/publish';
+import { publishExport, rollBack, type Signing } from '../../updates/publish';
+import { ManifestSigner } from '../../updates/signed_bodies';
 import { hashOf, prepareFile, UpdateFiles } from '../../updates/update_files';
 
 const ROOT = path.resolve(__dirname, '..', '..', '..');
@@ -142,9 +146,15 @@ interface ManifestFile {
   url: string;
 }
 
+/** Signing as the operator's commands do: with the key, the files under the server's origin. */
+const signing = (s: TestServer, signed = true): Signing => ({
+  signer: signed ? new ManifestSigner(fs.readFileSync(keyPath, 'utf8')) : null,
+  origin: s.base,
+});
+
 const sha256 = (bytes: Buffer) => crypto.createHash('sha256').update(bytes).digest('base64url');
 
-const publish = (s: TestServer, rolloutPercent = 100, channel = CHANNEL) =>
+const publish = (s: TestServer, rolloutPercent = 100, channel = CHANNEL, signed = true) =>
   publishExport(s.app.pelora.updates.store, {
     exportDir,
     platform: 'android',
@@ -153,17 +163,34 @@ const publish = (s: TestServer, rolloutPercent = 100, channel = CHANNEL) =>
     rolloutPercent,
     message: null,
     expoClient: { name: 'Pelora', version: RUNTIME },
+    buildSettings: null,
+    signing: signing(s, signed),
     now: (s.clock.now += 1000),
   });
 
-type Start = (options?: ServerOptions) => Promise<TestServer>;
+/** Runs SQL on the server's own database, as someone who broke into it would. */
+type Sql = (text: string, values: unknown[]) => Promise<void>;
+const sqlOf = (s: TestServer, url?: string): Sql =>
+  url === undefined
+    ? async (text, values) => {
+        (s.app.pelora.storage as SqliteStorage).db.prepare(text.replace(/\$\d/g, '?')).run(...values);
+      }
+    : async (text, values) => {
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        try {
+          await client.query(text, values);
+        } finally {
+          await client.end();
+        }
+      };
 
-const startSqlite: Start = (options = {}) =>
-  startTestServer({
-    updatesDir: path.join(tmp, `files-${crypto.randomUUID()}`),
-    updatesPrivateKeyPath: keyPath,
-    ...options,
-  });
+type Start = (options?: ServerOptions) => Promise<TestServer & { sql: Sql }>;
+
+const startSqlite: Start = async (options = {}) => {
+  const s = await startTestServer({ updatesDir: path.join(tmp, `files-${crypto.randomUUID()}`), ...options });
+  return Object.assign(s, { sql: sqlOf(s) });
+};
 
 const startPostgres: Start = async (options = {}) => {
   const database = await createTestDatabase();
@@ -172,11 +199,11 @@ const startPostgres: Start = async (options = {}) => {
     databasePath: undefined,
     codeSecret: 'x'.repeat(32),
     updatesDir: path.join(tmp, `files-${crypto.randomUUID()}`),
-    updatesPrivateKeyPath: keyPath,
     ...options,
   });
   return {
     ...s,
+    sql: sqlOf(s, database.url),
     async close() {
       await s.close();
       await database.drop();
@@ -191,7 +218,7 @@ const BACKENDS: [string, Start][] = [
 reportMissingPostgres('update server on PostgreSQL');
 
 describe.each(BACKENDS)('on %s', (_name, start) => {
-  let s: TestServer;
+  let s: TestServer & { sql: Sql };
   beforeEach(async () => {
     s = await start();
   });
@@ -259,6 +286,7 @@ describe.each(BACKENDS)('on %s', (_name, start) => {
     const [rollback] = await rollBack(s.app.pelora.updates.store, {
       channel: CHANNEL,
       to: null,
+      signing: signing(s),
       now: (s.clock.now += 1000),
     });
     const directive = verified(partNamed(await ask(s), 'directive'));
@@ -270,6 +298,7 @@ describe.each(BACKENDS)('on %s', (_name, start) => {
     const [again] = await rollBack(s.app.pelora.updates.store, {
       channel: CHANNEL,
       to: first.id,
+      signing: signing(s),
       now: (s.clock.now += 1000),
     });
     const manifest = verified(partNamed(await ask(s), 'manifest'));
@@ -375,9 +404,15 @@ describe.each(BACKENDS)('on %s', (_name, start) => {
 
   test('a publish that fails half-way leaves no update and no file to serve', async () => {
     const { store } = s.app.pelora.updates;
+    // Another channel's publish: the signed noUpdateAvailable is kept with it.
+    await publish(s, 100, 'beta');
     const written = prepareFile(Buffer.from('a file of a failed publish'));
     const row = {
       id: crypto.randomUUID(),
+      body: '{}',
+      signature: null,
+      fallback: null,
+      buildSettings: null,
       channel: CHANNEL,
       platform: 'android',
       runtimeVersion: RUNTIME,
@@ -395,25 +430,177 @@ describe.each(BACKENDS)('on %s', (_name, start) => {
         metadata: {},
         extra: {},
       },
-      createdAt: s.clock.now,
     };
     // The second row repeats the first one's id: the database refuses it after the first is in. Matched
     // by its message: better-sqlite3's native part builds its errors with the SqliteError of the first
     // test file that loaded it in this Jest worker, whose Error is another realm's (not `instanceof Error`
     // here, so toThrow() would not see it).
     await expect(
-      store.publish([{ ...written, contentType: 'application/javascript' }], [row, row], s.clock.now),
+      store.publish({
+        files: [{ ...written, contentType: 'application/javascript' }],
+        rows: () => [row, row],
+        channel: CHANNEL,
+        directives: [],
+        now: s.clock.now,
+      }),
     ).rejects.toMatchObject({ message: expect.stringMatching(/unique/i) });
     expect(verified(partNamed(await ask(s), 'directive'))).toEqual({ type: 'noUpdateAvailable' });
     expect((await fetch(`${s.base}/updates/assets/${written.hash}`)).status).toBe(404);
   });
 });
 
+describe.each(BACKENDS)('signed where published, on %s', (_name, start) => {
+  let s: TestServer & { sql: Sql };
+  beforeEach(async () => {
+    s = await start();
+  });
+  afterEach(async () => {
+    await s.close();
+  });
+
+  test.each([
+    [
+      'a manifest',
+      `UPDATE updates SET body = replace(body, '"metadata":{}', '"metadata":{"x":"1"}') WHERE id = $1`,
+      'manifest',
+    ],
+    ['a directive', `UPDATE updates SET body = body || ' ' WHERE id = $1`, 'directive'],
+  ])('%s changed in the database no longer verifies', async (_case, sql, part) => {
+    const update = await publish(s);
+    const [rollback] =
+      part === 'directive'
+        ? await rollBack(s.app.pelora.updates.store, {
+            channel: CHANNEL,
+            to: null,
+            signing: signing(s),
+            now: s.clock.now,
+          })
+        : [update];
+    expect(verified(partNamed(await ask(s), part))).toMatchObject({});
+    await s.sql(sql, [rollback.id]);
+    await s.sql('UPDATE updates SET revision = revision + 1 WHERE id = $1', [rollback.id]);
+    await expect(ask(s).then((answer) => verified(partNamed(answer, part)))).rejects.toThrow(
+      'does not verify',
+    );
+  });
+
+  test("a publish gets the database's time, later than the channel's newest, whatever the publisher's clock", async () => {
+    const first = await publish(s);
+    const ahead = Date.now() + 3_600_000;
+    await s.sql('UPDATE updates SET created_at = $1 WHERE id = $2', [ahead, first.id]);
+    s.clock.now -= 10 * 60_000; // the publishing machine runs behind
+    const fix = await publish(s);
+    expect(fix.createdAt).toBeGreaterThan(ahead);
+    const other = await publish(s, 100, 'beta');
+    expect(Math.abs(other.createdAt - Date.now())).toBeLessThan(60_000);
+    expect(verified(partNamed(await ask(s), 'manifest')).createdAt).toBe(
+      new Date(fix.createdAt).toISOString(),
+    );
+  });
+});
+
+describe.each(BACKENDS)('rollouts of 1,000 clients, on %s', (_name, start) => {
+  let s: TestServer & { sql: Sql };
+  beforeEach(async () => {
+    s = await start();
+  });
+  afterEach(async () => {
+    await s.close();
+  });
+  const ids = Array.from(
+    { length: 1000 },
+    (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+  );
+  /** Each client's answer: the update id of its manifest, the directive's type, or noUpdateAvailable. */
+  const round = async (headersOf: (id: string) => Record<string, string | undefined> = () => ({})) => {
+    const got = new Map<string, string>();
+    for (const id of ids) {
+      const answer = await ask(s, { 'eas-client-id': id, ...headersOf(id) });
+      const part = answer.parts[0];
+      const body = verified(part) as { id?: string; type?: string };
+      got.set(id, body.id ?? body.type!);
+    }
+    return got;
+  };
+  const membersOf = (got: Map<string, string>, updateId: string) =>
+    ids.filter((id) => got.get(id) === updateId);
+
+  test('widening 30, 60, 100 % keeps every earlier member, and a member is offered nothing new', async () => {
+    const base = await publish(s);
+    const staged = await publish(s, 30);
+    const store = s.app.pelora.updates.store;
+    let earlier: string[] = [];
+    for (const percent of [30, 60, 100]) {
+      await store.setRollout(staged.id, percent);
+      const got = await round();
+      const members = membersOf(got, staged.id);
+      expect(members.length).toBeGreaterThanOrEqual(percent * 10 - 80);
+      expect(members.length).toBeLessThanOrEqual(Math.min(1000, percent * 10 + 80));
+      expect(members).toEqual(expect.arrayContaining(earlier));
+      expect(membersOf(got, base.id)).toHaveLength(1000 - members.length);
+      // A member that runs it already downloads nothing more.
+      const again = await round((id) =>
+        members.includes(id) ? { 'expo-current-update-id': staged.id } : {},
+      );
+      expect(members.every((id) => again.get(id) === 'noUpdateAvailable')).toBe(true);
+      earlier = members;
+    }
+    expect(earlier).toHaveLength(1000);
+  }, 240_000);
+
+  test('at 50 %, when a tenth of its clients report it failing, the rollout pauses itself', async () => {
+    const lines: string[] = [];
+    await s.close();
+    s = await start({
+      logger: {
+        level: 'warn',
+        stream: { write: (line: string) => lines.push(line) },
+      } as ServerOptions['logger'],
+    });
+    const base = await publish(s);
+    const staged = await publish(s, 50);
+    const got = await round();
+    const members = membersOf(got, staged.id);
+    const failing = members.slice(0, Math.ceil(members.length / 10));
+    const header = (id: string) =>
+      failing.includes(id)
+        ? { 'expo-current-update-id': base.id, 'expo-recent-failed-update-ids': `"${staged.id}"` }
+        : members.includes(id)
+          ? { 'expo-current-update-id': staged.id }
+          : {};
+    const after = await round(header);
+    // A failing client is given the previous update; the others on it keep it.
+    expect(failing.every((id) => after.get(id) === 'noUpdateAvailable' || after.get(id) === base.id)).toBe(
+      true,
+    );
+    expect(
+      (
+        await ask(s, { 'eas-client-id': failing[0], 'expo-recent-failed-update-ids': `"${staged.id}"` })
+      ).parts.map((p) => JSON.parse(p.body).id)[0],
+    ).toBe(base.id);
+    expect(lines.some((line) => line.includes(`update ${staged.id}`) && line.includes('paused itself'))).toBe(
+      true,
+    );
+    // A new client is not given the paused update, whichever bucket it falls in.
+    const fresh = Array.from({ length: 200 }, () => crypto.randomUUID());
+    for (const id of fresh) {
+      const answer = await ask(s, { 'eas-client-id': id });
+      expect((verified(answer.parts[0]) as { id: string }).id).toBe(base.id);
+    }
+    const paused = await s.app.pelora.updates.store.find(staged.id);
+    expect(paused!.pausedAt).not.toBeNull();
+    const metrics = await (await fetch(`${s.base}/metrics`)).text();
+    expect(metrics).toContain(`pelora_update_paused{id="${staged.id}"`);
+    const counts = await s.app.pelora.updates.store.clientCounts(staged.id);
+    expect(counts).toEqual({ served: members.length, failed: failing.length });
+  }, 240_000);
+});
+
 // Defined only with a database; without one, reportMissingPostgres above says why.
 const describeOnPostgres = pgTestUrl === undefined ? () => {} : describe;
 
 describeOnPostgres('on PostgreSQL, a file recorded by a release that kept the files on disk', () => {
-  let s: TestServer;
+  let s: TestServer & { sql: Sql };
   beforeAll(async () => {
     s = await startPostgres();
   });
@@ -426,25 +613,17 @@ describeOnPostgres('on PostgreSQL, a file recorded by a release that kept the fi
     ['and missing there is 404', false, 404],
   ])('%s', async (_case, onDisk, status) => {
     const bytes = crypto.randomBytes(500);
-    const { settings } = s.app.pelora;
-    if (onDisk)
-      new UpdateFiles(settings.updatesDir).put({
+    if (onDisk) {
+      new UpdateFiles(s.app.pelora.settings.updatesDir).put({
         hash: hashOf(bytes),
         size: 500,
         bodies: { identity: bytes },
       });
-    const db = new pg.Client({
-      connectionString: settings.database.kind === 'postgres' ? settings.database.url : '',
-    });
-    await db.connect();
-    try {
-      await db.query(
-        `INSERT INTO update_assets (hash, content_type, size, created_at) VALUES ($1, 'image/png', 500, 0)`,
-        [hashOf(bytes)],
-      );
-    } finally {
-      await db.end();
     }
+    await s.sql(
+      `INSERT INTO update_assets (hash, content_type, size, created_at) VALUES ($1, 'image/png', 500, 0)`,
+      [hashOf(bytes)],
+    );
     const answer = await getRaw(`${s.base}/updates/assets/${hashOf(bytes)}`, { 'accept-encoding': 'br' });
     expect(answer.status).toBe(status);
     if (onDisk) expect(answer.body).toEqual(bytes);
@@ -452,7 +631,7 @@ describeOnPostgres('on PostgreSQL, a file recorded by a release that kept the fi
 });
 
 describe('requests', () => {
-  let s: TestServer;
+  let s: TestServer & { sql: Sql };
   beforeAll(async () => {
     s = await startSqlite();
   });
@@ -494,22 +673,21 @@ describe('requests', () => {
   });
 });
 
-test('without a signing key, a client that asks for a signature gets an error it refuses, logged once', async () => {
+test('an update published without a key: a client that asks for a signature gets an error it refuses, logged once', async () => {
   const lines: string[] = [];
   const s = await startSqlite({
-    updatesPrivateKeyPath: undefined,
     logger: {
       level: 'error',
       stream: { write: (line: string) => lines.push(line) },
     } as ServerOptions['logger'],
   });
   try {
-    await publish(s);
+    await publish(s, 100, CHANNEL, false);
     expect((await ask(s)).status).toBe(500);
     expect((await ask(s)).status).toBe(500);
     const unsigned = await ask(s, { 'expo-expect-signature': undefined });
     expect(unsigned.status).toBe(200);
-    expect(lines.filter((line) => line.includes('UPDATES_PRIVATE_KEY_PATH is not set'))).toHaveLength(1);
+    expect(lines.filter((line) => line.includes('published without a key'))).toHaveLength(1);
   } finally {
     await s.close();
   }

@@ -1,6 +1,7 @@
 // Over-the-air updates for expo-updates (the Expo Updates protocol, version 1):
 // - GET /updates/manifest: the newest update (or directive) for the client's channel, platform and
-//   runtime version, read from its request headers; 400 when one of them is missing;
+//   runtime version, read from its request headers; 400 when one of them is missing. The client's
+//   `expo-recent-failed-update-ids` and the update it runs count for the guard of the rollouts;
 // - GET /updates/assets/:hash: a file of a published update by its SHA-256, immutable; only hashes that
 //   a committed publish recorded are served.
 // Both answer in brotli or gzip when the request's Accept-Encoding allows it (expo-updates' client sends
@@ -14,8 +15,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { servedOrigin } from './web';
 import { FileCache } from '../../updates/file_cache';
-import type { ManifestAnswer } from '../../updates/manifest_answers';
-import { NoSigningKeyError } from '../../updates/manifest_answers';
+import { NoSignatureError, type ManifestAnswer, type ManifestRequest } from '../../updates/manifest_answers';
+import { failedUpdateIds } from '../../updates/rollout_guard';
 import { ENCODINGS, HASH_PATTERN, type StoredEncoding } from '../../updates/update_files';
 
 const PLATFORMS = new Set(['android', 'ios']);
@@ -67,7 +68,7 @@ const single = (value: string | string[] | undefined): string | undefined =>
 
 export function registerUpdateRoutes(app: FastifyInstance): void {
   const ctx = app.pelora;
-  const { answers, store } = ctx.updates;
+  const { answers, store, guard } = ctx.updates;
   let unsignedLogged = false;
 
   app.get('/updates/manifest', async (request, reply) => {
@@ -89,30 +90,42 @@ export function registerUpdateRoutes(app: FastifyInstance): void {
     if (!acceptsMultipart(single(headers.accept))) {
       return refuse(reply, 406, 'this server answers multipart/mixed only');
     }
+    const clientId = single(headers['eas-client-id']) ?? null;
+    const manifestRequest: ManifestRequest = {
+      target: {
+        channel: given['expo-channel-name']!,
+        platform: given['expo-platform']!,
+        runtimeVersion: given['expo-runtime-version']!,
+      },
+      clientId,
+      currentUpdateId: single(headers['expo-current-update-id'])?.toLowerCase() ?? null,
+      failedUpdateIds: failedUpdateIds(single(headers['expo-recent-failed-update-ids'])),
+      origin: servedOrigin(request, ctx.settings),
+      wantsSignature: headers['expo-expect-signature'] !== undefined,
+    };
+    const { rows, choice } = await answers.choice(manifestRequest);
+    if (clientId !== null) {
+      const now = ctx.settings.now();
+      for (const row of rows) {
+        if (manifestRequest.failedUpdateIds.includes(row.id)) await guard.failed(row, clientId, now);
+        else if (row.id === manifestRequest.currentUpdateId) await guard.served(row.id, clientId, now);
+      }
+      if (choice.kind === 'row') await guard.served(choice.row.id, clientId, now);
+    }
     let answer;
     try {
-      answer = await answers.answer({
-        target: {
-          channel: given['expo-channel-name']!,
-          platform: given['expo-platform']!,
-          runtimeVersion: given['expo-runtime-version']!,
-        },
-        clientId: single(headers['eas-client-id']) ?? null,
-        currentUpdateId: single(headers['expo-current-update-id']) ?? null,
-        origin: servedOrigin(request, ctx.settings),
-        wantsSignature: headers['expo-expect-signature'] !== undefined,
-      });
+      answer = await answers.answer(manifestRequest, choice);
     } catch (error) {
-      if (!(error instanceof NoSigningKeyError)) throw error;
+      if (!(error instanceof NoSignatureError)) throw error;
       // A build with a certificate refuses what is not signed: say so once, not on every start of every phone.
       if (!unsignedLogged) {
         unsignedLogged = true;
         ctx.log.error(
-          'a client asked for a signed update manifest, but UPDATES_PRIVATE_KEY_PATH is not set: ' +
-            'clients with a code-signing certificate get no updates',
+          'a client asked for a signed update manifest, but the update was published without a key: ' +
+            'clients with a code-signing certificate get no updates until one is published with update:publish --key',
         );
       }
-      return refuse(reply, 500, 'this server has no code-signing key, and the client asked for a signature');
+      return refuse(reply, 500, 'this update was published unsigned, and the client asked for a signature');
     }
     const encoding = encodingFor(request, ['identity', ...ENCODINGS]);
     if (encoding !== 'identity') reply.header('content-encoding', encoding);

@@ -311,6 +311,25 @@ ALTER TABLE online_reports DROP COLUMN os, DROP COLUMN network, DROP COLUMN mode
   DROP COLUMN version, DROP COLUMN channel_code, DROP COLUMN device;
 `;
 
+// Signed updates and guarded rollouts (see SQLite's version 10).
+const SIGNED_GUARDED_UPDATES = `
+ALTER TABLE updates ADD COLUMN body text, ADD COLUMN signature text, ADD COLUMN fallback_body text,
+  ADD COLUMN fallback_signature text, ADD COLUMN build_settings text, ADD COLUMN paused_at bigint,
+  ADD COLUMN revision bigint NOT NULL DEFAULT 0;
+CREATE TABLE update_directives (
+  type text PRIMARY KEY,
+  body text NOT NULL,
+  signature text NOT NULL
+);
+CREATE TABLE update_clients (
+  update_id text NOT NULL,
+  client_id text NOT NULL,
+  served_at bigint NOT NULL,
+  failed_at bigint,
+  PRIMARY KEY (update_id, client_id)
+);
+`;
+
 // The bodies of the update files (as they are, and compressed in brotli and gzip where it pays), so that
 // every server process reads them from the database they share. Kept out of line and uncompressed by
 // PostgreSQL: most are compressed already, and a read then costs no decompression.
@@ -346,5 +365,10 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
     description: 'online reports keep their common parameters as one JSON value',
     sql: REPORT_PARAMS_AS_JSON,
   },
-  { version: 10, description: 'update files in the database with PostgreSQL', sql: UPDATE_FILE_BODIES },
+  {
+    version: 10,
+    description: 'updates signed where published; their clients and failures; paused rollouts',
+    sql: SIGNED_GUARDED_UPDATES,
+  },
+  { version: 11, description: 'update files in the database with PostgreSQL', sql: UPDATE_FILE_BODIES },
 ];

@@ -8,11 +8,16 @@ import pg from 'pg';
 import { INT8_TYPES } from './pg_storage';
 import type { StoredEncoding, UpdateFiles } from '../../updates/update_files';
 import {
+  HEAD_SQL,
+  nextCreatedAt,
+  ROW_COLUMNS,
+  rowValues,
   SERVABLE_SQL,
   toUpdateRecord,
-  type NewUpdate,
-  type NewUpdateFile,
+  type PublishBatch,
+  type SignedBody,
   type StoredFileInfo,
+  type UpdateClientCounts,
   type UpdateRecord,
   type UpdateRow,
   type UpdateStore,
@@ -44,10 +49,10 @@ export class PgUpdateStore implements UpdateStore {
     this.pool.on('error', onPoolError);
   }
 
-  async head(target: UpdateTarget): Promise<number | null> {
-    const { rows } = await this.pool.query<{ head: number | null }>({
+  async head(target: UpdateTarget): Promise<string | null> {
+    const { rows } = await this.pool.query<{ head: string | null }>({
       name: 'updates-head',
-      text: 'SELECT max(seq) AS head FROM updates WHERE channel = $1 AND platform = $2 AND runtime_version = $3',
+      text: HEAD_SQL(['$1', '$2', '$3']),
       values: args(target),
     });
     return rows[0].head;
@@ -84,42 +89,48 @@ export class PgUpdateStore implements UpdateStore {
       : null;
   }
 
-  async publish(files: readonly NewUpdateFile[], rows: readonly NewUpdate[], now: number): Promise<void> {
+  async publish(batch: PublishBatch): Promise<number> {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
       try {
-        for (const file of files) {
+        // One publish at a time, so each one's time is later than the one before; readers go on.
+        await client.query('LOCK TABLE updates IN SHARE ROW EXCLUSIVE MODE');
+        const { rows: clock } = await client.query<{ now: number; newest: number | null }>(
+          `SELECT floor(extract(epoch FROM clock_timestamp()) * 1000)::int8 AS now,
+             (SELECT max(created_at) FROM updates WHERE channel = $1) AS newest`,
+          [batch.channel],
+        );
+        const createdAt = nextCreatedAt(clock[0].now, clock[0].newest);
+        for (const file of batch.files) {
           await client.query(
             `INSERT INTO update_assets (hash, content_type, size, created_at) VALUES ($1, $2, $3, $4)
              ON CONFLICT DO NOTHING`,
-            [file.hash, file.contentType, file.size, now],
+            [file.hash, file.contentType, file.size, batch.now],
           );
           for (const [encoding, body] of Object.entries(file.bodies)) {
             await client.query(
-              `INSERT INTO update_file_bodies (hash, encoding, body) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING`,
+              'INSERT INTO update_file_bodies (hash, encoding, body) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
               [file.hash, encoding, body],
             );
           }
         }
-        for (const row of rows) {
+        for (const row of batch.rows(createdAt)) {
+          const values = Object.values(rowValues(row, createdAt));
           await client.query(
-            `INSERT INTO updates (id, channel, platform, runtime_version, kind, rollout_percent, message, manifest,
-               created_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-            [
-              row.id,
-              row.channel,
-              row.platform,
-              row.runtimeVersion,
-              row.kind,
-              row.rolloutPercent,
-              row.message,
-              row.content === null ? null : JSON.stringify(row.content),
-              row.createdAt,
-            ],
+            `INSERT INTO updates (${ROW_COLUMNS}) VALUES (${values.map((_, i) => `$${i + 1}`).join(', ')})`,
+            values,
+          );
+        }
+        for (const d of batch.directives) {
+          await client.query(
+            `INSERT INTO update_directives (type, body, signature) VALUES ($1, $2, $3)
+             ON CONFLICT (type) DO UPDATE SET body = excluded.body, signature = excluded.signature`,
+            [d.type, d.body, d.signature],
           );
         }
         await client.query('COMMIT');
+        return createdAt;
       } catch (error) {
         await client.query('ROLLBACK');
         throw error;
@@ -127,6 +138,59 @@ export class PgUpdateStore implements UpdateStore {
     } finally {
       client.release();
     }
+  }
+
+  async directive(type: string): Promise<SignedBody | null> {
+    const { rows } = await this.pool.query<SignedBody>(
+      'SELECT body, signature FROM update_directives WHERE type = $1',
+      [type],
+    );
+    return rows[0] ?? null;
+  }
+
+  async setRollout(id: string, percent: number): Promise<boolean> {
+    const { rowCount } = await this.pool.query(
+      "UPDATE updates SET rollout_percent = $1, revision = revision + 1 WHERE id = $2 AND kind = 'update'",
+      [percent, id],
+    );
+    return rowCount === 1;
+  }
+
+  async setPaused(id: string, at: number | null): Promise<boolean> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      if (at === null)
+        await client.query('UPDATE update_clients SET failed_at = NULL WHERE update_id = $1', [id]);
+      const { rowCount } = await client.query(
+        `UPDATE updates SET paused_at = $1, revision = revision + 1
+         WHERE id = $2 AND kind = 'update' AND (paused_at IS NULL) = ($1::int8 IS NOT NULL)`,
+        [at, id],
+      );
+      await client.query('COMMIT');
+      return rowCount === 1;
+    } catch (error) {
+      await client.query('ROLLBACK');
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async recordClient(updateId: string, clientId: string, now: number, failed: boolean): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO update_clients (update_id, client_id, served_at, failed_at) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (update_id, client_id) DO UPDATE SET failed_at = coalesce(update_clients.failed_at, excluded.failed_at)`,
+      [updateId, clientId, now, failed ? now : null],
+    );
+  }
+
+  async clientCounts(updateId: string): Promise<UpdateClientCounts> {
+    const { rows } = await this.pool.query<UpdateClientCounts>(
+      'SELECT count(*)::int AS served, count(failed_at)::int AS failed FROM update_clients WHERE update_id = $1',
+      [updateId],
+    );
+    return rows[0];
   }
 
   async list(channel: string | null, limit: number): Promise<UpdateRecord[]> {
@@ -140,6 +204,13 @@ export class PgUpdateStore implements UpdateStore {
   async find(id: string): Promise<UpdateRecord | null> {
     const { rows } = await this.pool.query<UpdateRow>('SELECT * FROM updates WHERE id = $1', [id]);
     return rows.length === 0 ? null : toUpdateRecord(rows[0]);
+  }
+
+  async paused(): Promise<UpdateRecord[]> {
+    const { rows } = await this.pool.query<UpdateRow>(
+      'SELECT * FROM updates WHERE paused_at IS NOT NULL ORDER BY seq',
+    );
+    return rows.map(toUpdateRecord);
   }
 
   async targets(channel: string): Promise<UpdateTarget[]> {

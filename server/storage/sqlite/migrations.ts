@@ -232,6 +232,34 @@ ALTER TABLE online_reports_new RENAME TO online_reports;
 CREATE INDEX online_reports_time ON online_reports(created_at);
 `;
 
+// Signed updates and guarded rollouts: each update and directive keeps the exact bytes it is served as and
+// the signature made where it was published (the server holds no key), the rollBackToEmbedded directive a
+// client that reports the update failing gets instead, the build settings it was exported with, and
+// whether it paused; `revision` grows with each change of a row, so the servers' caches notice it. The
+// signed noUpdateAvailable directive, and per update the clients it was served to and which of them
+// reported it failing.
+const SIGNED_GUARDED_UPDATES = `
+ALTER TABLE updates ADD COLUMN body TEXT;
+ALTER TABLE updates ADD COLUMN signature TEXT;
+ALTER TABLE updates ADD COLUMN fallback_body TEXT;
+ALTER TABLE updates ADD COLUMN fallback_signature TEXT;
+ALTER TABLE updates ADD COLUMN build_settings TEXT;
+ALTER TABLE updates ADD COLUMN paused_at INTEGER;
+ALTER TABLE updates ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE update_directives (
+  type TEXT PRIMARY KEY,
+  body TEXT NOT NULL,
+  signature TEXT NOT NULL
+);
+CREATE TABLE update_clients (
+  update_id TEXT NOT NULL,
+  client_id TEXT NOT NULL,
+  served_at INTEGER NOT NULL,
+  failed_at INTEGER,
+  PRIMARY KEY (update_id, client_id)
+);
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, description: 'first schema', up: (db) => db.exec(FIRST_SCHEMA) },
   {
@@ -261,9 +289,14 @@ export const MIGRATIONS: readonly Migration[] = [
     description: 'online reports keep their common parameters as one JSON value',
     up: (db) => db.exec(REPORT_PARAMS_AS_JSON),
   },
+  {
+    version: 10,
+    description: 'updates signed where published; their clients and failures; paused rollouts',
+    up: (db) => db.exec(SIGNED_GUARDED_UPDATES),
+  },
   // SQLite's update files stay in the folder beside the database, on the one machine: the version only
   // keeps the two lists in step.
-  { version: 10, description: 'update files in the database with PostgreSQL', up: () => {} },
+  { version: 11, description: 'update files in the database with PostgreSQL', up: () => {} },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -198,6 +198,7 @@ describe('next step', () => {
     await native('onShow');
     await native('onClose');
     await until(() => expect(stackNames()).toEqual(['/main']));
+    await until(() => expect(server.requests).not.toHaveLength(0));
     await settle();
 
     expect(server.requests).toHaveLength(1);
