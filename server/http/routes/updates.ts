@@ -41,11 +41,14 @@ const compressedAnswers = new WeakMap<ManifestAnswer, Promise<Record<StoredEncod
 function compressedAnswer(answer: ManifestAnswer): Promise<Record<StoredEncoding, Buffer>> {
   let made = compressedAnswers.get(answer);
   if (made === undefined) {
-    made = Promise.all([brotli(answer.body), gzip(answer.body)]).then(([br, gz]) => ({
-      identity: answer.body,
-      br,
-      gzip: gz,
-    }));
+    made = Promise.all([brotli(answer.body), gzip(answer.body)]).then(
+      ([br, gz]) => ({ identity: answer.body, br, gzip: gz }),
+      (error: unknown) => {
+        // Not kept: the next request tries again.
+        compressedAnswers.delete(answer);
+        throw error;
+      },
+    );
     compressedAnswers.set(answer, made);
   }
   return made;
