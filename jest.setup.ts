@@ -33,6 +33,11 @@ playNativeModule('RNDeviceInfo', androidDeviceInfoModule());
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock'),
 );
+// No test asks the update server: the check after consent answers at once, as in a build without updates.
+// src/consent_before_device.test.tsx runs the real one against expo-updates' played native module.
+jest.mock('./src/platform/app_updates', () => ({
+  checkForUpdateInBackground: jest.fn(async () => 'disabled'),
+}));
 // The web view's native module is absent under Jest; screens are tested with the fake engine.
 // The library exports the component both by name (what the Android engine imports) and as the default.
 jest.mock('react-native-webview', () => {

@@ -16,6 +16,7 @@ const ROOT = path.dirname(require.resolve('../package.json'));
 /** What prebuild reads: the app config, its plugins and the files the config names. */
 const PROJECT_FILES = [
   'app.json',
+  'eas.json',
   'package.json',
   'plugins',
   'assets/config.json',
@@ -23,6 +24,8 @@ const PROJECT_FILES = [
   'assets/splash',
 ];
 const copies = [];
+const APP = JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8')).expo;
+const PROFILES = JSON.parse(fs.readFileSync(path.join(ROOT, 'eas.json'), 'utf8')).build;
 
 /**
  * Runs prebuild in a fresh copy whose packaged config has `baseUrl`, with only `env` set of our settings,
@@ -75,6 +78,25 @@ function makeCertificate() {
   );
   expect(run.status).toBe(0);
   return fs.readFileSync(path.join(dir, 'certs', 'certificate.pem'), 'utf8');
+}
+
+/**
+ * Signing properties and a keystore in a folder outside the project, as an operator keeps them; the
+ * keystore's content is not read before Gradle signs.
+ */
+function makeSigning({ storeFile = 'upload.jks', keyAlias = 'upload' } = {}) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-signing-'));
+  copies.push(dir);
+  fs.writeFileSync(path.join(dir, storeFile), 'keystore');
+  const file = path.join(dir, 'signing.properties');
+  const lines = [
+    `storeFile=${storeFile}`,
+    'storePassword=store-secret',
+    `keyAlias=${keyAlias}`,
+    'keyPassword=key-secret',
+  ];
+  fs.writeFileSync(file, `# release keystore\n${lines.join('\n')}\n`);
+  return file;
 }
 
 /** The application's meta-data entries, by name. */
@@ -188,6 +210,30 @@ describe('the generated Android project', () => {
     );
   });
 
+  test('keeps the app’s storage out of device backups', () => {
+    expect(manifest.manifest.application[0].$['android:allowBackup']).toBe('false');
+  });
+
+  test('signs release builds with the operator’s keystore from outside the project, debug builds with the debug key', () => {
+    const gradle = project.appGradle();
+    const buildTypes = /buildTypes \{([\s\S]*?)\n    \}/.exec(gradle)[1];
+    expect(/debug \{\s*signingConfig signingConfigs\.debug\s*\}/.test(buildTypes)).toBe(true);
+    expect(/release \{(?:\s*\/\/[^\n]*)*\s*signingConfig signingConfigs\.release\n/.test(buildTypes)).toBe(
+      true,
+    );
+    const release = /signingConfigs \{[\s\S]*?\n        release \{([\s\S]*?)\n        \}/.exec(gradle)[1];
+    for (const key of ['storeFile', 'storePassword', 'keyAlias', 'keyPassword']) {
+      expect(release).toContain(`${key} `);
+    }
+    expect(release).not.toMatch(/debug\.keystore|android(debugkey)?'/);
+    expect(gradle).toContain("System.getenv('PELORA_SIGNING_PROPERTIES')");
+    expect(gradle).toContain('android.signingConfigs.release.storeFile == null');
+  });
+
+  test('takes its version code from app.json', () => {
+    expect(project.appGradle()).toMatch(new RegExp(`\\bversionCode ${APP.android.versionCode}\\n`));
+  });
+
   test('takes no updates without a code-signing certificate', () => {
     expect(metaDataOf(manifest)).toMatchObject({ 'expo.modules.updates.ENABLED': 'false' });
     expect(metaDataOf(manifest)).not.toHaveProperty('expo.modules.updates.CODE_SIGNING_CERTIFICATE');
@@ -203,12 +249,14 @@ describe('build settings', () => {
   };
   let certificate;
   let production;
+  let signing;
 
   test('a production build whose plain-HTTP base_url is on another host allows that host too', () => {
     certificate = makeCertificate();
+    signing = makeSigning();
     production = prebuild({
       baseUrl: 'http://api.example.com:8080',
-      env: { ...operator, EAS_BUILD_PROFILE: 'production' },
+      env: { ...operator, PELORA_SIGNING_PROPERTIES: signing, EAS_BUILD_PROFILE: 'production' },
       certificate,
     });
     expect(production.status).toBe(0);
@@ -218,12 +266,12 @@ describe('build settings', () => {
     ]);
   });
 
-  test('a build with the certificate checks the update address at start, signed, on its channel and runtime version', async () => {
+  test('a build with the certificate never checks by itself; it knows the update address, signature, channel and runtime version', async () => {
     const { manifest } = await permissionsOf(production.dir);
     expect(metaDataOf(manifest)).toMatchObject({
       'expo.modules.updates.ENABLED': 'true',
       'expo.modules.updates.EXPO_UPDATE_URL': 'https://api.example.com/updates/manifest',
-      'expo.modules.updates.EXPO_UPDATES_CHECK_ON_LAUNCH': 'ALWAYS',
+      'expo.modules.updates.EXPO_UPDATES_CHECK_ON_LAUNCH': 'NEVER',
       'expo.modules.updates.EXPO_UPDATES_LAUNCH_WAIT_MS': '0',
       'expo.modules.updates.CODE_SIGNING_CERTIFICATE': certificate,
       'expo.modules.updates.CODE_SIGNING_METADATA': '{"keyid":"main","alg":"rsa-v1_5-sha256"}',
@@ -255,4 +303,80 @@ describe('build settings', () => {
       'EXPO_PUBLIC_UPDATES_URL is not set, so the app would use its development address',
     );
   });
+
+  test.each([
+    [
+      'without signing properties',
+      () => path.join(os.tmpdir(), 'pelora-no-such-signing.properties'),
+      'no signing properties at',
+    ],
+    [
+      'with the debug keystore',
+      () => makeSigning({ storeFile: 'debug.keystore', keyAlias: 'androiddebugkey' }),
+      'names the debug key',
+    ],
+  ])('a release build %s fails, naming the setting', (_case, signingFile, problem) => {
+    const file = signingFile();
+    const project = prebuild({
+      baseUrl: 'https://api.example.com',
+      env: { ...operator, PELORA_SIGNING_PROPERTIES: file, EAS_BUILD_PROFILE: 'huawei' },
+      certificate,
+    });
+    expect(project.status).not.toBe(0);
+    expect(project.output).toContain('Release build (EAS_BUILD_PROFILE=huawei)');
+    expect(project.output).toContain(`PELORA_SIGNING_PROPERTIES: `);
+    expect(project.output).toContain(problem);
+  });
+});
+
+describe('the store builds', () => {
+  const STORES = ['huawei', 'xiaomi', 'oppo', 'vivo', 'tencent', 'honor'];
+
+  test('each store has a signed-APK profile with its own channel code and update channel; versions come from app.json', () => {
+    const { cli } = JSON.parse(fs.readFileSync(path.join(ROOT, 'eas.json'), 'utf8'));
+    expect(cli.appVersionSource).toBe('local');
+    const stores = STORES.map((name) => PROFILES[name]);
+    for (const profile of stores) {
+      expect(profile.android).toEqual({ buildType: 'apk' });
+      expect(profile.distribution).toBeUndefined(); // EAS's default: a store build
+      expect(profile.env.EXPO_PUBLIC_CHANNEL_CODE).toMatch(/^[A-Z0-9]+$/);
+    }
+    const codes = stores.map((profile) => profile.env.EXPO_PUBLIC_CHANNEL_CODE);
+    const channels = stores.map((profile) => profile.env.EXPO_PUBLIC_UPDATES_CHANNEL);
+    expect(new Set([...codes, PROFILES.production.env.EXPO_PUBLIC_CHANNEL_CODE]).size).toBe(
+      STORES.length + 1,
+    );
+    expect(new Set([...channels, PROFILES.production.env.EXPO_PUBLIC_UPDATES_CHANNEL]).size).toBe(
+      STORES.length + 1,
+    );
+    for (const profile of Object.values(PROFILES)) {
+      expect(profile.android).not.toHaveProperty('autoIncrement');
+      expect(profile.android).not.toHaveProperty('versionCode');
+    }
+  });
+
+  test.each(STORES)(
+    'the %s profile’s update channel reaches the build, signed with the release keystore',
+    async (name) => {
+      const certificate = makeCertificate();
+      const project = prebuild({
+        baseUrl: 'https://api.example.com',
+        env: {
+          EXPO_PUBLIC_SERVICE_SITE_URL: 'https://kf.example.com/chat',
+          EXPO_PUBLIC_AGREEMENT_SITE_ORIGIN: 'https://www.example.com',
+          EXPO_PUBLIC_UPDATES_URL: 'https://api.example.com/updates/manifest',
+          PELORA_SIGNING_PROPERTIES: makeSigning(),
+          ...PROFILES[name].env,
+          EAS_BUILD_PROFILE: name,
+        },
+        certificate,
+      });
+      expect(project.output).toContain('Finished prebuild');
+      const { manifest } = await permissionsOf(project.dir);
+      expect(metaDataOf(manifest)['expo.modules.updates.UPDATES_CONFIGURATION_REQUEST_HEADERS_KEY']).toBe(
+        JSON.stringify({ 'expo-channel-name': PROFILES[name].env.EXPO_PUBLIC_UPDATES_CHANNEL }),
+      );
+      expect(project.appGradle()).toContain('signingConfig signingConfigs.release');
+    },
+  );
 });

@@ -3,7 +3,7 @@ const fs = require('fs');
 const os = require('os');
 const path = require('path');
 
-const { productionProblems } = require('./with_production_checks');
+const { isReleaseProfile, productionProblems } = require('./with_production_checks');
 
 const operator = {
   EXPO_PUBLIC_AGREEMENT_SITE_ORIGIN: 'https://www.example.com',
@@ -55,6 +55,25 @@ test('a production build without the code-signing certificate fails', () => {
     fs.mkdirSync(path.join(root, 'certs'));
     fs.writeFileSync(path.join(root, 'certs', 'certificate.pem'), '-----BEGIN CERTIFICATE-----\n');
     expect(productionProblems('https://api.example.com', operator, root)).toEqual([]);
+  } finally {
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+});
+
+test.each([
+  ['production', true],
+  ['huawei', true],
+  ['preview', false],
+  ['development', false],
+  ['internal-child', false],
+  ['not-in-eas-json', true],
+])('the eas.json profile %j is a release build: %j', (name, release) => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-eas-'));
+  try {
+    const build = JSON.parse(fs.readFileSync(require.resolve('../eas.json'), 'utf8')).build;
+    build['internal-child'] = { extends: 'preview', android: { buildType: 'apk' } };
+    fs.writeFileSync(path.join(root, 'eas.json'), JSON.stringify({ build }));
+    expect(isReleaseProfile(root, name)).toBe(release);
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }

@@ -10,8 +10,10 @@
  *   that certificate's key. Without the file, updates are off in the build: it never runs unsigned code.
  *
  * The runtime version is the app version, so a build only takes updates made for its own native code.
- * The build checks at start without waiting for the answer; an update it finds runs from the next start.
- * Debug builds load their JavaScript from the development server and never check.
+ * The build never checks by itself (EXPO_UPDATES_CHECK_ON_LAUNCH = NEVER): its native side would ask the
+ * server at launch, before the user has consented. The app asks after consent
+ * (src/platform/app_updates.ts); an update it finds runs from the next start. Debug builds load their
+ * JavaScript from the development server and never check.
  */
 const fs = require('fs');
 const path = require('path');
@@ -29,7 +31,7 @@ function updatesConfig(env, projectRoot) {
   return {
     enabled: signed,
     url: env.EXPO_PUBLIC_UPDATES_URL || DEVELOPMENT_UPDATES_URL,
-    checkAutomatically: 'ON_LOAD',
+    checkAutomatically: 'NEVER',
     fallbackToCacheTimeout: 0,
     requestHeaders: { 'expo-channel-name': env.EXPO_PUBLIC_UPDATES_CHANNEL || DEFAULT_CHANNEL },
     ...(signed && {
@@ -52,3 +54,4 @@ function withUpdates(config) {
 
 module.exports = withUpdates;
 module.exports.DEFAULT_CERTIFICATE = DEFAULT_CERTIFICATE;
+module.exports.updatesConfig = updatesConfig;

@@ -1,8 +1,9 @@
 /**
- * What a first start reaches of the device, with the real react-native-device-info and NetInfo and the
- * native-module registries instrumented (test_support/native_module_registry.ts): up to the consent
- * dialog, and after "拒绝", neither library's native module is reached and no request is sent; after
- * "同意" they are asked exactly the facts the common parameters and the toolkit's records need.
+ * What a first start reaches of the device, with the real react-native-device-info, NetInfo and
+ * expo-updates and the native-module registries instrumented (test_support/native_module_registry.ts):
+ * up to the consent dialog, and after "拒绝", none of their native modules is reached and no request is
+ * sent; after "同意" the first two are asked exactly the facts the common parameters and the toolkit's
+ * records need, and expo-updates checks once and downloads what it finds, without a reload.
  *
  * The two native modules are played as their Android sources behave:
  * - RNDeviceInfo: react-native-device-info/android/.../RNDeviceModule.java, as
@@ -12,6 +13,9 @@
  * - RNCNetInfo: @react-native-community/netinfo/android/.../NetInfoModuleImpl.java: getCurrentState
  *   resolves ConnectivityReceiver.createConnectivityEventMap (type, isConnected, isInternetReachable,
  *   details); addListener / removeListeners count listeners. It has no `configure` (iOS only).
+ * - ExpoUpdates: expo-updates/android/.../UpdatesModule.kt, as test_support/expo_updates_native_module.ts
+ *   plays it (updates on, a newer update on the server). The library reaches it with
+ *   `requireNativeModule('ExpoUpdates')` in expo-updates/build/ExpoUpdates.js, so that file hands it over.
  */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
@@ -29,6 +33,14 @@ import { SpKeys, SpUtil } from './vell_plugin_tools/utils/sp_util';
 
 jest.unmock('@react-native-community/netinfo');
 jest.mock('./platform/packaged_config', () => ({ readPackagedConfig: jest.fn() }));
+jest.unmock('./platform/app_updates');
+jest.mock('expo-updates/build/ExpoUpdates', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports */
+  const { playExpoModule } = require('./test_support/native_module_registry');
+  const { androidUpdatesModule } = require('./test_support/expo_updates_native_module');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return { __esModule: true, default: playExpoModule('ExpoUpdates', androidUpdatesModule()) };
+});
 
 playNativeModule('RNDeviceInfo', androidDeviceInfoModule());
 
@@ -92,7 +104,8 @@ const AFTER_CONSENT = [
   'RNDeviceInfo.isLowRamDevice',
 ];
 
-const LIBRARIES = ['RNDeviceInfo', 'RNCNetInfo'];
+const LIBRARIES = ['RNDeviceInfo', 'RNCNetInfo', 'ExpoUpdates'];
+const DEVICE_LIBRARIES = ['RNDeviceInfo', 'RNCNetInfo'];
 
 let server: HttpFixture;
 beforeAll(async () => {
@@ -114,7 +127,7 @@ async function firstStart() {
 }
 
 // One file, one order: the libraries are loaded once per process, as on a device.
-test('a first start up to the consent dialog, and "拒绝", reach neither library and send nothing', async () => {
+test('a first start up to the consent dialog, and "拒绝", reach none of the three libraries and send nothing', async () => {
   await firstStart();
   expect(accessesOf(LIBRARIES)).toEqual([]);
   let left = false;
@@ -127,13 +140,20 @@ test('a first start up to the consent dialog, and "拒绝", reach neither librar
   expect(SpUtil.read(SpKeys.isFirst, true)).toBe(true);
 });
 
-test('after "同意" the two libraries are asked exactly the listed facts, and no serial number', async () => {
+test('after "同意" the two libraries are asked exactly the listed facts, and no serial number; the update check runs once', async () => {
   await firstStart();
   const before = nativeModuleAccesses.length;
   await fireEvent.press(screen.getByRole('button', { name: '同意' }));
   await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
   expect(appNavigator.currentRoute).toBe('/main');
-  const reached = accessesOf(LIBRARIES);
+  const updates = accessesOf(['ExpoUpdates']);
+  expect(updates[0]).toBe('expo.modules.ExpoUpdates');
+  // The update is downloaded for the next start; nothing reloads the app now.
+  expect(updates.filter((entry) => /\.(checkForUpdateAsync|fetchUpdateAsync|reload)$/.test(entry))).toEqual([
+    'ExpoUpdates.checkForUpdateAsync',
+    'ExpoUpdates.fetchUpdateAsync',
+  ]);
+  const reached = accessesOf(DEVICE_LIBRARIES);
   expect(new Set(reached)).toEqual(new Set(AFTER_CONSENT));
   expect(reached).not.toContain('RNDeviceInfo.getSerialNumber');
   expect(nativeModuleAccesses.length).toBeGreaterThan(before);

@@ -27,7 +27,7 @@ export async function main(): Promise<void> {
   provideLateModules();
   // The native end of the toolkit channel exists before any app code runs, as a plugin would.
   installToolkitNativeSide(BuildSettings.toolkitChannelName);
-  Global.channelCode = 'APP001';
+  Global.channelCode = BuildSettings.channelCode;
   try {
     await SpUtil.init();
     await Global.init();
@@ -50,7 +50,7 @@ export async function main(): Promise<void> {
   makeStatusBarTransparent();
 }
 
-/** "重试" after a configuration that could not be fetched: the start-up runs again from its first step. */
+/** "重试" after a start-up that failed: it runs again from its first step. */
 export function retryStart(): Promise<void> {
   runInAction(() => startupState.set({ phase: 'starting' }));
   return main();

@@ -69,3 +69,16 @@ test('a configuration that cannot be fetched offers "重试", which starts the a
   expect(startupState.get()).toEqual({ phase: 'ready' });
   expect(stackNames()).toEqual(['/splash']);
 });
+
+test('a configuration that is not JSON: the message and "重试", which starts the app once it is fixed', async () => {
+  readConfig.mockResolvedValueOnce('app_name=Pelora').mockResolvedValue(CONFIG);
+  await main();
+  await render(<Root />);
+  expect(screen.getByText('配置文件无效：不是 JSON')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByRole('button', { name: '重试' }));
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
+  expect(startupState.get()).toEqual({ phase: 'ready' });
+  expect(stackNames()).toEqual(['/splash']);
+});

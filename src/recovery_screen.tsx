@@ -5,8 +5,10 @@
  *   module that fails to load) is logged and replaced by a short message with "重新启动". That button
  *   runs the start-up sequence again from the splash page (splash, consent, request parameters, main
  *   screen), with fresh controllers.
- * - `ConfigRetryScreen`: the configuration could not be fetched for a network reason; "重试" runs the
- *   start-up again.
+ * - `ConfigRetryScreen`: the configuration could not be fetched for a network reason (no answer within
+ *   the time limit included); "重试" runs the start-up again.
+ * - `StartFailedScreen`: the start-up failed otherwise (a configuration that is not valid): the problem
+ *   as it was logged, and "重试", since a deployment may have fixed the file meanwhile.
  *
  * Neither uses the scaled lengths: the scaling root lies inside the boundary and may be what failed.
  */
@@ -50,6 +52,10 @@ export class RecoveryBoundary extends Component<{ children: ReactNode }, { faile
 
 export function ConfigRetryScreen({ onRetry }: { onRetry: () => void }) {
   return <MessageScreen message={UNREACHABLE_MESSAGE} action="重试" onPress={onRetry} />;
+}
+
+export function StartFailedScreen({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return <MessageScreen message={message} action="重试" onPress={onRetry} />;
 }
 
 function MessageScreen({

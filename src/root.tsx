@@ -1,6 +1,6 @@
 /**
  * What the app process shows: nothing while starting, the shell (under the recovery boundary), a
- * start-up failure, a retry when the configuration could not be fetched, or "closed".
+ * start-up failure or a configuration that could not be fetched (each with "重试"), or "closed".
  */
 import { observer } from 'mobx-react-lite';
 import { StyleSheet, View } from 'react-native';
@@ -10,20 +10,14 @@ import { retryStart, startupState } from './main';
 import { MyApp } from './my_app';
 import { appExitState } from './platform/app_exit';
 import { reopenApp } from './platform/leave_process';
-import { ConfigRetryScreen, RecoveryBoundary } from './recovery_screen';
+import { ConfigRetryScreen, RecoveryBoundary, StartFailedScreen } from './recovery_screen';
 import { AppColors } from './theme/app_colors';
 
 export const Root = observer(function Root() {
   if (appExitState.closed) return <ClosedScreen />;
   const state = startupState.get();
   if (state.phase === 'failed') {
-    return (
-      <View style={styles.failed}>
-        <Text accessibilityRole="alert" style={styles.message}>
-          {state.message}
-        </Text>
-      </View>
-    );
+    return <StartFailedScreen message={state.message} onRetry={() => void retryStart()} />;
   }
   if (state.phase === 'unreachable') return <ConfigRetryScreen onRetry={() => void retryStart()} />;
   return state.phase === 'ready' ? (
@@ -62,12 +56,4 @@ const styles = StyleSheet.create({
   },
   closedText: { fontSize: 16, color: AppColors.white },
   reopen: { color: AppColors.white, textDecorationLine: 'underline' },
-  failed: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: AppColors.white,
-  },
-  message: { fontSize: 16, color: AppColors.darkText, textAlign: 'center' },
 });

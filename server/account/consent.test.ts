@@ -133,6 +133,9 @@ test('the agreement pages carry the versions a login records; the privacy policy
     for (const [page, version] of [
       ['/protocol/agreement.html', AGREEMENT_VERSIONS.agreement],
       ['/protocol/app-privacy.html', AGREEMENT_VERSIONS.privacy],
+      // The two lists are annexes of the privacy policy: its recorded version names them too.
+      ['/protocol/personal-info.html', AGREEMENT_VERSIONS.privacy],
+      ['/protocol/third-party.html', AGREEMENT_VERSIONS.privacy],
     ]) {
       expect((await s.raw(page, {})).text).toContain(`版本：${version}`);
     }

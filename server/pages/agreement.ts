@@ -2,27 +2,38 @@
 //   /protocol/agreement.html?name=<app name>&corporate=<company>   user agreement
 //   /protocol/app-privacy.html?name=..&corporate=..                 privacy policy
 //   /protocol/cancel.html?name=..&corporate=..                      account-cancellation agreement
+//   /protocol/personal-info.html?name=..&corporate=..               personal-information list
+//   /protocol/third-party.html?name=..&corporate=..                 third-party list
 // `name` and `corporate` are shown HTML-escaped. The texts are samples for an operator to replace.
 // Each page shows its version; a login records the versions of the user agreement and the privacy
-// policy served then (http/routes/login.ts), so a text changed later is a new version.
+// policy served then (http/routes/login.ts), so a text changed later is a new version. The two lists
+// (information_lists.ts) are annexes of the privacy policy and carry its version.
 import { escapeHtml, page } from './html';
+import { collectedItems, THIRD_PARTIES } from './information_lists';
 
-export type AgreementKind = 'agreement' | 'privacy' | 'cancel';
+export type AgreementKind = 'agreement' | 'privacy' | 'cancel' | 'collected' | 'shared';
 
 export const AGREEMENT_PATHS: Record<AgreementKind, string> = {
   agreement: '/protocol/agreement.html',
   privacy: '/protocol/app-privacy.html',
   cancel: '/protocol/cancel.html',
+  collected: '/protocol/personal-info.html',
+  shared: '/protocol/third-party.html',
 };
 
 export const DEFAULT_APP_NAME = 'Pelora';
 export const DEFAULT_CORPORATE = 'Castrel';
 
+/** The privacy policy's version, which its two lists share. Change it with any of the three. */
+const PRIVACY_VERSION = '2027-01-03';
+
 /** The version of each text, shown on its page. Change it with the text. */
 export const AGREEMENT_VERSIONS: Record<AgreementKind, string> = {
   agreement: '2026-12-20',
-  privacy: '2026-12-20',
+  privacy: PRIVACY_VERSION,
   cancel: '2026-12-01',
+  collected: PRIVACY_VERSION,
+  shared: PRIVACY_VERSION,
 };
 
 /** The versions a consent given or withdrawn now is recorded with. */
@@ -37,11 +48,18 @@ const TITLES: Record<AgreementKind, string> = {
   agreement: '用户协议',
   privacy: '隐私保护政策',
   cancel: '账号注销协议',
+  collected: '个人信息收集清单',
+  shared: '第三方信息共享清单',
 };
 
 type Section = [heading: string, paragraphs: string[]];
 
-function sections(kind: AgreementKind, app: string, corp: string): Section[] {
+type TextKind = Exclude<AgreementKind, ListKind>;
+type ListKind = 'collected' | 'shared';
+
+const isList = (kind: AgreementKind): kind is ListKind => kind === 'collected' || kind === 'shared';
+
+function sections(kind: TextKind, app: string, corp: string): Section[] {
   switch (kind) {
     case 'agreement':
       return [
@@ -95,6 +113,7 @@ function sections(kind: AgreementKind, app: string, corp: string): Section[] {
             '同时读取但不发送、不保存的设备信息：设备的系统构建信息（品牌、制造商、主板、产品与设备代号、硬件、构建号、指纹、构建主机、标签与类型、引导程序版本、系统基础版本、安全补丁级别、预览版本）、支持的处理器架构、系统功能列表、是否为模拟器、是否为低内存设备、应用名称、包名、版本号及安装来源，以及网络连接详情（是否已连接、是否计费网络、蜂窝网络代际与运营商名称）。我们不读取设备序列号、IMEI、Android ID 或 MAC 地址。',
             '在您同意本政策前，以及您拒绝本政策时，客户端不读取上述任何设备信息，也不发出任何网络请求。',
             '反馈内容：您主动提交的意见建议，用于改进服务。',
+            '我们收集的个人信息逐项列于《个人信息收集清单》，接收或读取设备信息的第三方列于《第三方信息共享清单》；两份清单见“我的”页面的“协议中心”，是本政策的组成部分，与本政策使用同一版本。',
           ],
         ],
         [
@@ -163,15 +182,57 @@ export function queryText(value: unknown, fallback: string): string {
   return Array.from(first).slice(0, MAX_NAME_CHARS).join('');
 }
 
+/** One entry of a list: its name as a heading, then its fields. */
+function listEntry(name: string, fields: [label: string, text: string][]): string {
+  const rows = fields.map(([label, text]) => `<dt>${label}</dt><dd>${escapeHtml(text)}</dd>`).join('');
+  return `<section class="item"><h2>${escapeHtml(name)}</h2><dl>${rows}</dl></section>`;
+}
+
+function listBody(kind: ListKind, app: string): string {
+  if (kind === 'collected') {
+    const intro = `<p>${app}收集的个人信息如下。在您同意隐私政策前，以及您拒绝时，客户端不读取任何设备信息，也不发出任何网络请求。</p>`;
+    const items = collectedItems().map((item) =>
+      listEntry(item.name, [
+        ['用途', item.purpose],
+        ['收集时机', item.when],
+        ['发送或保存', item.handling],
+      ]),
+    );
+    return [intro, ...items].join('\n');
+  }
+  const intro = `<p>${app}使用的、接收或读取设备信息的第三方组件与服务如下。</p>`;
+  const entries = THIRD_PARTIES.map((party) =>
+    listEntry(party.name, [
+      ['涉及的信息', party.what],
+      ['使用目的', party.why],
+      ['处理方式', party.how],
+    ]),
+  );
+  return [intro, ...entries].join('\n');
+}
+
+const LIST_STYLE = `
+.item{border-top:1px solid #eee;padding:4px 0}
+.item dl{margin:0 0 6px}
+.item dt{color:#666;font-size:13px}
+.item dd{margin:0 0 4px}
+`;
+
 export function agreementPage(kind: AgreementKind, name: string, corporate: string): string {
   const app = escapeHtml(name);
   const corp = escapeHtml(corporate);
   const title = `《${name}${TITLES[kind]}》`;
-  const body = sections(kind, app, corp)
-    .map(([heading, paragraphs]) => `<h2>${heading}</h2>\n${paragraphs.map((p) => `<p>${p}</p>`).join('\n')}`)
-    .join('\n');
+  const body = isList(kind)
+    ? listBody(kind, app)
+    : sections(kind, app, corp)
+        .map(
+          ([heading, paragraphs]) =>
+            `<h2>${heading}</h2>\n${paragraphs.map((p) => `<p>${p}</p>`).join('\n')}`,
+        )
+        .join('\n');
   return page({
     title,
+    ...(isList(kind) && { style: LIST_STYLE }),
     body: `<main>
 <h1>${escapeHtml(title)}</h1>
 <p class="meta">运营方：${corp}</p>

@@ -64,6 +64,9 @@ export class Global {
   static readonly userAgreementName = '用户协议';
   static readonly privacyPolicyName = '隐私保护政策';
   static readonly cancelAgreementName = '账号注销协议';
+  /** The privacy policy's two lists: what is collected, and the third parties that receive device data. */
+  static readonly collectedInfoListName = '个人信息收集清单';
+  static readonly sharedInfoListName = '第三方信息共享清单';
   /**
    * How long a button's request may go unanswered before the button works again (the request is then
    * given up and reported as failed).
@@ -97,6 +100,14 @@ export class Global {
 
   static getAgreementCancel(): string {
     return agreementAddress('/protocol/cancel.html?name=');
+  }
+
+  static getCollectedInfoList(): string {
+    return agreementAddress('/protocol/personal-info.html?name=');
+  }
+
+  static getSharedInfoList(): string {
+    return agreementAddress('/protocol/third-party.html?name=');
   }
 
   /** True when a login token is stored; otherwise opens the login page and returns false. */

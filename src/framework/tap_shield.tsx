@@ -4,8 +4,8 @@
  * A dialog closes on the first tap of its button, but a quick user (or a shaky thumb) taps again in the
  * same place a few tens of milliseconds later. Without a guard those taps land on what lay under the
  * dialog: the button of the page below, or the next dialog's button. So when a dialog leaves the stack,
- * a clear layer over everything takes the taps for a moment. Each tap it takes keeps it up a little
- * longer; once no tap has come for `TAP_BURST_MS`, it goes away.
+ * a clear layer over everything takes the taps for `TAP_BURST_MS`, then goes away. The taps it takes do
+ * not keep it up: a user who taps on at a steady pace would otherwise never get through.
  */
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -13,7 +13,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { RouteNavigator } from './navigator';
 
-/** How long after a dialog closed (or after the last tap taken since) taps are held. */
+/** How long after a dialog closed taps are held. */
 export const TAP_BURST_MS = 400;
 
 export const TapShield = observer(function TapShield({
@@ -61,7 +61,6 @@ export const TapShield = observer(function TapShield({
       aria-hidden
       style={[StyleSheet.absoluteFill, { zIndex }]}
       onStartShouldSetResponder={() => true}
-      onResponderGrant={raise}
     />
   );
 });

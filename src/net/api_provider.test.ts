@@ -172,7 +172,7 @@ describe('what goes on the wire', () => {
   ])('a quiet request carries the token it names, with %s; nothing is shown', async (_, stored) => {
     server.respond(API_PATHS.personLogout, { json: { code: 405, msg: '登录已失效' } });
     const provider = await freshApp(stored);
-    expect(await provider.sendQuietly(emptyRequest(), API_PATHS.personLogout, 'ended-token')).toBe(false);
+    expect(await provider.sendQuietly(emptyRequest(), API_PATHS.personLogout, 'ended-token')).toBe('refused');
     expect(server.requests.map((request) => [request.body, request.headers.token])).toEqual([
       ['{}', 'ended-token'],
     ]);

@@ -17,6 +17,9 @@ import { createHttpClient, readDebugProxy } from './http_client';
 import { HttpError, type HttpClient } from './http_types';
 import { requestAddress } from './request_address';
 
+/** What became of a quiet request (`sendQuietly`). */
+export type QuietOutcome = 'accepted' | 'refused' | 'unanswered';
+
 const LOGIN_EXPIRED_CODES: ReadonlySet<number> = new Set([405, 406]);
 
 /** A 405/406 response: the login is no longer valid, and `getData` has already opened the login page. */
@@ -77,10 +80,17 @@ export class ApiProvider {
 
   /**
    * A request whose outcome the user is not told: sent with `token` as the `token` header (in place of
-   * the stored one), no toast, no login page. Never rejects; resolves to whether the server accepted it
-   * (code 200).
+   * the stored one), no toast, no login page. Never rejects; resolves to
+   * - "accepted": the server answered with code 200;
+   * - "refused": the server answered otherwise (a 405 for a token that had already ended, say);
+   * - "unanswered": no answer from the server itself: no connection, a cut or aborted exchange, a 5xx
+   *   status, or a body that is not JSON (a captive portal's page).
    */
-  async sendQuietly<P extends ApiPath>(params: ApiRequests[P], path: P, token: string): Promise<boolean> {
+  async sendQuietly<P extends ApiPath>(
+    params: ApiRequests[P],
+    path: P,
+    token: string,
+  ): Promise<QuietOutcome> {
     try {
       const query = commonQuery(storedCommonParams());
       const client = this.getDio();
@@ -89,10 +99,16 @@ export class ApiProvider {
         JSON.stringify(params),
         { headers: { [TOKEN_HEADER]: token } },
       );
-      return ApiResponse.fromJson(response.data).code === 200;
+      // A body that is not JSON comes from something in between (a captive portal), not the server.
+      if (response.data === null || typeof response.data !== 'object') return 'unanswered';
+      return ApiResponse.fromJson(response.data).code === 200 ? 'accepted' : 'refused';
     } catch (error) {
-      if (!(error instanceof HttpError)) Log.e({ path, error: String(error) });
-      return false;
+      if (!(error instanceof HttpError)) {
+        Log.e({ path, error: String(error) });
+        return 'refused';
+      }
+      const answered = error.failure === 'status' && error.status !== undefined && error.status < 500;
+      return answered ? 'refused' : 'unanswered';
     }
   }
 

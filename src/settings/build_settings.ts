@@ -31,6 +31,8 @@ export const BuildSettings = {
   },
   /** The customer-service telephone, in the form the dialler accepts. */
   serviceTelephoneNumber: setting(process.env.EXPO_PUBLIC_SERVICE_TELEPHONE, () => '0755-86668888'),
+  /** The distribution channel's code, reported with every request and the login (one per store build). */
+  channelCode: setting(process.env.EXPO_PUBLIC_CHANNEL_CODE, () => 'APP001'),
   /** Name of the native toolkit channel. */
   toolkitChannelName: setting(process.env.EXPO_PUBLIC_TOOLKIT_CHANNEL, () => 'com.vell.plugin_tools'),
   /** Native view type of the splash advertisement; its per-view channels are named after it. */

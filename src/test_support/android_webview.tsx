@@ -11,7 +11,19 @@
  * - RNCWebChromeClient.java `onCreateWindow`: with an `onOpenWindow` prop the new window's address is
  *   sent as `targetUrl`; without one the plain new WebView hands it to the system.
  * - RNCWebView.java: the bridge `ReactNativeWebView` is in every frame; a message carries the sending
- *   frame's origin (WebMessageListener) or the top page's address (the older JavascriptInterface).
+ *   frame's origin (WebMessageListener) or the top page's address (the older JavascriptInterface);
+ *   `injectJavaScript` runs the code in the top frame (evaluateJavascript), a failing script only logged.
+ * - RNCWebViewManagerImpl.kt's download listener, for an address answered with a file (by default one
+ *   ending in `.apk`; `answerWithFile` for others): the file name as URLUtil.guessFileName makes it
+ *   (Content-Disposition's name, else the address's last segment, the extension from the MIME type when
+ *   the name has none; `\ / % "` replaced by `_`), a DownloadManager request to Downloads described as
+ *   "Downloading <name>", then RNCWebViewModuleImpl: above Android 9 it is enqueued and the
+ *   `downloadingMessage` toast shown ("Downloading" without the prop); up to Android 9 without
+ *   WRITE_EXTERNAL_STORAGE the permission is asked first, and a refusal shows
+ *   `lackPermissionToDownloadMessage` instead.
+ * - The page's alert, confirm and prompt: RNCWebChromeClient.java overrides none of onJsAlert,
+ *   onJsConfirm, onJsPrompt, so the WebView shows its own dialog; here each is recorded in `boxes` and
+ *   answered as dismissed.
  * Page scripts run in a Node `vm` context per frame, with `window.top` and `window.location.origin`.
  */
 import vm from 'vm';
@@ -21,6 +33,43 @@ import { createElement, forwardRef, useImperativeHandle } from 'react';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
 const DECISION_WAIT_MS = 250;
+const DEFAULT_DOWNLOADING_MESSAGE = 'Downloading';
+const DEFAULT_LACK_PERMISSION_TO_DOWNLOAD_MESSAGE =
+  'Cannot download files as permission was denied. Please provide permission to write to storage, in order to download files.';
+const APK_TYPE = 'application/vnd.android.package-archive';
+/** MimeTypeMap's entries for the types the tests use. */
+const EXTENSIONS: Record<string, string> = { [APK_TYPE]: 'apk', 'application/pdf': 'pdf' };
+
+/** How the server answers an address with a file. */
+interface FileAnswer {
+  contentDisposition?: string;
+  mimetype: string;
+}
+
+/** A request the download listener handed to the DownloadManager. */
+export interface DownloadRequest {
+  url: string;
+  title: string;
+  description: string;
+  /** Under the public external storage. */
+  destination: string;
+}
+
+/** URLUtil.guessFileName of react-native-webview, for the MIME types in EXTENSIONS. */
+function guessFileName(url: string, { contentDisposition, mimetype }: FileAnswer): string {
+  let name =
+    /attachment(?:;\s*filename\s*=\s*("?)([^"]*)\1)?\s*$/i.exec(contentDisposition ?? '')?.[2] ?? null;
+  if (name !== null) name = name.slice(name.lastIndexOf('/') + 1);
+  if (name === null) {
+    const path = decodeURIComponent(url).split('?')[0];
+    if (!path.endsWith('/') && path.lastIndexOf('/') >= 0) name = path.slice(path.lastIndexOf('/') + 1);
+  }
+  name ??= 'downloadfile';
+  const dot = name.indexOf('.');
+  if (dot >= 0) return name;
+  const extension = EXTENSIONS[mimetype];
+  return `${name}.${extension ?? (mimetype.startsWith('text/') ? 'txt' : 'bin')}`;
+}
 
 interface MessagingModule {
   onShouldStartLoadWithRequest(event: object): void;
@@ -61,12 +110,21 @@ export class FakeAndroidWebView {
   readonly systemOpened: string[] = [];
   /** Load errors after which the component switched to its error view (it does unless prevented). */
   errorViews = 0;
+  /** The WebView's own dialogs that pages raised: "alert: text" and the like. */
+  readonly boxes: string[] = [];
   /** Addresses shown as pages, oldest first. */
   readonly history: string[] = [];
   /** Until then (Date.now()) the JS thread is busy: events wait for it, in the order they were sent. */
   private jsFreeAt = 0;
   /** Whether the device's WebView has WebMessageListener (messages carry the sending frame's origin). */
   webMessageListener = true;
+  /** The device's SDK level, and WRITE_EXTERNAL_STORAGE: held, or what the prompt is answered. */
+  sdkInt = 33;
+  storagePermission: 'granted' | 'grant-when-asked' | 'deny-when-asked' = 'deny-when-asked';
+  /** Requests handed to the DownloadManager, and the system toasts shown, oldest first. */
+  readonly downloads: DownloadRequest[] = [];
+  readonly systemToasts: string[] = [];
+  private readonly fileAnswers = new Map<string, FileAnswer>();
   private top: Frame | null = null;
   private loadedSource: string | undefined;
   private progress = 0;
@@ -116,6 +174,16 @@ export class FakeAndroidWebView {
     return vm.runInContext(code, this.page);
   }
 
+  /** evaluateJavascript in the top frame: nothing without a page, and a script that throws is only logged. */
+  evaluate(code: string): void {
+    if (!this.top || this.props.javaScriptEnabled === false) return;
+    try {
+      vm.runInContext(code, this.top.context);
+    } catch {
+      // the WebView reports it on its console
+    }
+  }
+
   /** Runs `code` in a frame of `origin` embedded in the top page. */
   runInEmbeddedFrame(origin: string, code: string): unknown {
     return vm.runInContext(code, this.frame(origin, false).context);
@@ -159,9 +227,43 @@ export class FakeAndroidWebView {
     return decision === 'override';
   }
 
+  /** The server answers `url` with a file, not a page. */
+  answerWithFile(url: string, answer: FileAnswer): void {
+    this.fileAnswers.set(url, answer);
+  }
+
+  /** The download listener: a file is no page and sends no event. */
+  private download(url: string, answer: FileAnswer): void {
+    const fileName = guessFileName(url, answer).replace(/[\\/%"]/g, '_');
+    const request = {
+      url,
+      title: fileName,
+      description: `Downloading ${fileName}`,
+      destination: `Download/${fileName}`,
+    };
+    const downloading = (this.props.downloadingMessage as string | undefined) ?? DEFAULT_DOWNLOADING_MESSAGE;
+    const lacking =
+      (this.props.lackPermissionToDownloadMessage as string | undefined) ??
+      DEFAULT_LACK_PERMISSION_TO_DOWNLOAD_MESSAGE;
+    const permitted =
+      this.sdkInt > 28 ||
+      this.storagePermission === 'granted' ||
+      this.storagePermission === 'grant-when-asked';
+    if (!permitted) {
+      this.systemToasts.push(lacking);
+      return;
+    }
+    this.downloads.push(request);
+    this.systemToasts.push(downloading);
+  }
+
   /** WebView.loadUrl: loads without asking for a navigation decision. */
   loadPage(url: string): void {
-    if (url.endsWith('.apk')) return; // a download: no page, no event
+    const file = this.fileAnswers.get(url) ?? (url.endsWith('.apk') ? { mimetype: APK_TYPE } : undefined);
+    if (file) {
+      this.download(url, file);
+      return;
+    }
     this.progress = 10;
     if (!/^(https?:|about:)/.test(url)) {
       this.send('onLoadingFinish', this.event(url));
@@ -195,8 +297,15 @@ export class FakeAndroidWebView {
       // The bridge hands a message to the JS thread later, never inside the page's own call.
       setTimeout(() => this.send('onMessage', { ...this.event(url), data }), 0);
     };
+    const box = (kind: string, answer: unknown) => (text: unknown) => {
+      this.boxes.push(`${kind}: ${String(text)}`);
+      return answer;
+    };
     const context = vm.createContext({
       ReactNativeWebView: { postMessage: (d: unknown) => posted(String(d)) },
+      alert: box('alert', undefined),
+      confirm: box('confirm', false),
+      prompt: box('prompt', null),
     });
     vm.runInContext('var window = this;', context);
     context.location = { origin, href: `${origin}/` };
@@ -258,6 +367,7 @@ export const nativeComponentModule = {
           native?.commands.push([name, ...args.map(String)].join(' '));
           // The native side loads after the command's call returns, when the clock next runs.
           if (name === 'loadUrl' && native) setTimeout(() => native.loadPage(String(args[0])), 0);
+          if (name === 'injectJavaScript' && native) native.evaluate(String(args[0]));
         },
       ],
     ),

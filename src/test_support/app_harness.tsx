@@ -12,6 +12,7 @@ import { appApiHost } from '@/app_binding';
 import { Global } from '@/application/global';
 import { appNavigator, type RouteArguments } from '@/application/routes/app_navigator';
 import { AppPages } from '@/application/routes/app_pages';
+import { sessionEndings } from '@/application/session_endings';
 import { PermissionPurposeBanner } from '@/application/widgets/permission_purpose_banner';
 import type { RouteDef } from '@/framework/navigator';
 import { NavigatorView } from '@/framework/navigator_view';
@@ -51,9 +52,11 @@ export async function resetApp(stored: Record<string, StoreValue> = {}): Promise
   });
   await SpUtil.flush();
   await AsyncStorage.clear();
-  await SecureStore.deleteItemAsync(SpKeys.userToken);
+  sessionEndings.reset();
+  const PROTECTED: string[] = [SpKeys.userToken, SpKeys.sessionEndings];
+  for (const key of PROTECTED) await SecureStore.deleteItemAsync(key);
   for (const [key, value] of Object.entries(stored)) {
-    if (key === SpKeys.userToken) await SecureStore.setItemAsync(key, JSON.stringify(value));
+    if (PROTECTED.includes(key)) await SecureStore.setItemAsync(key, JSON.stringify(value));
     else await AsyncStorage.setItem(key, JSON.stringify(value));
   }
   await SpUtil.init();

@@ -12,6 +12,11 @@
  * module whose constructor never ran. `playNativeModule(name, module)` registers a fake under a name;
  * each member read of it is recorded as "name.member".
  *
+ * Expo modules are not in either registry: a library reaches one with expo-modules-core's
+ * `requireNativeModule(name)` when its module file runs. `playExpoModule(name, module)` hands a fake over
+ * from a `jest.mock` factory of that file; reaching it is recorded as "expo.modules.name", each member
+ * read as "name.member".
+ *
  * `instrumentNativeModules()` runs in jest.setup.ts, before any module of a test file loads.
  */
 type Registry = Record<string, unknown>;
@@ -75,15 +80,20 @@ export function instrumentNativeModules(): void {
   };
 }
 
-/** Registers `module` under `name`; reads of the name and of each member are recorded. */
-export function playNativeModule(name: string, module: object): void {
-  if (nativeModules === null) throw new Error('instrumentNativeModules() has not run');
-  const played = new Proxy(module, {
+/** `module`, each member read recorded as "name.member". */
+function recording<T extends object>(name: string, module: T): T {
+  return new Proxy(module, {
     get(target, member, receiver) {
       if (typeof member === 'string') record(`${name}.${member}`);
       return Reflect.get(target, member, receiver);
     },
   });
+}
+
+/** Registers `module` under `name`; reads of the name and of each member are recorded. */
+export function playNativeModule(name: string, module: object): void {
+  if (nativeModules === null) throw new Error('instrumentNativeModules() has not run');
+  const played = recording(name, module);
   Object.defineProperty(nativeModules, name, {
     configurable: true,
     get() {
@@ -93,12 +103,19 @@ export function playNativeModule(name: string, module: object): void {
   });
 }
 
+/** The Expo module `name` as `requireNativeModule(name)` returns it, its reaching recorded now. */
+export function playExpoModule<T extends object>(name: string, module: T): T {
+  record(`expo.modules.${name}`);
+  return recording(name, module);
+}
+
 /** The accesses recorded that name one of `names` (a module or its members). */
 export function accessesOf(names: readonly string[]): string[] {
   return nativeModuleAccesses.filter((entry) =>
     names.some(
       (name) =>
         entry === `NativeModules.${name}` ||
+        entry === `expo.modules.${name}` ||
         entry === `TurboModuleRegistry.${name}` ||
         entry.startsWith(`${name}.`),
     ),

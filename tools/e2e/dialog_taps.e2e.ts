@@ -171,3 +171,26 @@ test.describe('three quick taps on a dialog button act once and never on the pag
     expect(codeRequests).toBe(1);
   });
 });
+
+test('taps 300 and 600 ms after a dialog closed: the first is held, the second goes through', async ({
+  page,
+  request,
+}) => {
+  await agree(page);
+  await loginThroughUi(page, request);
+  await mine(page);
+  const contact = page.getByRole('button', { name: '联系电话' });
+  await contact.click();
+  await dialogButton(page, '取消').click();
+  const box = await contact.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.waitForTimeout(300);
+  await page.mouse.click(x, y);
+  await expect(page.getByTestId('route-layer-/dialog')).toHaveCount(0);
+  await page.waitForTimeout(300);
+  await page.mouse.click(x, y);
+  await expect(page.getByTestId('route-layer-/dialog')).toHaveCount(1);
+  expect(await layers(page)).toEqual(['/main', '/dialog']);
+});

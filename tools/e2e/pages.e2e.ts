@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 
 import { expect, shot, test } from './test_support/fixtures';
 import { agree, loginThroughUi, personCall, smsCode, stored } from './test_support/helpers';
+import { collectedItems, THIRD_PARTIES } from '../../server/pages/information_lists';
 
 /** The reference server's database of this run, read-only. */
 function feedbackRows(): { content: string }[] {
@@ -82,6 +83,12 @@ test('the agreement centre lists both agreements and opens the user agreement', 
   await expect(list.getByRole('button', { name: '用户协议' })).toBeVisible();
   await expect(list.getByRole('button', { name: '隐私保护政策' })).toBeVisible();
   await shot(page, 'agreement centre');
+  // Each row's thin bottom line is drawn, at least a pixel high, wherever the row falls.
+  const lines = await list
+    .getByRole('button', { name: /^(用户协议|隐私保护政策)$/ })
+    .evaluateAll((rows) => rows.map((row) => row.lastElementChild?.getBoundingClientRect().height ?? 0));
+  expect(lines).toHaveLength(2);
+  for (const height of lines) expect(height).toBeGreaterThanOrEqual(1);
   await list.getByRole('button', { name: '用户协议' }).click();
   // The customer-service page's web view is loaded too; the agreement's is the newest.
   await expect(page.frameLocator('iframe').last().getByRole('heading', { level: 1 })).toContainText(
@@ -89,6 +96,35 @@ test('the agreement centre lists both agreements and opens the user agreement', 
   );
   await page.getByTestId('route-layer-/h5_webview').getByRole('button', { name: '返回' }).click();
   await expect(list.getByRole('button', { name: '隐私保护政策' })).toBeVisible();
+});
+
+test('the agreement centre lists the privacy policy’s two lists; each page shows the items of the lists’ source', async ({
+  page,
+}) => {
+  await agree(page);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: '协议中心' }).click();
+  const list = page.getByTestId('route-layer-/agreement_list');
+  const rows = list.getByRole('button').filter({ hasText: /\S/ }); // the back button has an icon only
+  await expect(rows).toHaveText([
+    '用户协议',
+    '隐私保护政策',
+    '个人信息收集清单',
+    '第三方信息共享清单',
+    '撤回同意',
+  ]);
+  for (const [name, items] of [
+    ['个人信息收集清单', collectedItems().map((item) => item.name)],
+    ['第三方信息共享清单', THIRD_PARTIES.map((party) => party.name)],
+  ] as const) {
+    await list.getByRole('button', { name }).click();
+    const frame = page.frameLocator('iframe').last();
+    await expect(frame.getByRole('heading', { level: 1 })).toContainText(name);
+    await expect(frame.locator('section.item h2')).toHaveText([...items]);
+    await shot(page, name);
+    await page.getByTestId('route-layer-/h5_webview').getByRole('button', { name: '返回' }).click();
+    await expect(list.getByRole('button', { name })).toBeVisible();
+  }
 });
 
 test('the about page shows the version and the name twice', async ({ page }) => {

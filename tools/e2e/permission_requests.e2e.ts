@@ -3,20 +3,23 @@
  * its confirmation box, and a refusal shows one settings dialog, which one tap clears.
  */
 import { expect, test } from './test_support/fixtures';
-import { agree } from './test_support/helpers';
+import { agree, loginThroughUi } from './test_support/helpers';
 
 test.describe('100 "RequestPermission" messages at once', () => {
   for (const answer of ['accept', 'dismiss'] as const) {
     test(`the confirmation box ${answer}ed: one box, ${answer === 'accept' ? 'getImage() once' : 'one dialog, one tap clears it'}`, async ({
       page,
+      request,
     }) => {
       const boxes: string[] = [];
       page.on('dialog', (dialog) => {
         boxes.push(dialog.message());
         void dialog[answer]();
       });
-      // The shell loads the service site as soon as it opens.
+      // The site asks while it is on screen: a page the user does not see may not ask at all.
       await agree(page);
+      await loginThroughUi(page, request);
+      await page.getByRole('tab', { name: '客服' }).click();
       const site = page.frameLocator('iframe').first();
       await expect(site.getByRole('button', { name: '发送图片' })).toBeAttached();
       const frame = page.frames().find((candidate) => candidate !== page.mainFrame())!;

@@ -1,18 +1,20 @@
 /**
  * What a user of the web build sees around the screens: the page's language and icon, landmarks (an
  * axe-core scan), the keyboard focus, the login fields' look, rescaling, and a configuration that
- * cannot be fetched.
+ * cannot be fetched, never answers or is not valid.
  */
 import { writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 
 import { expect, shot, test } from './test_support/fixtures';
 import { agree } from './test_support/helpers';
 
 const FINDINGS = path.join(__dirname, 'screenshots');
+/** The start's time limit for the configuration request (CONFIG_TIMEOUT_MS in the app). */
+const CONFIG_TIMEOUT_MS = 10_000;
 
 /** Scans the page; the colour-contrast findings are written next to the screenshots for the record. */
 async function scan(page: Page, name: string) {
@@ -136,6 +138,30 @@ test('a configuration that cannot be fetched offers 重试, which starts the app
   await page.unroute('**/assets/config.json');
   await page.getByRole('button', { name: '重试' }).click();
   await expect(page.getByText('温馨提示')).toBeVisible();
+});
+
+test.describe('a configuration request that fails otherwise also offers 重试', () => {
+  const CASES: { name: string; answer: (route: Route) => Promise<void>; message: RegExp }[] = [
+    // Never answered: the start gives up on it within its time limit.
+    { name: 'no answer at all', answer: () => new Promise<void>(() => {}), message: /无法获取配置/ },
+    {
+      name: 'a file that is not JSON',
+      answer: (route) => route.fulfill({ status: 200, contentType: 'application/json', body: 'app_name=x' }),
+      message: /配置文件无效：不是 JSON/,
+    },
+  ];
+  for (const { name, answer, message } of CASES) {
+    test(name, async ({ page }) => {
+      await page.route('**/assets/config.json', answer);
+      await page.goto('/');
+      await expect(page.getByText(message)).toBeVisible({ timeout: CONFIG_TIMEOUT_MS + 5_000 });
+      await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
+      await shot(page, `configuration: ${name}`);
+      await page.unroute('**/assets/config.json');
+      await page.getByRole('button', { name: '重试' }).click();
+      await expect(page.getByText('温馨提示')).toBeVisible();
+    });
+  }
 });
 
 test('the feedback field keeps its height while typing and grows with more lines', async ({ page }) => {

@@ -125,3 +125,27 @@ test('a page in the web view cannot reach the token or the app, while the channe
   await expect(h5).toHaveCount(0);
   await expect(page.getByTestId('route-layer-/agreement_list')).toBeVisible();
 });
+
+test('the service route: "<" closes it over any page of the site, which stays where the user left it', async ({
+  page,
+  request,
+}) => {
+  await agree(page);
+  await loginThroughUi(page, request);
+  await page.getByRole('tab', { name: '首页' }).click();
+  await page.getByRole('button', { name: '在线客服', exact: true }).click();
+  const route = page.getByTestId('route-layer-/service');
+  await expect(route).toBeAttached();
+  const site = page.frameLocator('iframe').first();
+  await site.getByRole('link', { name: '常见问题' }).click();
+  await expect(site.getByRole('heading', { name: '常见问题', level: 1 })).toBeVisible();
+
+  // Back leaves the route at once, not the site's history.
+  await route.getByRole('button', { name: '返回' }).click();
+  await expect(route).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible();
+  // One web view for the site, not reloaded: the tab shows the page the user left.
+  await page.getByRole('tab', { name: '客服' }).click();
+  await expect(site.getByRole('heading', { name: '常见问题', level: 1 })).toBeVisible();
+  await shot(page, 'service tab on the page the user left');
+});

@@ -42,8 +42,9 @@ export const Navigation = {
    * Asks first, then hands the service number to the dialler. With `number` (a `tel:` link of a web
    * page) the dialog names that number and dials it instead.
    */
-  toCall(number?: string): void {
-    appNavigator.dialog(
+  /** Returns the dialog's route entry. */
+  toCall(number?: string): string {
+    return appNavigator.dialog(
       createElement(CommonDialog, {
         content: number === undefined ? '您确定要拨打客服电话吗？' : `您确定要拨打电话${number}吗？`,
         onConfirm: () => void dialServiceLine(number ?? BuildSettings.serviceTelephoneNumber),

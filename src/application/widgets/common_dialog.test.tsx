@@ -177,10 +177,11 @@ test('once a dialog has closed, a clear layer takes the taps of the same burst, 
     expect(shield()).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: '确定' }));
     expect(shield()).not.toBeNull();
+    // It takes the taps of the burst (it answers the touch), but a tap taken does not keep it up.
+    expect(shield()?.props.onStartShouldSetResponder()).toBe(true);
     await act(() => jest.advanceTimersByTime(TAP_BURST_MS - 100));
-    // A tap taken by the layer keeps it up for another burst.
-    await act(() => shield()?.props.onResponderGrant());
-    await act(() => jest.advanceTimersByTime(TAP_BURST_MS - 100));
+    const layer = shield();
+    if (layer) await fireEvent(layer, 'responderGrant');
     expect(shield()).not.toBeNull();
     await act(() => jest.advanceTimersByTime(100));
     expect(shield()).toBeNull();

@@ -11,7 +11,8 @@
  * - runs the scripts the app sends (`runJavaScript`) in the page's global scope and reports the outcome
  *   of each;
  * - turns link clicks and GET form submissions into navigation requests the app decides on (the engine
- *   keeps the history), and reports in-page jumps (`#...`) as address changes.
+ *   keeps the history), and reports in-page jumps (`#...`) as address changes;
+ * - answers the page's own boxes itself while the app says the page is not on screen (page_boxes.ts).
  *
  * How the page and the app find each other:
  * - The script makes a `MessageChannel` and hands one port to the app in a single handshake message,
@@ -22,6 +23,7 @@
  *   never sees the nonce and has no port: it can neither hear the app nor speak for the page.
  */
 import { channelScript } from './channel_script';
+import { boxGuardForBridge } from './page_boxes';
 
 /** Key under which the handshake carries the page's nonce. */
 const BRIDGE_KEY = '__peloraWebBridge';
@@ -34,7 +36,7 @@ export type PageToApp =
   | { kind: 'ran'; id: number; error: string | null }
   | { kind: 'left' };
 
-export type AppToPage = { kind: 'run'; id: number; code: string };
+export type AppToPage = { kind: 'run'; id: number; code: string } | { kind: 'shown'; shown: boolean };
 
 /** Whether a window message is the handshake of the page with `nonce`. */
 export function isHandshake(data: unknown, nonce: string): boolean {
@@ -102,8 +104,14 @@ export function frameBridgeScript({ nonce, pageUrl, appOrigin, channelNames }: B
   window.ReactNativeWebView = {
     postMessage: function (data) { send({ kind: 'channel', data: String(data), sentAt: now() }); }
   };
+  var setShown = null;
+${boxGuardForBridge()}
   port.onmessage = function (event) {
     var data = event.data;
+    if (data && data.kind === 'shown') {
+      setShown(data.shown === true);
+      return;
+    }
     if (!data || data.kind !== 'run') return;
     var error = null;
     try {

@@ -21,6 +21,10 @@ export type NavigationDecision = 'navigate' | 'prevent';
 export interface NavigationRequest {
   url: string;
   isMainFrame: boolean;
+  /** The address of the page that asks (the top page), as the engine last reported it. */
+  pageUrl?: string | null;
+  /** Whether that page is on screen and may be used now (not hidden, not covered). */
+  pageShown?: boolean;
 }
 
 export interface WebResourceError {
@@ -231,7 +235,8 @@ export class WebViewController {
     },
     navigationRequest: (request) => {
       if (this.disposed) return 'prevent';
-      return this.delegate.onNavigationRequest?.(request) ?? 'navigate';
+      const asked = { ...request, pageUrl: this.currentUrl, pageShown: webViewHostStore.isInUse(this) };
+      return this.delegate.onNavigationRequest?.(asked) ?? 'navigate';
     },
     resourceError: (error) => {
       if (!this.disposed) this.delegate.onWebResourceError?.(error);

@@ -12,7 +12,14 @@
  * - every history update sends a load start, and an in-page navigation (the page is already loaded:
  *   `loading` false) sends no load end: it is reported as a load that started and finished;
  * - a message says only the address of the top page (or of the sending frame's origin), so messages
- *   are taken only with this web view's key, which the channel script holds in the top frame alone.
+ *   are taken only with this web view's key, which the channel script holds in the top frame alone;
+ * - a download the app does not hand to the system (an address answered with a file, such as a package
+ *   whose address has no `.apk`) is saved by the library's own download listener
+ *   (RNCWebViewManagerImpl.kt) to Downloads through the system's DownloadManager, with a notification
+ *   when it is done; its two messages, shown as system toasts, are the app's Chinese ones below.
+ * - the component leaves a page's alert, confirm and prompt to the WebView's own dialogs
+ *   (RNCWebChromeClient.java overrides no onJsAlert), so the top frame's are answered by the script
+ *   while the page is not on screen; an embedded frame's are out of the app's reach.
  */
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
@@ -21,8 +28,10 @@ import { WebView, type WebViewProps } from 'react-native-webview';
 
 import { pageChannelScript, parseChannelMessage } from './channel_script';
 import type { EngineView, WebViewEngineEvents } from './engine_types';
+import { boxGuardScript, shownScript } from './page_boxes';
 import { appSiteOrigins, mayPostToApp } from './page_hosts';
 import { WebViewController } from './webview_controller';
+import { webViewHostStore } from './webview_host_store';
 
 /** android.webkit.WebViewClient error codes by name. */
 const ERROR_TYPES: Record<number, string> = {
@@ -43,6 +52,11 @@ const ERROR_TYPES: Record<number, string> = {
   [-15]: 'tooManyRequests',
   [-16]: 'unsafeResource',
 };
+
+/** The toast when the library's download listener hands a file to the DownloadManager. */
+export const DOWNLOADING_MESSAGE = '开始下载，完成后可在通知栏查看';
+/** Its toast when the storage permission (up to Android 9) is refused. */
+export const LACK_PERMISSION_TO_DOWNLOAD_MESSAGE = '未获得存储权限，无法下载文件';
 
 function errorTypeOf(code: number): string {
   return ERROR_TYPES[code] ?? 'unknown';
@@ -191,11 +205,20 @@ export const PlatformEngineView: EngineView = observer(function NativeEngineView
     [controller],
   );
 
+  // While no screen shows the page, its own boxes are answered unseen (page_boxes.ts): the state when a
+  // page starts loading is in its script, and each change is sent to the page shown now.
+  const shown = webViewHostStore.isInUse(controller);
+  useEffect(() => {
+    view.current?.injectJavaScript(shownScript(page.current.key, shown));
+  }, [shown]);
+
   if (!source) return null;
-  const script = pageChannelScript(controller.channelNames, {
-    key: page.current.key,
-    origins: appSiteOrigins(),
-  });
+  const script =
+    boxGuardScript(page.current.key, shown) +
+    pageChannelScript(controller.channelNames, {
+      key: page.current.key,
+      origins: appSiteOrigins(),
+    });
   const commands: NativeCommands = {
     load: (url) => setSource({ uri: url }),
     stopLoading: () => view.current?.stopLoading(),
@@ -214,6 +237,8 @@ export const PlatformEngineView: EngineView = observer(function NativeEngineView
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       injectedJavaScript={script}
       injectedJavaScriptForMainFrameOnly
+      downloadingMessage={DOWNLOADING_MESSAGE}
+      lackPermissionToDownloadMessage={LACK_PERMISSION_TO_DOWNLOAD_MESSAGE}
       // A page that cannot be loaded gets the screen's own message over it, not the engine's error view.
       renderError={() => <View style={styles.fill} />}
       {...nativeWebViewHandlers(controller.engineEvents, page.current, commands)}

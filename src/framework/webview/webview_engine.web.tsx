@@ -16,6 +16,9 @@
  * starts. The app never posts into the frame's window: whatever document is in the frame later gets
  * nothing from the app, and what it posts is not heard.
  *
+ * While the page is not on screen (webViewHostStore.isInUse), its own alert, confirm and prompt boxes are
+ * answered in the page without showing (page_boxes.ts); the engine tells the page each change.
+ *
  * The engine keeps the page history itself: every navigation writes a new frame, so nothing is added to
  * the browser's history, whose Back button acts as the app's back key.
  *
@@ -23,6 +26,7 @@
  * has no bridge into them, which a debug line says once per page. A written page that navigates itself
  * (a script setting `location`) leaves the bridge behind in the same way.
  */
+import { reaction } from 'mobx';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -32,6 +36,7 @@ import { parseChannelMessage } from './channel_script';
 import type { EngineView, WebViewEngine } from './engine_types';
 import { type AppToPage, frameBridgeScript, isHandshake, readPageMessage } from './frame_bridge';
 import type { WebViewController } from './webview_controller';
+import { webViewHostStore } from './webview_host_store';
 
 /**
  * What a page may do in its frame: run scripts, submit forms and show its own alert/confirm boxes (as an
@@ -87,12 +92,17 @@ class IframeEngine implements WebViewEngine {
   private navigation = 0;
   private nextRun = 1;
   private runs = new Map<number, PendingRun>();
+  private readonly stopWatchingShown: () => void;
 
   constructor(
     private readonly container: HTMLElement,
     private readonly controller: WebViewController,
   ) {
     window.addEventListener('message', this.onMessage);
+    this.stopWatchingShown = reaction(
+      () => webViewHostStore.isInUse(controller),
+      () => this.tellShown(),
+    );
   }
 
   loadUrl(url: string): void {
@@ -128,7 +138,16 @@ class IframeEngine implements WebViewEngine {
     return run;
   }
 
+  /** Whether the page is on screen, for its boxes (page_boxes.ts); sent at its handshake and on change. */
+  private tellShown(): void {
+    const port = this.page?.port;
+    if (!port) return;
+    const message: AppToPage = { kind: 'shown', shown: webViewHostStore.isInUse(this.controller) };
+    port.postMessage(message);
+  }
+
   destroy(): void {
+    this.stopWatchingShown();
     this.navigation += 1;
     window.removeEventListener('message', this.onMessage);
     this.dropRuns('The web view has been removed');
@@ -161,6 +180,7 @@ class IframeEngine implements WebViewEngine {
     if (!port || !isHandshake(event.data, page.nonce)) return;
     page.port = port;
     port.onmessage = (message) => this.onPortMessage(page, message.data);
+    this.tellShown();
     for (const { id, code } of page.queued.splice(0)) this.post(port, id, code);
   };
 

@@ -63,7 +63,7 @@ const HostedWebView = observer(function HostedWebView({
   const shown = webViewHostStore.shownBy(controller);
   const frame = shown?.frame;
   const onScreen = shown !== undefined && shown.visible && frame != null;
-  const interactive = onScreen && shown.isTop;
+  const interactive = webViewHostStore.isInUse(controller);
   const { origin } = webViewHostStore;
   const keyboardTop = useWindowDimensions().height - useSafeAreaInsets().bottom - useKeyboardHeight();
   const height = frame ? Math.max(0, Math.min(frame.height, keyboardTop - frame.y)) : 0;

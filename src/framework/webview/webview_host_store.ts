@@ -141,6 +141,12 @@ class WebViewHostStore {
     return best;
   }
 
+  /** Whether `controller`'s page is on screen and takes the user's input: shown, not covered. */
+  isInUse(controller: WebViewController): boolean {
+    const shown = this.shownBy(controller);
+    return shown !== undefined && shown.visible && shown.isTop && shown.frame !== null;
+  }
+
   /** Tests only. */
   reset(): void {
     this.controllers = [];

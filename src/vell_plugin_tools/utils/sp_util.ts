@@ -1,7 +1,8 @@
 /**
  * Key-value store facade. The whole store is loaded into memory at start-up, so reads are synchronous;
  * a write changes memory at once and is persisted in the background, in the order the writes were made.
- * `user_token` lives in the platform's protected credential storage instead of the plain store.
+ * `user_token` and `session_endings` (which holds ended tokens) live in the platform's protected
+ * credential storage instead of the plain store.
  * The memory is a MobX observable map, so a view or a computed value that reads a key follows its writes
  * (the login session, `net/session.ts`, is built on that).
  */
@@ -26,9 +27,12 @@ export const SpKeys = {
   isOpenProxy: 'is_open_proxy',
   proxyHost: 'proxy_host',
   proxyPort: 'proxy_port',
+  /** Logout and withdrawal requests the server has not answered yet (application/session_endings.ts). */
+  sessionEndings: 'session_endings',
 } as const;
 
-const PROTECTED_KEYS: ReadonlySet<string> = new Set([SpKeys.userToken]);
+/** Keys that hold login tokens. */
+const PROTECTED_KEYS: ReadonlySet<string> = new Set([SpKeys.userToken, SpKeys.sessionEndings]);
 /** Plain-store keys that belong to other facilities (the web credential fallback). */
 const FOREIGN_PREFIX = 'credential:';
 

@@ -49,7 +49,9 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    height: 0.2,
+    // The layout's 0.2-wide line, as the thinnest line the screen can draw: a fifth of a point would
+    // fall between pixels and vanish on some rows.
+    height: StyleSheet.hairlineWidth,
     backgroundColor: HAIRLINE_GREY,
   },
 });

@@ -11,6 +11,7 @@ import { SingleFlight } from '@/framework/single_flight';
 import { showToast } from '@/framework/toast';
 import { emptyRequest } from '@/net/api';
 import { ApiProvider } from '@/net/api_provider';
+import { session } from '@/net/session';
 
 export class CancelController extends Controller {
   isAgree = false;
@@ -43,20 +44,22 @@ export class CancelController extends Controller {
     );
   }
 
-  /** Runs after the dialog has closed. The login page clears the stored login when it starts. */
+  /** Runs after the dialog has closed. */
   request(): Promise<void> {
     return this.sending.run((signal) => this.send(signal));
   }
 
   private async send(signal: AbortSignal): Promise<void> {
     const response = await this.apiProvider.getData(emptyRequest(), API_PATHS.personStatusUpdated, signal);
-    // The page has gone meanwhile (a 405/406 response elsewhere): nothing to show or open for it.
-    if (this.isClosed) return;
+    // The account is gone on the server: the login goes with it, even when the user has left the page
+    // meanwhile (the toast and the login page then come over wherever the user is).
     if (response.code === 200) {
+      session.signOut();
       showToast('注销成功');
       appNavigator.offAllNamed('/login');
-    } else {
-      showToast(String(response.msg));
+      return;
     }
+    // A refusal concerns the page only; when it has gone (a 405/406 elsewhere) nothing is shown for it.
+    if (!this.isClosed) showToast(String(response.msg));
   }
 }

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Global } from '@/application/global';
 import { appNavigator } from '@/application/routes/app_navigator';
 import { Navigation } from '@/application/routes/navigation';
+import { session } from '@/net/session';
 import { setExitHandler } from '@/platform/app_exit';
 import { connectApi, renderRoutes, resetApp, visibleToast } from '@/test_support/app_harness';
 import {
@@ -164,10 +165,21 @@ describe('while the request is in flight', () => {
     expect(server.requests).toHaveLength(1);
   });
 
-  test.each<[string, ScriptedResponse]>([
-    ['a success', { json: { code: 200, msg: 'ok' } }],
-    ['a refusal', { json: { code: 201, msg: '账号存在未完成订单' } }],
-  ])('%s that arrives after the page was left opens nothing', async (_, response) => {
+  // The account is cancelled on the server whether or not the user waited for the answer.
+  test.each<[string, ScriptedResponse, string[], string | null]>([
+    [
+      'a success logs the user out, with its toast',
+      { json: { code: 200, msg: 'ok' } },
+      ['/login'],
+      '注销成功',
+    ],
+    [
+      'a refusal opens nothing',
+      { json: { code: 201, msg: '账号存在未完成订单' } },
+      ['/main', '/about'],
+      null,
+    ],
+  ])('arriving after the page was left, %s', async (_, response, routes, toast) => {
     const release = holdResponse(response);
     await tapBox();
     await apply();
@@ -178,7 +190,8 @@ describe('while the request is in flight', () => {
     release();
     await pause();
     await pause();
-    expect(stackNames()).toEqual(['/main', '/about']);
-    expect(visibleToast()).not.toBe('注销成功');
+    expect(stackNames()).toEqual(routes);
+    expect(visibleToast() === '注销成功').toBe(toast !== null);
+    expect(session.isLoggedIn).toBe(toast === null);
   });
 });

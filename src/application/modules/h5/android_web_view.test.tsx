@@ -12,7 +12,11 @@ import { appNavigator } from '@/application/routes/app_navigator';
 import { AppPages } from '@/application/routes/app_pages';
 import { registry } from '@/framework/registry';
 import { toastStore } from '@/framework/toast';
-import { PlatformEngineView } from '@/framework/webview/webview_engine';
+import {
+  DOWNLOADING_MESSAGE,
+  LACK_PERMISSION_TO_DOWNLOAD_MESSAGE,
+  PlatformEngineView,
+} from '@/framework/webview/webview_engine';
 import { BuildSettings } from '@/settings/build_settings';
 import { FakeAndroidWebView } from '@/test_support/android_webview';
 import {
@@ -116,6 +120,37 @@ describe('addresses that are not web pages', () => {
     );
   });
 
+  test('a page that asks for tel: 20 times gets one dialog, with the number alone', async () => {
+    const native = await openPage();
+    const url = `tel:${encodeURIComponent('95188（Pelora官方客服，请放心拨打）')}`;
+    for (let i = 0; i < 20; i++) await native.navigate(url);
+    expect(screen.getAllByText(/您确定要拨打电话/).map((text) => text.props.children)).toEqual([
+      dialText('95188'),
+    ]);
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  // The component reports every request as the top frame's (TopShouldStartLoadWithRequestEvent.kt), so
+  // what counts on Android is the top page's site.
+  test('a tel: address while the top page is of another site opens no dialog', async () => {
+    const native = await openPage('https://evil.example.net/');
+    await native.navigate('tel:10086');
+    expect(screen.queryByText(dialText('10086'))).toBeNull();
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  test.each(['tel:10086;apk', 'market://details?id=a.apk', 'weixin://dl/x.apk'])(
+    '%s is judged by its scheme, never handed to the system as a package',
+    async (url) => {
+      const native = await openPage();
+      await native.navigate(url);
+      await native.wait(0);
+      expect(openURL).not.toHaveBeenCalled();
+      expect(native.systemOpened).toEqual([]);
+      expect(native.history).toEqual([SERVICE_PAGE]);
+    },
+  );
+
   test('a new window of a web page opens in this web view', async () => {
     const native = await openPage();
     await native.openWindow('https://kefu.example.com/chat/faq.html');
@@ -147,6 +182,61 @@ describe('decisions with a busy JS thread', () => {
   });
 });
 
+describe('downloads the app does not hand to the system', () => {
+  const PACKAGE = 'application/vnd.android.package-archive';
+  test.each([
+    [
+      'a package behind an address without .apk, named by the server',
+      33,
+      'deny-when-asked' as const,
+      { contentDisposition: 'attachment; filename="pelora-1.2.apk"', mimetype: PACKAGE },
+      ['Download/pelora-1.2.apk'],
+      DOWNLOADING_MESSAGE,
+    ],
+    [
+      'a package named after the address',
+      33,
+      'deny-when-asked' as const,
+      { mimetype: PACKAGE },
+      ['Download/latest.apk'],
+      DOWNLOADING_MESSAGE,
+    ],
+    [
+      'up to Android 9, with the storage permission granted at the prompt',
+      28,
+      'grant-when-asked' as const,
+      { mimetype: PACKAGE },
+      ['Download/latest.apk'],
+      DOWNLOADING_MESSAGE,
+    ],
+    [
+      'up to Android 9, with the storage permission refused',
+      28,
+      'deny-when-asked' as const,
+      { mimetype: PACKAGE },
+      [],
+      LACK_PERMISSION_TO_DOWNLOAD_MESSAGE,
+    ],
+  ])(
+    '%s: saved to Downloads by the library, with its toast in Chinese',
+    async (_, sdkInt, permission, answer, saved, toast) => {
+      const native = await openPage();
+      native.sdkInt = sdkInt;
+      native.storagePermission = permission;
+      const url = 'https://dl.example.com/download/latest?channel=kefu';
+      native.answerWithFile(url, answer);
+      await native.navigate(url);
+      await native.wait(0);
+      expect(openURL).not.toHaveBeenCalledWith(url);
+      expect(native.downloads.map((request) => request.destination)).toEqual(saved);
+      expect(native.systemToasts).toEqual([toast]);
+      // The page stays, and the app's own toast says nothing.
+      expect(native.history).toEqual([SERVICE_PAGE]);
+      expect(visibleToast()).toBeNull();
+    },
+  );
+});
+
 describe('loading bar', () => {
   test('is gone after an in-page navigation, which sends a load start and no load end', async () => {
     const native = await openPage();
@@ -176,4 +266,33 @@ describe('channel messages', () => {
       await act(async () => toastStore.clear()); // while the overlay is still rendered
     },
   );
+});
+
+describe("a page's own alert, confirm and prompt", () => {
+  const raiseAll = (tag: string) =>
+    `[String(alert('${tag}')), String(confirm('${tag}')), String(prompt('${tag}'))].join()`;
+
+  test('are the WebView dialogs while the page is on screen, and answered unseen while it is covered', async () => {
+    const native = await openPage();
+    expect(native.runInPage(raiseAll('shown'))).toBe('undefined,false,null');
+    expect(native.boxes).toEqual(['alert: shown', 'confirm: shown', 'prompt: shown']);
+
+    await act(() => appNavigator.toNamed('/about'));
+    await layoutWebViews();
+    expect(native.runInPage(raiseAll('covered'))).toBe('undefined,false,null');
+    expect(native.boxes).toHaveLength(3);
+
+    await act(() => appNavigator.back());
+    await layoutWebViews();
+    native.runInPage("alert('again')");
+    expect(native.boxes.at(-1)).toBe('alert: again');
+  });
+
+  test('the switch needs the web view key: a page cannot turn its guard off', async () => {
+    const native = await openPage();
+    await act(() => appNavigator.toNamed('/about'));
+    await layoutWebViews();
+    native.runInPage("window.__peloraPageShown('guess', true); alert('forged')");
+    expect(native.boxes).toEqual([]);
+  });
 });

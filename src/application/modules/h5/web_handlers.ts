@@ -3,13 +3,19 @@
  * package addresses (ending in "apk") to the system instead of loading them in the page.
  *
  * Every address a page asks for comes here, links, new windows and scripts alike, and nothing leaves
- * the app without the user's say: a `tel:` address asks with the app's dial dialog first, and any other
- * address that is not http(s) (an app's scheme, `intent:`) is refused and logged, so a page cannot open
- * another app by script. The decision is made at once from the address alone: the Android web view
- * waits only a short time for it.
+ * the app without the user's say. The scheme decides first:
+ * - `tel:` asks with the app's dial dialog, only for the top frame of a page of the operator's sites
+ *   while it is on screen, one dialog at a time, and shows (and dials) the number alone;
+ * - any other address that is not http(s) (an app's scheme, `intent:`, `javascript:`) is refused and
+ *   logged, so a page cannot open another app by script, whatever its address ends with;
+ * - an http(s) address ending in "apk" is a package download and goes to the system.
+ * The decision is made at once from the address alone: the Android web view waits only a short time
+ * for it.
  */
+import { appNavigator } from '@/application/routes/app_navigator';
 import { Navigation } from '@/application/routes/navigation';
 import { showToast } from '@/framework/toast';
+import { mayPostToApp } from '@/framework/webview/page_hosts';
 import {
   type HttpResponseError,
   type JavaScriptMessage,
@@ -34,32 +40,60 @@ export function onHttpError(error: HttpResponseError): void {
 /** Addresses the web view itself may load. */
 const LOADABLE = /^(https?:|about:blank$|about:srcdoc$)/i;
 
+/** What a `tel:` number may hold: digits, the dialling signs and the usual separators. */
+const DIALLING = /^[\d+*#\-.() ]+/;
+
 export function onNavigationRequest(request: NavigationRequest): NavigationDecision {
   const { url } = request;
   debugPrint(`allowing navigation to ${url}`);
-  if (url.endsWith('apk')) {
-    void handToSystem(url);
-    return 'prevent';
-  }
   if (/^tel:/i.test(url)) {
-    Navigation.toCall(decodedNumber(url.slice('tel:'.length)));
+    offerCall(request);
     return 'prevent';
   }
   if (!LOADABLE.test(url)) {
     debugPrint(`refused navigation to ${url}`);
     return 'prevent';
   }
+  if (/^https?:/i.test(url) && url.endsWith('apk')) {
+    void handToSystem(url);
+    return 'prevent';
+  }
   return 'navigate';
 }
 
-/** The number of a `tel:` address, as the dialler would show it. */
-function decodedNumber(text: string): string {
-  const number = text.split(/[?;#]/)[0];
-  try {
-    return decodeURIComponent(number);
-  } catch {
-    return number;
+/** The route entry of the dial dialog a page opened, while it may still be shown. */
+let pageDialDialog: string | null = null;
+
+/** The dial dialog for a page's `tel:` address, when the page may ask and none is open yet. */
+function offerCall(request: NavigationRequest): void {
+  const { url } = request;
+  if (!request.isMainFrame || request.pageShown !== true || !mayPostToApp(request.pageUrl)) {
+    debugPrint(`refused navigation to ${url}: not the top frame of an app site page on screen`);
+    return;
   }
+  const number = dialledNumber(url.slice('tel:'.length));
+  if (number === null) {
+    debugPrint(`refused navigation to ${url}: no telephone number`);
+    return;
+  }
+  if (pageDialDialog !== null && appNavigator.isOnStack(pageDialDialog)) return;
+  pageDialDialog = Navigation.toCall(number);
+}
+
+/**
+ * The number of a `tel:` address as the dialler takes it: up to its parameters, decoded, and cut at
+ * the first sign that has no place in a number (a page may add words to make the dialog say more).
+ * Null when no digit is left.
+ */
+function dialledNumber(text: string): string | null {
+  let number = text.split(/[?;#]/)[0];
+  try {
+    number = decodeURIComponent(number);
+  } catch {
+    // kept as written
+  }
+  const dialled = (DIALLING.exec(number)?.[0] ?? '').trim();
+  return /\d/.test(dialled) ? dialled : null;
 }
 
 export function onWebResourceError(error: WebResourceError): void {

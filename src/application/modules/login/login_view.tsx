@@ -227,7 +227,8 @@ const styles = StyleSheet.create({
   fieldRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    borderBottomWidth: 0.5,
+    // The layout's 0.5 underline, as the thinnest line the screen draws.
+    borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: AppColors.fieldUnderline,
   },
   input: { flex: 1, paddingHorizontal: 0, margin: 0, textAlignVertical: 'center' },

@@ -2,10 +2,12 @@ import { createElement, type ReactElement } from 'react';
 
 import { Global } from '@/application/global';
 import { appNavigator } from '@/application/routes/app_navigator';
+import { sessionEndings } from '@/application/session_endings';
 import { CommonDialog } from '@/application/widgets/common_dialog';
 import { Controller } from '@/framework/registry';
 import { collectCommonParams } from '@/net/common_params';
 import { exitApp } from '@/platform/app_exit';
+import { checkForUpdateInBackground } from '@/platform/app_updates';
 import { Log } from '@/vell_plugin_tools/utils/log_util';
 import { SpKeys, SpUtil } from '@/vell_plugin_tools/utils/sp_util';
 
@@ -65,6 +67,7 @@ export class SplashController extends Controller {
    * Has the common request parameters collected and stored (`net/common_params.ts`), then goes on to the
    * main shell. A failed step does not stop the start-up, which would leave the user on the splash: the
    * error is logged, and requests keep the parameters of the previous start (none on a first run).
+   * Then the check for an over-the-air update starts, unawaited: what it downloads runs from the next start.
    */
   async initCommonParams(): Promise<void> {
     try {
@@ -72,6 +75,12 @@ export class SplashController extends Controller {
     } catch (error) {
       Log.e(`Common request parameters not built, the previous ones stay: ${String(error)}`);
     }
+    checkForUpdateInBackground().then(
+      (result) => Log.e(`Update check: ${result}`),
+      (error: unknown) => Log.e(`Update check failed: ${String(error)}`),
+    );
+    // Logouts and withdrawals the server has not heard of yet go out now, with the new parameters.
+    void sessionEndings.resume();
     await this.initAd();
   }
 

@@ -11,7 +11,8 @@
  * - the settings dialog that followed a refusal is shown;
  * - or it was posted before the last prompt ended. The browser's `confirm` holds the app's thread, so
  *   the messages posted while it is open arrive only after it: the time the page posted them tells.
- * A grant runs `getImage()` once, for all the messages that joined it.
+ * A grant runs `getImage()` once, for all the messages that joined it. A message from the page while
+ * it is not on screen (before the tab was first opened, or under another page) is refused.
  */
 import { createElement } from 'react';
 
@@ -23,6 +24,7 @@ import { CommonDialog } from '@/application/widgets/common_dialog';
 import { SingleFlight } from '@/framework/single_flight';
 import { isServiceSitePage } from '@/framework/webview/page_hosts';
 import type { JavaScriptMessage } from '@/framework/webview/webview_controller';
+import { webViewHostStore } from '@/framework/webview/webview_host_store';
 import { debugPrint } from '@/platform/debug_console';
 import { systemLinks } from '@/platform/linking';
 import { permissions } from '@/platform/permissions';
@@ -57,6 +59,13 @@ export class ServiceController extends WebPageController {
    * is one (see above), or starts a new one.
    */
   requestPermission(message?: JavaScriptMessage): Promise<void> {
+    // The site loads before the user opens it, and stays loaded under other pages: a page the user
+    // does not see may not raise a prompt or a dialog. Its ask is refused, not kept for later.
+    const web = this.webViewController;
+    if (!web || !webViewHostStore.isInUse(web)) {
+      debugPrint('RequestPermission refused: the service page is not on screen');
+      return Promise.resolve();
+    }
     if (this.permissionRequest.busy) return this.permissionRequest.run(() => this.askPermission());
     if (this.settingsDialog !== null && appNavigator.isOnStack(this.settingsDialog)) return Promise.resolve();
     if (message?.sentAt !== undefined && message.sentAt <= this.promptEndedAt) return Promise.resolve();

@@ -163,6 +163,48 @@ describe('customer-service page', () => {
   });
 });
 
+describe('"RequestPermission" from a page the user does not see', () => {
+  /** A shell that registers the service controller but shows another page, as the home tab does. */
+  const hiddenRoutes: RouteDef[] = [
+    {
+      name: '/main',
+      page: () => null,
+      binding: { dependencies: () => registry.put(new ServiceController()) },
+    },
+    ...AppPages.routes.filter((route) => route.name === '/service'),
+    { name: '/about', page: () => null },
+  ];
+
+  test.each<[string, () => Promise<void>]>([
+    ['before it was opened', async () => {}],
+    [
+      'under a page opened over it',
+      async () => {
+        await act(() => appNavigator.toNamed('/service'));
+        await layoutWebViews();
+        await act(() => appNavigator.toNamed('/about'));
+        await layoutWebViews();
+      },
+    ],
+  ])('%s: refused, no prompt and no dialog; once shown, the page may ask', async (_, place) => {
+    const ask = answers(32, 'denied', 'denied');
+    await renderRoutes('/main', hiddenRoutes);
+    const controller = registry.find(ServiceController);
+    const engine = engineOf(controller.webViewController);
+    await place();
+    for (let i = 0; i < 5; i++) await askFromPage(engine);
+    expect(ask).not.toHaveBeenCalled();
+    expect(appNavigator.stack.filter((entry) => entry.kind === 'dialog')).toEqual([]);
+
+    if (appNavigator.currentRoute === '/about') await act(() => appNavigator.back());
+    else await act(() => appNavigator.toNamed('/service'));
+    await layoutWebViews();
+    await askFromPage(engine);
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('请开启相关权限后继续')).toBeOnTheScreen();
+  });
+});
+
 describe('"RequestPermission" sent many times at once', () => {
   test.each<[PermissionStatus, string[], number]>([
     ['granted', ['getImage()'], 0],

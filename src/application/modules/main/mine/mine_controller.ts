@@ -7,11 +7,9 @@ import { Global } from '@/application/global';
 import { MainController } from '@/application/modules/main/main_controller';
 import { appNavigator } from '@/application/routes/app_navigator';
 import { Navigation } from '@/application/routes/navigation';
+import { sessionEndings } from '@/application/session_endings';
 import { CommonDialog } from '@/application/widgets/common_dialog';
-import { registry } from '@/framework/registry';
 import { Agreement } from '@/model/agreement_model';
-import { emptyRequest } from '@/net/api';
-import { ApiProvider } from '@/net/api_provider';
 import { session } from '@/net/session';
 import { ImgTxtBean } from '@/vell_plugin_tools/bean/img_txt_bean';
 import { VellUtil } from '@/vell_plugin_tools/utils/vell_util';
@@ -50,6 +48,8 @@ export class MineController extends MainController {
     Navigation.toAgreementList([
       new Agreement(Global.userAgreementName, Global.getAgreementUser()),
       new Agreement(Global.privacyPolicyName, Global.getAgreementPolicy()),
+      new Agreement(Global.collectedInfoListName, Global.getCollectedInfoList()),
+      new Agreement(Global.sharedInfoListName, Global.getSharedInfoList()),
     ]);
   }
 
@@ -76,12 +76,12 @@ export class MineController extends MainController {
 
   /**
    * The login is forgotten here first, whatever the network does. Then the server is asked to end that
-   * token, so a copy of it is refused from now on. That request is best effort: the user is told
-   * nothing when it fails.
+   * token, so a copy of it is refused from now on; the request is kept and sent again until the server
+   * has answered (session_endings.ts). The user is told nothing about it.
    */
   private endLogin(): void {
     const { token } = session;
     session.signOut();
-    void registry.find(ApiProvider).sendQuietly(emptyRequest(), API_PATHS.personLogout, token);
+    void sessionEndings.send(API_PATHS.personLogout, token);
   }
 }

@@ -75,14 +75,21 @@ describe('logged out', () => {
     expect(stackNames()).toEqual(['/main', opened]);
   });
 
-  test('the agreement centre lists the user agreement, then the privacy policy', async () => {
+  test('the agreement centre lists the user agreement, then the privacy policy, then the policy’s two lists', async () => {
     await openMine();
     await press('协议中心');
     const args = appNavigator.argumentsOf('/agreement_list');
     expect(args?.title).toBe('协议中心');
-    expect(args?.list.map((a) => a.name)).toEqual(['用户协议', '隐私保护政策']);
+    expect(args?.list.map((a) => a.name)).toEqual([
+      '用户协议',
+      '隐私保护政策',
+      '个人信息收集清单',
+      '第三方信息共享清单',
+    ]);
     expect(args?.list[0].url).toContain('/protocol/agreement.html?name=');
     expect(args?.list[1].url).toContain('/protocol/app-privacy.html?name=');
+    expect(args?.list[2].url).toContain('/protocol/personal-info.html?name=');
+    expect(args?.list[3].url).toContain('/protocol/third-party.html?name=');
   });
 });
 
@@ -128,9 +135,12 @@ describe('logged in', () => {
       [SpKeys.userToken, ''],
       [SpKeys.userPhone, ''],
       [SpKeys.userChannelId, -1],
+      // The request is kept until the server has answered it.
+      [SpKeys.sessionEndings, JSON.stringify([{ path: API_PATHS.personLogout, token: 'token' }])],
     ]);
     expect(write.mock.invocationCallOrder[2]).toBeLessThan(sent.mock.invocationCallOrder[0]);
-    await expect(sent.mock.results[0].value).resolves.toBe(true);
+    await expect(sent.mock.results[0].value).resolves.toBe('accepted');
+    expect(SpUtil.read(SpKeys.sessionEndings, '<none>')).toBe('<none>');
     expect(fixture.requests).toEqual([
       expect.objectContaining({
         path: API_PATHS.personLogout,
@@ -148,22 +158,29 @@ describe('logged in', () => {
   });
 
   test.each([
-    ['HTTP 500', { status: 500, body: 'down' }],
-    ['a 405 response', { json: { code: 405, msg: '登录已失效，请重新登录' } }],
-    ['a page that is not JSON', { body: '<html></html>', contentType: 'text/html' }],
-    ['no server at all', null],
-  ])('the logout request failing with %s says nothing and opens nothing', async (_case, response) => {
-    connectApi(response === null ? await refusedBaseUrl() : fixture.baseUrl);
-    if (response !== null) fixture.respond(API_PATHS.personLogout, response);
-    await openMine();
-    await press('退出登录');
-    const sent = jest.spyOn(ApiProvider.prototype, 'sendQuietly');
-    await press('确定');
-    await expect(sent.mock.results[0].value).resolves.toBe(false);
-    expect(visibleToast()).toBeNull();
-    expect(stackNames()).toEqual(['/main']);
-    expect(session.isLoggedIn).toBe(false);
-  });
+    ['HTTP 500', { status: 500, body: 'down' }, 'unanswered'],
+    ['a 405 response', { json: { code: 405, msg: '登录已失效，请重新登录' } }, 'refused'],
+    ['a page that is not JSON', { body: '<html></html>', contentType: 'text/html' }, 'unanswered'],
+    ['no server at all', null, 'unanswered'],
+  ])(
+    'the logout request failing with %s says nothing and opens nothing',
+    async (_case, response, outcome) => {
+      connectApi(response === null ? await refusedBaseUrl() : fixture.baseUrl);
+      if (response !== null) fixture.respond(API_PATHS.personLogout, response);
+      await openMine();
+      await press('退出登录');
+      const sent = jest.spyOn(ApiProvider.prototype, 'sendQuietly');
+      await press('确定');
+      await expect(sent.mock.results[0].value).resolves.toBe(outcome);
+      expect(visibleToast()).toBeNull();
+      expect(stackNames()).toEqual(['/main']);
+      expect(session.isLoggedIn).toBe(false);
+      // Only a request the server has answered leaves the outbox.
+      expect(SpUtil.read(SpKeys.sessionEndings, '[]')).toBe(
+        outcome === 'unanswered' ? JSON.stringify([{ path: API_PATHS.personLogout, token: 'token' }]) : '[]',
+      );
+    },
+  );
 });
 
 describe('logout against the reference server', () => {
@@ -198,7 +215,7 @@ describe('logout against the reference server', () => {
     await press('退出登录');
     const sent = jest.spyOn(ApiProvider.prototype, 'sendQuietly');
     await press('确定');
-    await expect(sent.mock.results[0].value).resolves.toBe(true);
+    await expect(sent.mock.results[0].value).resolves.toBe('accepted');
     const feedback = (token: string) => post(API_PATHS.personFeedbackUpdated, { content: '好' }, token);
     expect(await feedback(ended)).toMatchObject({ code: 405 });
     expect(await feedback(other)).toMatchObject({ code: 200 });

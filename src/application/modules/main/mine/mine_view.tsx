@@ -53,7 +53,8 @@ export const MineView = observer(function MineView() {
           elevation={0}
           highlightElevation={0}
           borderColor={AppColors.hairline}
-          borderWidth={0.2}
+          // The layout's 0.2 outline, as the thinnest line the screen draws.
+          borderWidth={StyleSheet.hairlineWidth}
           radius={w(8)}
           onPressed={() => registry.find(MineController).logout()}
         />
