@@ -10,7 +10,6 @@ import type { Storage } from '../storage/storage';
 import type { UpdateStore } from '../storage/updates';
 import type { ManifestAnswers } from '../updates/manifest_answers';
 import type { RolloutGuard } from '../updates/rollout_guard';
-import type { UpdateFiles } from '../updates/update_files';
 
 export interface ServerContext {
   storage: Storage;
@@ -25,6 +24,6 @@ export interface ServerContext {
   deliverSms(message: SmsMessage): Promise<void>;
   /** Last code sent to each phone; filled only when devSmsEcho is on (this process's sends only). */
   devSmsOutbox: Map<string, string>;
-  /** Over-the-air updates: their rows, their files on disk and the cached manifest answers. */
-  updates: { store: UpdateStore; files: UpdateFiles; answers: ManifestAnswers; guard: RolloutGuard };
+  /** Over-the-air updates: their rows and files, the cached manifest answers, the rollouts' guard. */
+  updates: { store: UpdateStore; answers: ManifestAnswers; guard: RolloutGuard };
 }

@@ -1,7 +1,9 @@
 // The storage of over-the-air updates, beside the main storage and on the same database (SQLite in
-// sqlite/sqlite_updates.ts, PostgreSQL in postgres/pg_updates.ts). The files themselves lie on disk under
-// the data folder, named by their hash (updates/update_files.ts); the database knows which hashes exist,
-// so a file that was written but never committed is never served.
+// sqlite/sqlite_updates.ts, PostgreSQL in postgres/pg_updates.ts), with the files they name, each once
+// by its hash (updates/update_files.ts). With SQLite the files lie on the machine's disk under the data
+// folder; with PostgreSQL in the database itself, so that every server process on every machine serves
+// them. Either way the database knows which hashes a committed publish recorded, and only those are served.
+import type { PreparedFile, StoredEncoding } from '../updates/update_files';
 
 /** Which builds an update is for: the channel they ask for, their platform and native runtime. */
 export interface UpdateTarget {
@@ -86,10 +88,16 @@ export interface UpdateClientCounts {
   failed: number;
 }
 
-interface NewUpdateFile {
-  hash: string;
+/** A file of a publish, with its bodies (as they are, and compressed where it pays). */
+export interface NewUpdateFile extends PreparedFile {
   contentType: string;
-  size: number;
+}
+
+/** What the server needs to know of a stored file before it picks a body to send. */
+export interface StoredFileInfo {
+  contentType: string;
+  /** The bodies stored, `identity` among them. */
+  encodings: StoredEncoding[];
 }
 
 export interface UpdateStore {
@@ -100,11 +108,13 @@ export interface UpdateStore {
   head(target: UpdateTarget): Promise<string | null>;
   /** The target's rows, newest first, down to and with the first one that every client gets. */
   servable(target: UpdateTarget): Promise<UpdateRecord[]>;
-  /** The content type of a stored file, or null when no committed update has its hash. */
-  fileType(hash: string): Promise<string | null>;
+  /** The type and bodies of a stored file, or null when no committed update has its hash. */
+  fileInfo(hash: string): Promise<StoredFileInfo | null>;
+  /** One body of a stored file, or null when it has none in that encoding. */
+  fileBody(hash: string, encoding: StoredEncoding): Promise<Buffer | null>;
   /**
-   * Records the files (known ones stay), the rows and the directives in one transaction: all of them, or
-   * none. Returns the rows' time.
+   * Stores the files (known ones stay) and records them, the rows and the directives in one transaction:
+   * all of them, or none; no row is visible before every file it names can be read. Returns the rows' time.
    */
   publish(batch: PublishBatch): Promise<number>;
   /** The signed directive of `type`, or null when none was published. */

@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { ServerOptions } from '../settings/settings';
 import { createTestDatabase, pgTestUrl, reportMissingPostgres } from '../test_support/postgres';
 import { startTestServer, type TestServer } from '../test_support/server_harness';
+import { hashOf } from '../updates/update_files';
 
 const CLI = path.join(__dirname, 'cli.ts');
 const PHONE = '13800138000';
@@ -52,19 +53,27 @@ function makeExport(dir: string): void {
 
 interface Backend {
   server: ServerOptions;
+  /** Whether update files lie in UPDATES_DIR (else in the database). */
+  filesInFolder: boolean;
   env: Record<string, string>;
   drop(): Promise<void>;
 }
 
 const sqlite = async (dir: string): Promise<Backend> => {
   const file = path.join(dir, 'pelora.db');
-  return { server: { databasePath: file }, env: { DATABASE_PATH: file }, drop: async () => {} };
+  return {
+    server: { databasePath: file },
+    filesInFolder: true,
+    env: { DATABASE_PATH: file },
+    drop: async () => {},
+  };
 };
 
 const postgres = async (): Promise<Backend> => {
   const database = await createTestDatabase();
   return {
     server: { databaseUrl: database.url, databasePath: undefined, codeSecret: 'x'.repeat(32) },
+    filesInFolder: false,
     // The commands hash no codes: they run without the secret that the server needs with PostgreSQL.
     env: { DATABASE_URL: database.url, CODE_SECRET: '' },
     drop: () => database.drop(),
@@ -124,7 +133,7 @@ describe.each(BACKENDS)('on %s', (_name, open) => {
   });
 
   // In this order: each update command sees what the one before it stored.
-  test.each<[string, () => string[], (result: Result) => void]>([
+  test.each<[string, () => string[], (result: Result) => void | Promise<void>]>([
     [
       'feedback:export',
       () => ['feedback:export', '--format', 'jsonl', '--out', file('feedback.jsonl')],
@@ -161,11 +170,15 @@ describe.each(BACKENDS)('on %s', (_name, open) => {
         '--origin',
         'https://pelora.example',
       ],
-      ({ stdout, stderr }) => {
+      async ({ stdout, stderr }) => {
         published = stdout.trim();
         expect(published).toMatch(/^[0-9a-f-]{36}$/);
         expect(stderr).toMatch(/published to beta: .*  beta  android  1\.0\.0  update 100%  first/);
-        expect(fs.readdirSync(file('updates')).length).toBeGreaterThan(0);
+        // Stored where the server reads it: the folder with SQLite, the database with PostgreSQL.
+        if (backend.filesInFolder) expect(fs.readdirSync(file('updates')).length).toBeGreaterThan(0);
+        const served = await fetch(`${server.base}/updates/assets/${hashOf(Buffer.from('bundle bytes'))}`);
+        expect(served.status).toBe(200);
+        expect(await served.text()).toBe('bundle bytes');
       },
     ],
     [
@@ -218,7 +231,7 @@ describe.each(BACKENDS)('on %s', (_name, open) => {
     async (command, args, check) => {
       if (command === 'update:status') await meetClients(published);
       const result = run(env, args());
-      check(result);
+      await check(result);
       expect(result.status).toBe(0);
     },
     300_000,

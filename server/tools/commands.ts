@@ -160,7 +160,6 @@ export const COMMANDS: Record<string, CommandRow> = {
       const update = await withUpdateStore(settings, (store) =>
         publishApp(
           store,
-          settings,
           {
             channel,
             rolloutPercent: rollout,

@@ -10,6 +10,7 @@ import { SqliteExportReader } from '../storage/sqlite/sqlite_storage';
 import { SqliteUpdateStore } from '../storage/sqlite/sqlite_updates';
 import type { ExportReads } from '../storage/storage';
 import type { UpdateStore } from '../storage/updates';
+import { UpdateFiles } from '../updates/update_files';
 
 /** Runs `work` with the exports' reads of the database, closed afterwards. */
 export async function withExportReads<T>(
@@ -30,11 +31,12 @@ export async function withExportReads<T>(
 
 /** Runs `work` with the update store of the database, closed afterwards. */
 export async function withUpdateStore<T>(
-  { database, limits }: ResolvedSettings,
+  { database, limits, updatesDir }: ResolvedSettings,
   work: (store: UpdateStore) => Promise<T>,
 ): Promise<T> {
   let store: UpdateStore;
-  if (database.kind === 'sqlite') store = new SqliteUpdateStore(openDatabase(database.path), true);
+  const files = new UpdateFiles(updatesDir);
+  if (database.kind === 'sqlite') store = new SqliteUpdateStore(openDatabase(database.path), files, true);
   else {
     // The main storage applies the migrations, once for all processes.
     const storage = new PgStorage({ url: database.url, poolSize: 1, limits, onPoolError: () => {} });
@@ -43,7 +45,7 @@ export async function withUpdateStore<T>(
     } finally {
       await storage.close();
     }
-    store = new PgUpdateStore(database.url, 1, () => {});
+    store = new PgUpdateStore(database.url, 1, () => {}, files);
   }
   try {
     return await work(store);

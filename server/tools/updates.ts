@@ -14,7 +14,6 @@ import type { ResolvedSettings } from '../settings/settings';
 import type { UpdateRecord, UpdateStore } from '../storage/updates';
 import { publishExport, type Signing } from '../updates/publish';
 import { ManifestSigner } from '../updates/signed_bodies';
-import { UpdateFiles } from '../updates/update_files';
 
 // The production build's own check of its address settings (an Expo config plugin, plain JavaScript).
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -159,7 +158,6 @@ function productionRefusals(
 /** Publishes the app's Android bundle on a channel; returns the stored update. */
 export async function publishApp(
   store: UpdateStore,
-  settings: ResolvedSettings,
   options: PublishOptions,
   log: (line: string) => void,
 ): Promise<UpdateRecord> {
@@ -191,7 +189,7 @@ export async function publishApp(
     const expoClient = JSON.parse(
       expo(['expo', 'config', '--json', '--type', 'public'], 'reading the app config'),
     ) as Record<string, unknown>;
-    return await publishExport(store, new UpdateFiles(settings.updatesDir), {
+    return await publishExport(store, {
       exportDir,
       platform: PLATFORM,
       channel: options.channel,

@@ -17,17 +17,17 @@ export function openUpdates(
   onPoolError: (error: Error) => void,
   warn: (line: string) => void,
 ) {
+  const files = new UpdateFiles(settings.updatesDir);
   const store =
     storage instanceof SqliteStorage
-      ? new SqliteUpdateStore(storage.db)
+      ? new SqliteUpdateStore(storage.db, files)
       : settings.database.kind === 'postgres'
-        ? new PgUpdateStore(settings.database.url, UPDATES_POOL_SIZE, onPoolError)
+        ? new PgUpdateStore(settings.database.url, UPDATES_POOL_SIZE, onPoolError, files)
         : null;
   if (store === null) throw new Error('no update storage for this database');
   const { updatesFailedPercent, updatesGuardMinClients } = settings.limits;
   return {
     store,
-    files: new UpdateFiles(settings.updatesDir),
     answers: new ManifestAnswers(store),
     guard: new RolloutGuard(
       store,

@@ -1,6 +1,6 @@
 // What the operator commands do to the updates: publish an export of Expo's (`expo export`), roll a
-// channel back, list. A publish first writes the files under their hashes, then records the files and
-// the update in one transaction: one that fails half-way leaves no update that any client can see. The
+// channel back, list. A publish hands the store the files, compressed where it pays, with the update, all
+// recorded in one transaction: one that fails half-way leaves no update that any client can see. The
 // manifest or directive of each row is made and signed here, once the database has given it its time,
 // with its files' addresses under the server's public origin: the server only keeps and serves it.
 import crypto from 'node:crypto';
@@ -8,9 +8,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { manifestBody, NO_UPDATE_BODY, rollBackBody, signed, type ManifestSigner } from './signed_bodies';
-import type { UpdateFiles } from './update_files';
+import { prepareFile } from './update_files';
 import type {
   NewUpdate as NewRow,
+  NewUpdateFile,
   SignedBody,
   UpdateContent,
   UpdateFile,
@@ -86,11 +87,7 @@ export const isRolloutPercent = (percent: number): boolean =>
   Number.isInteger(percent) && percent >= 1 && percent <= 100;
 
 /** Publishes the export at `exportDir` for one platform; returns the stored update. */
-export async function publishExport(
-  store: UpdateStore,
-  files: UpdateFiles,
-  request: PublishRequest,
-): Promise<UpdateRecord> {
+export async function publishExport(store: UpdateStore, request: PublishRequest): Promise<UpdateRecord> {
   const { exportDir, platform } = request;
   if (!isRolloutPercent(request.rolloutPercent)) {
     throw new Error(`the rollout must be a whole percentage from 1 to 100, got ${request.rolloutPercent}`);
@@ -101,7 +98,7 @@ export async function publishExport(
   const exported = metadata.fileMetadata[platform];
   if (exported === undefined) throw new Error(`the export in ${exportDir} has no ${platform} bundle`);
 
-  const stored = new Map<string, { contentType: string; size: number }>();
+  const stored = new Map<string, NewUpdateFile>();
   const store1 = (
     relative: string,
     key: (bytes: Buffer) => string,
@@ -109,8 +106,9 @@ export async function publishExport(
     fileExtension: string,
   ) => {
     const bytes = fs.readFileSync(path.join(exportDir, relative));
-    const { hash, size } = files.put(bytes);
-    stored.set(hash, { contentType, size });
+    const prepared = prepareFile(bytes);
+    const { hash } = prepared;
+    if (!stored.has(hash)) stored.set(hash, { ...prepared, contentType });
     const file: UpdateFile = { hash, key: key(bytes), contentType, fileExtension };
     return file;
   };
@@ -134,7 +132,7 @@ export async function publishExport(
   const id = crypto.randomUUID();
   const { channel, runtimeVersion, signing } = request;
   await store.publish({
-    files: [...stored].map(([hash, file]) => ({ hash, ...file })),
+    files: [...stored.values()],
     rows: (createdAt) => [
       {
         id,

@@ -6,6 +6,8 @@
 // writes it, and Expo-Recent-Failed-Update-IDs as getExtraHeadersForRemoteUpdateRequest writes it: a
 // structured-field list of the quoted ids of updates whose launch failed). The answers are read with Expo's multipart parser (@expo/multipart-body-parser) and the
 // signatures checked with Node's crypto against a certificate made by `expo-updates codesigning:generate`.
+// Compressed answers are read as sent (node:http, which decompresses nothing) and decompressed as
+// expo-updates' CompressionInterceptor.kt does (brotli, gzip by Content-Encoding) before the hash check.
 // The exported app is a small stand-in laid out as `expo export` writes one (@expo/cli
 // src/export/createMetadataJson.ts: metadata.json naming the bundle and assets/<md5> files).
 // The app's own error reports (POST /api/app/error) count toward the pause as the header does.
@@ -23,10 +25,12 @@ import pg from 'pg';
 import type { ServerOptions } from '../../settings/settings';
 import type { SqliteStorage } from '../../storage/sqlite/sqlite_storage';
 import { createTestDatabase, pgTestUrl, reportMissingPostgres } from '../../test_support/postgres';
+import { decompressed, getRaw } from '../../test_support/raw_get';
 import { startTestServer, type TestServer } from '../../test_support/server_harness';
 import { statusTable } from '../../tools/updates';
 import { publishExport, rollBack, type Signing } from '../../updates/publish';
 import { ManifestSigner } from '../../updates/signed_bodies';
+import { hashOf, prepareFile, UpdateFiles } from '../../updates/update_files';
 
 const ROOT = path.resolve(__dirname, '..', '..', '..');
 const RUNTIME = '1.0.0';
@@ -151,8 +155,10 @@ const signing = (s: TestServer, signed = true): Signing => ({
   origin: s.base,
 });
 
+const sha256 = (bytes: Buffer) => crypto.createHash('sha256').update(bytes).digest('base64url');
+
 const publish = (s: TestServer, rolloutPercent = 100, channel = CHANNEL, signed = true) =>
-  publishExport(s.app.pelora.updates.store, s.app.pelora.updates.files, {
+  publishExport(s.app.pelora.updates.store, {
     exportDir,
     platform: 'android',
     channel,
@@ -340,11 +346,70 @@ describe.each(BACKENDS)('on %s', (_name, start) => {
     expect(servable).toHaveBeenCalledTimes(2);
   });
 
+  test.each([
+    ["the Android client's", 'zstd, br, gzip', 'br'],
+    ['gzip only', 'gzip', 'gzip'],
+    ['brotli refused', 'br;q=0, gzip', 'gzip'],
+    ['zstd only', 'zstd', undefined],
+    ['no', undefined, undefined],
+  ])(
+    '%s Accept-Encoding (%s): the launch asset and the manifest come as it allows and decompress to their hash and signature',
+    async (_case, acceptEncoding, expected) => {
+      const update = await publish(s);
+      const launchAsset = update.content!.launchAsset;
+      const whole = await getRaw(`${s.base}/updates/assets/${launchAsset.hash}`, {});
+      const asset = await getRaw(`${s.base}/updates/assets/${launchAsset.hash}`, {
+        'accept-encoding': acceptEncoding,
+      });
+      expect(asset.status).toBe(200);
+      expect(asset.headers['content-encoding']).toBe(expected);
+      expect(asset.headers.vary).toBe('accept-encoding');
+      expect(asset.headers['content-type']).toBe('application/javascript');
+      expect(Number(asset.headers['content-length'])).toBe(asset.body.length);
+      expect(sha256(decompressed(asset))).toBe(launchAsset.hash);
+      if (expected !== undefined) expect(asset.body.length).toBeLessThan(whole.body.length / 2);
+
+      // A picture that does not compress is sent as it is, whatever the client accepts.
+      const picture = await getRaw(`${s.base}/updates/assets/${update.content!.assets[0].hash}`, {
+        'accept-encoding': acceptEncoding,
+      });
+      expect(picture.headers['content-encoding']).toBeUndefined();
+      expect(sha256(picture.body)).toBe(update.content!.assets[0].hash);
+
+      const manifest = await getRaw(`${s.base}/updates/manifest`, {
+        ...clientHeaders(),
+        'accept-encoding': acceptEncoding,
+      });
+      expect(manifest.headers['content-encoding']).toBe(expected);
+      expect(manifest.headers['expo-protocol-version']).toBe('1');
+      const parts = await parseMultipartMixedResponseAsync(
+        manifest.headers['content-type']!,
+        decompressed(manifest),
+      );
+      const part = parts.find((p) => p.name === 'manifest')!;
+      expect(verified(part)).toMatchObject({ id: update.id, launchAsset: { hash: launchAsset.hash } });
+    },
+  );
+
+  test('200 requests at once for a file not yet in memory read it from the store once', async () => {
+    const { store } = s.app.pelora.updates;
+    const { hash } = (await publish(s)).content!.launchAsset;
+    const fileBody = jest.spyOn(store, 'fileBody');
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, () =>
+        getRaw(`${s.base}/updates/assets/${hash}`, { 'accept-encoding': 'br' }),
+      ),
+    );
+    expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+    expect(new Set(answers.map((a) => sha256(decompressed(a))))).toEqual(new Set([hash]));
+    expect(fileBody.mock.calls).toEqual([[hash, 'br']]);
+  }, 60_000);
+
   test('a publish that fails half-way leaves no update and no file to serve', async () => {
-    const { store, files } = s.app.pelora.updates;
+    const { store } = s.app.pelora.updates;
     // Another channel's publish: the signed noUpdateAvailable is kept with it.
     await publish(s, 100, 'beta');
-    const written = files.put(Buffer.from('a file of a failed publish'));
+    const written = prepareFile(Buffer.from('a file of a failed publish'));
     const row = {
       id: crypto.randomUUID(),
       body: '{}',
@@ -375,7 +440,7 @@ describe.each(BACKENDS)('on %s', (_name, start) => {
     // here, so toThrow() would not see it).
     await expect(
       store.publish({
-        files: [{ hash: written.hash, contentType: 'application/javascript', size: written.size }],
+        files: [{ ...written, contentType: 'application/javascript' }],
         rows: () => [row, row],
         channel: CHANNEL,
         directives: [],
@@ -594,6 +659,40 @@ describe.each(BACKENDS)("the app's own error reports, on %s", (_name, start) => 
     } finally {
       await s.close();
     }
+  });
+});
+
+// Defined only with a database; without one, reportMissingPostgres above says why.
+const describeOnPostgres = pgTestUrl === undefined ? () => {} : describe;
+
+describeOnPostgres('on PostgreSQL, a file recorded by a release that kept the files on disk', () => {
+  let s: TestServer & { sql: Sql };
+  beforeAll(async () => {
+    s = await startPostgres();
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  test.each([
+    ['is served from the data folder', true, 200],
+    ['and missing there is 404', false, 404],
+  ])('%s', async (_case, onDisk, status) => {
+    const bytes = crypto.randomBytes(500);
+    if (onDisk) {
+      new UpdateFiles(s.app.pelora.settings.updatesDir).put({
+        hash: hashOf(bytes),
+        size: 500,
+        bodies: { identity: bytes },
+      });
+    }
+    await s.sql(
+      `INSERT INTO update_assets (hash, content_type, size, created_at) VALUES ($1, 'image/png', 500, 0)`,
+      [hashOf(bytes)],
+    );
+    const answer = await getRaw(`${s.base}/updates/assets/${hashOf(bytes)}`, { 'accept-encoding': 'br' });
+    expect(answer.status).toBe(status);
+    if (onDisk) expect(answer.body).toEqual(bytes);
   });
 });
 

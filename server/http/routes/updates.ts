@@ -4,20 +4,55 @@
 //   `expo-recent-failed-update-ids` and the update it runs count for the guard of the rollouts;
 // - GET /updates/assets/:hash: a file of a published update by its SHA-256, immutable; only hashes that
 //   a committed publish recorded are served.
-import fs from 'node:fs';
+// Both answer in brotli or gzip when the request's Accept-Encoding allows it (expo-updates' client sends
+// `zstd, br, gzip` and decompresses before it checks a file's hash): files in the form stored at publish,
+// manifest answers compressed once per cached answer.
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { negotiate } from '@fastify/accept-negotiator';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { servedOrigin } from './web';
-import { NoSignatureError, type ManifestRequest } from '../../updates/manifest_answers';
+import { FileCache } from '../../updates/file_cache';
+import { NoSignatureError, type ManifestAnswer, type ManifestRequest } from '../../updates/manifest_answers';
 import { failedUpdateIds } from '../../updates/rollout_guard';
-import { HASH_PATTERN } from '../../updates/update_files';
+import { ENCODINGS, HASH_PATTERN, type StoredEncoding } from '../../updates/update_files';
 
 const PLATFORMS = new Set(['android', 'ios']);
-/** Known hashes kept in memory (a file never changes, so neither does its type). */
+/** Known hashes kept in memory (a file never changes, so neither do its type and stored forms). */
 const MAX_KNOWN_FILES = 10_000;
 /** Bytes of update files kept in memory. */
 const MAX_CACHED_BYTES = 64 * 1024 * 1024;
+
+/** The stored form to send for the request's Accept-Encoding, among `stored` (identity without one). */
+function encodingFor(request: FastifyRequest, stored: readonly StoredEncoding[]): StoredEncoding {
+  const header = request.headers['accept-encoding'];
+  if (typeof header !== 'string' || stored.length === 1) return 'identity';
+  const offered = ENCODINGS.filter((encoding) => stored.includes(encoding));
+  return (negotiate(header.toLowerCase(), offered) as StoredEncoding | null) ?? 'identity';
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** A manifest answer's body in each compressed form, made once for as long as the answer is cached. */
+const compressedAnswers = new WeakMap<ManifestAnswer, Promise<Record<StoredEncoding, Buffer>>>();
+function compressedAnswer(answer: ManifestAnswer): Promise<Record<StoredEncoding, Buffer>> {
+  let made = compressedAnswers.get(answer);
+  if (made === undefined) {
+    made = Promise.all([brotli(answer.body), gzip(answer.body)]).then(
+      ([br, gz]) => ({ identity: answer.body, br, gzip: gz }),
+      (error: unknown) => {
+        // Not kept: the next request tries again.
+        compressedAnswers.delete(answer);
+        throw error;
+      },
+    );
+    compressedAnswers.set(answer, made);
+  }
+  return made;
+}
 
 const refuse = (reply: FastifyReply, status: number, error: string) =>
   reply.code(status).header('cache-control', 'no-store').send({ error });
@@ -36,7 +71,7 @@ const single = (value: string | string[] | undefined): string | undefined =>
 
 export function registerUpdateRoutes(app: FastifyInstance): void {
   const ctx = app.pelora;
-  const { answers, store, files, guard } = ctx.updates;
+  const { answers, store, guard } = ctx.updates;
   let unsignedLogged = false;
 
   app.get('/updates/manifest', async (request, reply) => {
@@ -95,55 +130,43 @@ export function registerUpdateRoutes(app: FastifyInstance): void {
       }
       return refuse(reply, 500, 'this update was published unsigned, and the client asked for a signature');
     }
+    const encoding = encodingFor(request, ['identity', ...ENCODINGS]);
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
     return reply
       .header('expo-protocol-version', '1')
       .header('expo-sfv-version', '0')
       .header('cache-control', 'private, max-age=0')
+      .header('vary', 'accept-encoding')
       .type(answer.contentType)
-      .send(answer.body);
+      .send(encoding === 'identity' ? answer.body : (await compressedAnswer(answer))[encoding]);
   });
 
-  // The files of the updates being rolled out are few and never change: kept in memory, up to a budget.
-  const known = new Map<string, string>();
-  const bytes = new Map<string, Buffer>();
-  let cachedBytes = 0;
-  const contentOf = async (hash: string): Promise<Buffer> => {
-    const hit = bytes.get(hash);
-    if (hit !== undefined) return hit;
-    const content = await fs.promises.readFile(files.pathOf(hash));
-    if (content.length <= MAX_CACHED_BYTES) {
-      bytes.set(hash, content);
-      cachedBytes += content.length;
-      for (const [oldest, old] of bytes) {
-        if (cachedBytes <= MAX_CACHED_BYTES) break;
-        bytes.delete(oldest);
-        cachedBytes -= old.length;
-      }
-    }
-    return content;
-  };
+  const known = new Map<string, { contentType: string; encodings: StoredEncoding[] }>();
+  const cache = new FileCache(MAX_CACHED_BYTES);
 
   app.get<{ Params: { hash: string } }>('/updates/assets/:hash', async (request, reply) => {
     const { hash } = request.params;
     if (!HASH_PATTERN.test(hash)) return refuse(reply, 404, 'no such update file');
-    let contentType = known.get(hash);
-    if (contentType === undefined) {
-      const stored = await store.fileType(hash);
+    let info = known.get(hash);
+    if (info === undefined) {
+      const stored = await store.fileInfo(hash);
       if (stored === null) return refuse(reply, 404, 'no such update file');
       if (known.size >= MAX_KNOWN_FILES) known.clear();
       known.set(hash, stored);
-      contentType = stored;
+      info = stored;
     }
-    let content: Buffer;
-    try {
-      content = await contentOf(hash);
-    } catch (error) {
-      request.log.error({ err: error }, `update file ${hash} is recorded but missing on disk`);
+    const encoding = encodingFor(request, info.encodings);
+    const body = await cache.get(`${hash}.${encoding}`, () => store.fileBody(hash, encoding));
+    if (body === null) {
+      known.delete(hash);
+      request.log.error(`update file ${hash} (${encoding}) is recorded but its body is missing`);
       return refuse(reply, 404, 'no such update file');
     }
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
     return reply
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .type(contentType)
-      .send(content);
+      .header('vary', 'accept-encoding')
+      .type(info.contentType)
+      .send(body);
   });
 }

@@ -330,6 +330,19 @@ CREATE TABLE update_clients (
 );
 `;
 
+// The bodies of the update files (as they are, and compressed in brotli and gzip where it pays), so that
+// every server process reads them from the database they share. Kept out of line and uncompressed by
+// PostgreSQL: most are compressed already, and a read then costs no decompression.
+const UPDATE_FILE_BODIES = `
+CREATE TABLE update_file_bodies (
+  hash TEXT NOT NULL REFERENCES update_assets(hash),
+  encoding TEXT NOT NULL CHECK (encoding IN ('identity', 'br', 'gzip')),
+  body BYTEA NOT NULL,
+  PRIMARY KEY (hash, encoding)
+);
+ALTER TABLE update_file_bodies ALTER COLUMN body SET STORAGE EXTERNAL;
+`;
+
 export const PG_MIGRATIONS: readonly PgMigration[] = [
   { version: 1, description: 'first schema', sql: FIRST_SCHEMA },
   {
@@ -357,4 +370,5 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
     description: 'updates signed where published; their clients and failures; paused rollouts',
     sql: SIGNED_GUARDED_UPDATES,
   },
+  { version: 11, description: 'update files in the database with PostgreSQL', sql: UPDATE_FILE_BODIES },
 ];

@@ -99,9 +99,11 @@ describeOnPostgres('PostgreSQL migrations', () => {
   test('build the same tables, columns and indexes as SQLite, and the request counters', async () => {
     await storage().ready();
     const { columns, indexes } = await pgShape(client);
-    // The counters of the per-address limits, which SQLite's one process keeps in memory.
-    const { rate_hits: counters, ...shared } = columns;
+    // The counters of the per-address limits, which SQLite's one process keeps in memory, and the bodies
+    // of the update files, which SQLite keeps in a folder of its one machine.
+    const { rate_hits: counters, update_file_bodies: bodies, ...shared } = columns;
     expect(counters).toEqual(['hits not null', 'key not null', 'scope not null', 'window_end not null']);
+    expect(bodies).toEqual(['body not null', 'encoding not null', 'hash not null']);
     expect({ columns: shared, indexes: indexes.filter((i) => !i.startsWith('rate_hits')) }).toEqual(
       sqliteShape(),
     );

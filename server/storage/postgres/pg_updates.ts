@@ -1,8 +1,12 @@
 // Over-the-air updates on PostgreSQL, with a small pool of their own beside the main storage's: a
 // manifest request costs one indexed read while its answer is cached, and a publish one transaction.
+// The files' bodies are in the database too (update_file_bodies, each once by hash and encoding), written
+// in the publish's transaction: every server process on every machine reads them, and an update is
+// visible only with all its files.
 import pg from 'pg';
 
 import { INT8_TYPES } from './pg_storage';
+import type { StoredEncoding, UpdateFiles } from '../../updates/update_files';
 import {
   HEAD_SQL,
   nextCreatedAt,
@@ -12,6 +16,7 @@ import {
   toUpdateRecord,
   type PublishBatch,
   type SignedBody,
+  type StoredFileInfo,
   type UpdateClientCounts,
   type UpdateRecord,
   type UpdateRow,
@@ -24,7 +29,16 @@ const args = (t: UpdateTarget) => [t.channel, t.platform, t.runtimeVersion];
 export class PgUpdateStore implements UpdateStore {
   private readonly pool: pg.Pool;
 
-  constructor(url: string, poolSize: number, onPoolError: (error: Error) => void) {
+  /**
+   * `earlierFiles`: the folder where a release that kept the files on disk wrote them, read for the
+   * files of those updates only (whose bodies the database lacks).
+   */
+  constructor(
+    url: string,
+    poolSize: number,
+    onPoolError: (error: Error) => void,
+    private readonly earlierFiles: UpdateFiles | null = null,
+  ) {
     this.pool = new pg.Pool({
       connectionString: url,
       max: poolSize,
@@ -49,12 +63,30 @@ export class PgUpdateStore implements UpdateStore {
     return rows.map(toUpdateRecord);
   }
 
-  async fileType(hash: string): Promise<string | null> {
-    const { rows } = await this.pool.query<{ content_type: string }>(
-      'SELECT content_type FROM update_assets WHERE hash = $1',
-      [hash],
-    );
-    return rows[0]?.content_type ?? null;
+  async fileInfo(hash: string): Promise<StoredFileInfo | null> {
+    const { rows } = await this.pool.query<{ content_type: string; encodings: StoredEncoding[] }>({
+      name: 'updates-file-info',
+      text: `SELECT a.content_type, array_remove(array_agg(b.encoding::text), NULL) AS encodings
+             FROM update_assets a LEFT JOIN update_file_bodies b ON b.hash = a.hash
+             WHERE a.hash = $1 GROUP BY a.content_type`,
+      values: [hash],
+    });
+    if (rows.length === 0) return null;
+    const { content_type: contentType, encodings } = rows[0];
+    // A file of an earlier release has no body here: only its own, on disk.
+    return { contentType, encodings: encodings.includes('identity') ? encodings : ['identity'] };
+  }
+
+  async fileBody(hash: string, encoding: StoredEncoding): Promise<Buffer | null> {
+    const { rows } = await this.pool.query<{ body: Buffer }>({
+      name: 'updates-file-body',
+      text: 'SELECT body FROM update_file_bodies WHERE hash = $1 AND encoding = $2',
+      values: [hash, encoding],
+    });
+    if (rows.length > 0) return rows[0].body;
+    return encoding === 'identity' && this.earlierFiles !== null
+      ? this.earlierFiles.read(hash, 'identity')
+      : null;
   }
 
   async publish(batch: PublishBatch): Promise<number> {
@@ -76,6 +108,12 @@ export class PgUpdateStore implements UpdateStore {
              ON CONFLICT DO NOTHING`,
             [file.hash, file.contentType, file.size, batch.now],
           );
+          for (const [encoding, body] of Object.entries(file.bodies)) {
+            await client.query(
+              'INSERT INTO update_file_bodies (hash, encoding, body) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+              [file.hash, encoding, body],
+            );
+          }
         }
         for (const row of batch.rows(createdAt)) {
           const values = Object.values(rowValues(row, createdAt));

@@ -294,6 +294,9 @@ export const MIGRATIONS: readonly Migration[] = [
     description: 'updates signed where published; their clients and failures; paused rollouts',
     up: (db) => db.exec(SIGNED_GUARDED_UPDATES),
   },
+  // SQLite's update files stay in the folder beside the database, on the one machine: the version only
+  // keeps the two lists in step.
+  { version: 11, description: 'update files in the database with PostgreSQL', up: () => {} },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -1,8 +1,10 @@
 // Over-the-air updates on SQLite. The server only reads them; the operator commands write, each
-// publish in one short transaction, beside a running server (WAL lets readers go on meanwhile).
+// publish in one short transaction, beside a running server (WAL lets readers go on meanwhile). The files
+// lie in a folder of the same machine (UPDATES_DIR/files/), written before the transaction that records them.
 import type { Transaction } from 'better-sqlite3';
 
 import type { Db } from './db';
+import { ENCODINGS, type StoredEncoding, type UpdateFiles } from '../../updates/update_files';
 import {
   HEAD_SQL,
   nextCreatedAt,
@@ -12,6 +14,7 @@ import {
   toUpdateRecord,
   type PublishBatch,
   type SignedBody,
+  type StoredFileInfo,
   type UpdateClientCounts,
   type UpdateRecord,
   type UpdateRow,
@@ -26,9 +29,10 @@ export class SqliteUpdateStore implements UpdateStore {
   private readonly stmt;
   private readonly publishTx: Transaction<(batch: PublishBatch) => number>;
 
-  /** Over `db`; close() closes it only when `owned`. */
+  /** Over `db`, with the files in `files`; close() closes `db` only when `owned`. */
   constructor(
     private readonly db: Db,
+    private readonly files: UpdateFiles,
     private readonly owned = false,
   ) {
     this.stmt = {
@@ -101,11 +105,22 @@ export class SqliteUpdateStore implements UpdateStore {
     return this.stmt.servable.all({ channel, platform, runtimeVersion }).map(toUpdateRecord);
   }
 
-  async fileType(hash: string): Promise<string | null> {
-    return this.stmt.fileType.get(hash) ?? null;
+  async fileInfo(hash: string): Promise<StoredFileInfo | null> {
+    const contentType = this.stmt.fileType.get(hash);
+    if (contentType === undefined) return null;
+    const encodings: StoredEncoding[] = ['identity'];
+    for (const encoding of ENCODINGS) {
+      if (await this.files.exists(hash, encoding)) encodings.push(encoding);
+    }
+    return { contentType, encodings };
+  }
+
+  async fileBody(hash: string, encoding: StoredEncoding): Promise<Buffer | null> {
+    return this.files.read(hash, encoding);
   }
 
   async publish(batch: PublishBatch): Promise<number> {
+    for (const file of batch.files) this.files.put(file);
     return this.publishTx.immediate(batch);
   }
 
