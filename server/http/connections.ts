@@ -196,6 +196,12 @@ function unavailable(res: ServerResponse, body = ''): void {
   res.end(body);
 }
 
+/** A refusal of Node's own (no body) with the security headers, closing the connection. */
+function refuse(res: ServerResponse, status: number): void {
+  res.writeHead(status, { ...pageSecurityHeaders(), 'content-length': '0', connection: 'close' });
+  res.end();
+}
+
 export interface GuardOptions {
   limits: ConnectionLimits;
   trustProxy: string | false;
@@ -252,6 +258,8 @@ export function guardedServerFactory(options: GuardOptions) {
       const socket = req.socket as ServerSocket;
       // The rest of a chunk read before the connection was dropped or refused.
       if (socket.destroyed || socket.writableEnded) return;
+      // Node's own check of Host is off (its 400 would go out without the security headers).
+      if (req.headers.host === undefined && req.httpVersion === '1.1') return refuse(res, 400);
       if (options.closing()) return unavailable(res, CLOSING_BODY);
       const state = (socket[STATE] ??= newState());
       state.requests++;
@@ -274,9 +282,12 @@ export function guardedServerFactory(options: GuardOptions) {
         keepAliveTimeout: limits.keepAliveTimeoutMs,
         // How often Node looks for requests past their time.
         connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(limits.requestTimeoutMs / 4))),
+        requireHostHeader: false,
       },
       onRequest,
     );
+    // An Expect header other than 100-continue: Node's 417, with the security headers.
+    server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => refuse(res, 417));
     server.setTimeout(limits.connectionTimeoutMs);
     // Node closes an idle connection itself only when nothing else listens for its timeout (a
     // response waiting in it may).
