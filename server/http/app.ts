@@ -102,11 +102,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     settings,
     codes: new CodeStore(storage, settings.now, secret, limits.loginFailureWindowMs),
     sessions: new SessionStore(storage, settings.now),
-    onlineReports: new OnlineReportWriter(
-      storage,
-      settings.limits.onlineReportFlushMs,
-      settings.limits.onlineReportMaxBatch,
-      (error) => log.error({ err: error }, 'writing online reports failed'),
+    onlineReports: new OnlineReportWriter(storage, settings.limits.onlineReportMaxBatch, (error) =>
+      log.error({ err: error }, 'writing online reports failed'),
     ),
     devSmsOutbox,
     updates,

@@ -41,7 +41,8 @@ const HEAD = 'POST /api/app/online HTTP/1.1\r\nHost: 127.0.0.1\r\ncontent-type: 
 describe('a client that stalls', () => {
   beforeEach(async () => {
     s = await startTestServer({
-      limits: { requestTimeoutMs: REQUEST_TIMEOUT_MS, onlineReportsPerAddress: 1000 },
+      // The others' reports go on until the stalled client is cut off, however slow the machine.
+      limits: { requestTimeoutMs: REQUEST_TIMEOUT_MS, onlineReportsPerAddress: 1_000_000 },
     });
   });
 

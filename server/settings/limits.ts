@@ -183,19 +183,12 @@ export const LIMIT_ROWS = {
     min: 1,
     description: 'longest feedback accepted, in characters (Unicode code points)',
   },
-  onlineReportFlushMs: {
-    default: 25,
-    env: 'ONLINE_REPORT_FLUSH_MS',
-    min: 0,
-    max: TIMER_MAX_MS,
-    description:
-      'online reports are written in batches at most this long after they arrive (0: each at once)',
-  },
   onlineReportMaxBatch: {
     default: 256,
     env: 'ONLINE_REPORT_MAX_BATCH',
     min: 1,
-    description: 'online reports are written at once when this many wait',
+    description:
+      'online reports are committed before they are answered, together while a batch is being written; at most this many in one batch',
   },
   requestTimeoutMs: {
     default: 10 * SECOND,

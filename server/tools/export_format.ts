@@ -18,7 +18,7 @@ const HIDDEN_CHARACTERS =
 const codePoint = (char: string) => char.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0');
 
 /** Text with those characters shown as [U+XXXX]. */
-export const showHidden = (text: string): string =>
+const showHidden = (text: string): string =>
   text.replace(HIDDEN_CHARACTERS, (char) => `[U+${codePoint(char)}]`);
 
 /** A JSON line with those characters as \uXXXX escapes: the same value, printed harmlessly. */
