@@ -23,6 +23,7 @@ import net from 'node:net';
 
 import type { FastifyBaseLogger } from 'fastify';
 
+import { addressKey } from './client_address';
 import { pageSecurityHeaders, rawSecurityHeaderLines } from './security';
 import type { Limits } from '../settings/limits';
 
@@ -304,17 +305,19 @@ export function guardedServerFactory(options: GuardOptions) {
       if (socket.remoteAddress === undefined) return;
       const address = plainAddress(socket.remoteAddress);
       if (trusted?.check(address, net.isIPv4(address) ? 'ipv4' : 'ipv6')) return;
-      const count = open.get(address) ?? 0;
+      // Counted per IPv4 address or IPv6 /64, as the other per-address limits.
+      const key = addressKey(address);
+      const count = open.get(key) ?? 0;
       if (count >= limits.connectionsPerAddress) {
         socket.pause();
         socket.end(refusal, () => socket.destroy());
         return;
       }
-      open.set(address, count + 1);
+      open.set(key, count + 1);
       socket.once('close', () => {
-        const left = (open.get(address) ?? 1) - 1;
-        if (left === 0) open.delete(address);
-        else open.set(address, left);
+        const left = (open.get(key) ?? 1) - 1;
+        if (left === 0) open.delete(key);
+        else open.set(key, left);
       });
     });
 

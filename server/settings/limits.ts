@@ -82,6 +82,14 @@ export const LIMIT_ROWS = {
     min: 1,
     description: 'past this many codes in one clock hour the log gets a warning (once an hour)',
   },
+  smsKeptForAccountsPercent: {
+    default: 20,
+    env: 'SMS_KEPT_FOR_ACCOUNTS_PERCENT',
+    min: 0,
+    max: 100,
+    description:
+      'share of `smsPerHour` and `smsPerDay`, in percent, kept for phones that have an account: codes to other phones stop short of it',
+  },
   codeMaxAttempts: {
     default: 5,
     env: 'CODE_MAX_ATTEMPTS',

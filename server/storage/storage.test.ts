@@ -182,7 +182,7 @@ describe.each(BACKENDS)('%s storage', (_name, open) => {
       ],
       [
         'the ceiling of all sends in a clock hour',
-        { smsPerHour: 2 },
+        { smsPerHour: 2, smsKeptForAccountsPercent: 0 },
         [
           ['13800000001', 0],
           ['13800000002', 1],
@@ -192,12 +192,34 @@ describe.each(BACKENDS)('%s storage', (_name, open) => {
       ],
       [
         'the ceiling of all sends in 24 clock hours',
-        { smsPerDay: 2 },
+        { smsPerDay: 2, smsKeptForAccountsPercent: 0 },
         [
           ['13800000001', 0],
           ['13800000002', 5 * 60 * MINUTE],
         ],
         ['13800000003', 23 * 60 * MINUTE],
+        'ceiling',
+      ],
+      // Phones without an account stop short of the ceilings by the share kept for accounts.
+      [
+        'the share of the hour kept for phones with an account',
+        { smsPerHour: 4, smsKeptForAccountsPercent: 50 },
+        [
+          ['13800000001', 0],
+          ['13800000002', 1],
+        ],
+        ['13800000003', 2],
+        'ceiling',
+      ],
+      [
+        'the share of the day kept for phones with an account',
+        { smsPerDay: 5, smsKeptForAccountsPercent: 40 },
+        [
+          ['13800000001', 0],
+          ['13800000002', 2 * 60 * MINUTE],
+          ['13800000004', 3 * 60 * MINUTE],
+        ],
+        ['13800000003', 5 * 60 * MINUTE],
         'ceiling',
       ],
     ] as const)('%s refuses and logs nothing', async (_case, limits, before, refused, why) => {
@@ -208,6 +230,28 @@ describe.each(BACKENDS)('%s storage', (_name, open) => {
       expect(await issue(refused[0], T0 + refused[1])).toEqual({ issued: false, refused: why });
       expect(await count('code_requests')).toBe(sends);
       expect(await s.sendCounts(T0 + refused[1])).toEqual(counts);
+    });
+
+    test('from the address of its last login a phone gets codes that others used up; the kept share is its', async () => {
+      await start({ codesPerPhonePerDay: 3, smsPerHour: 10, smsKeptForAccountsPercent: 20 });
+      // The phone's login (from 10.0.0.1, tryCode's address) records that address.
+      await issue(PHONE, T0, '10.0.0.1', '654321');
+      expect((await s.login(tryCode('654321', T0))).outcome).toBe('ok');
+      const refusedFor = async (phone: string, at: number, address: string) => {
+        const outcome = await issue(phone, T0 + at, address);
+        return outcome.issued ? null : outcome.refused;
+      };
+      // Others use up the phone's day and wait: refused to them, not to the address of its login.
+      expect(await refusedFor(PHONE, MINUTE, '10.0.0.2')).toBeNull();
+      expect(await refusedFor(PHONE, 2 * MINUTE, '10.0.0.3')).toBeNull();
+      expect(await refusedFor(PHONE, 3 * MINUTE, '10.0.0.4')).toBe('perDay');
+      expect(await refusedFor(PHONE, 2 * MINUTE + 1, '10.0.0.1')).toBeNull();
+      // Phones without an account stop at 8 of the hour's 10; this one still gets its code.
+      for (let i = 0; i < 4; i++)
+        expect(await refusedFor(`1390000000${i}`, 4 * MINUTE, `10.0.1.${i}`)).toBeNull();
+      expect(await refusedFor('13900000009', 4 * MINUTE, '10.0.1.9')).toBe('ceiling');
+      expect(await refusedFor(PHONE, 4 * MINUTE, '10.0.0.1')).toBeNull();
+      expect(await s.sendCounts(T0 + 4 * MINUTE)).toEqual({ hour: 9, day: 9 });
     });
 
     test("a phone's daily caps: per address, and higher for all addresses together", async () => {
@@ -341,7 +385,9 @@ describe.each(BACKENDS)('%s storage', (_name, open) => {
         outcome: 'locked',
         lockedUntil: T0 + MINUTE + 1 + HOUR,
       });
-      expect((await from('10.0.0.9', '888888', MINUTE + 2)).outcome).toBe('locked');
+      expect((await from('10.0.0.4', '888888', MINUTE + 2)).outcome).toBe('locked');
+      // The address of the phone's last login is not locked by the others' wrong tries.
+      expect((await from('10.0.0.9', '888888', MINUTE + 3)).outcome).toBe('ok');
       expect(await count('login_failures')).toBe(5);
     });
 

@@ -311,6 +311,9 @@ ALTER TABLE online_reports DROP COLUMN os, DROP COLUMN network, DROP COLUMN mode
   DROP COLUMN version, DROP COLUMN channel_code, DROP COLUMN device;
 `;
 
+// See SQLite's version 10.
+const LOGIN_ADDRESS = `ALTER TABLE accounts ADD COLUMN login_address text;`;
+
 export const PG_MIGRATIONS: readonly PgMigration[] = [
   { version: 1, description: 'first schema', sql: FIRST_SCHEMA },
   {
@@ -333,4 +336,5 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
     description: 'online reports keep their common parameters as one JSON value',
     sql: REPORT_PARAMS_AS_JSON,
   },
+  { version: 10, description: "the address of an account's last login", sql: LOGIN_ADDRESS },
 ];

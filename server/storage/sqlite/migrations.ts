@@ -232,6 +232,10 @@ ALTER TABLE online_reports_new RENAME TO online_reports;
 CREATE INDEX online_reports_time ON online_reports(created_at);
 `;
 
+// The client address (IPv4, or IPv6 /64) of an account's last login: from there the phone's daily cap,
+// its resend wait and its lock by others' wrong tries do not apply. Cleared when the account is cancelled.
+const LOGIN_ADDRESS = `ALTER TABLE accounts ADD COLUMN login_address TEXT;`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, description: 'first schema', up: (db) => db.exec(FIRST_SCHEMA) },
   {
@@ -260,6 +264,11 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 9,
     description: 'online reports keep their common parameters as one JSON value',
     up: (db) => db.exec(REPORT_PARAMS_AS_JSON),
+  },
+  {
+    version: 10,
+    description: "the address of an account's last login",
+    up: (db) => db.exec(LOGIN_ADDRESS),
   },
 ];
 

@@ -18,7 +18,9 @@ import {
   DAY_MS,
   hourOf,
   judgeCode,
+  phoneLockHolds,
   PRUNE_EVERY_MS,
+  sendRules,
   USED_CODE_GRACE_MS,
   type Account,
   type CodeRecord,
@@ -36,6 +38,7 @@ import {
   type NewCode,
   type NewFeedback,
   type OnlineReport,
+  type PhoneAccount,
   type RequestCounter,
   type SendCounts,
   type SessionRecord,
@@ -224,6 +227,10 @@ export class SqliteStorage implements Storage {
       prunePairLocks: db.prepare<[number]>('DELETE FROM address_locks WHERE locked_until <= ?'),
       channelByCode: db.prepare<[string], number>('SELECT id FROM channels WHERE code = ?').pluck(),
       addChannel: db.prepare<[string, number]>('INSERT INTO channels (code, created_at) VALUES (?, ?)'),
+      phoneAccount: db.prepare<[string], PhoneAccount>(
+        "SELECT login_address AS loginAddress FROM accounts WHERE phone = ? AND status = 'active'",
+      ),
+      setLoginAddress: db.prepare<[string, number]>('UPDATE accounts SET login_address = ? WHERE id = ?'),
       activeAccount: db.prepare<[string], Account>(
         "SELECT id, phone, channel_id, status FROM accounts WHERE phone = ? AND status = 'active'",
       ),
@@ -243,7 +250,7 @@ export class SqliteStorage implements Storage {
         .prepare<[number], string>("SELECT phone FROM accounts WHERE id = ? AND status = 'active'")
         .pluck(),
       cancelAccount: db.prepare<[number, number]>(
-        `UPDATE accounts SET status = 'cancelled', cancelled_at = ?, phone = NULL
+        `UPDATE accounts SET status = 'cancelled', cancelled_at = ?, phone = NULL, login_address = NULL
          WHERE id = ? AND status = 'active'`,
       ),
       unlinkFeedback: db.prepare<[number]>(
@@ -348,17 +355,18 @@ export class SqliteStorage implements Storage {
   }
 
   private issueTransaction({ phone, address, salt, hash, now }: NewCode): IssueOutcome {
-    const { codeResendMs, codesPerAddress, codesPerAddressWindowMs, codeTtlMs, codesPerPhonePerDay } =
-      this.limits;
-    const { codesPerPhoneAddressPerDay: perPair, smsPerHour, smsPerDay } = this.limits;
+    const { codeResendMs, codesPerAddress, codesPerAddressWindowMs, codeTtlMs } = this.limits;
+    const { codesPerPhoneAddressPerDay: perPair } = this.limits;
+    const rules = sendRules(this.limits, this.stmt.phoneAccount.get(phone) ?? null, address);
+    const { perPhonePerDay, perHour: smsPerHour, perDay: smsPerDay } = rules;
     // The cap of this phone from this address first: once it is reached, the responses tell this
     // address nothing of the other addresses' sends (the resend wait would).
     if (this.stmt.countForPair.get(phone, address, now - DAY_MS, perPair)! >= perPair) {
       return { issued: false, refused: 'perDay' };
     }
     const last = this.stmt.lastForPhone.get(phone);
-    if (last !== undefined && now - last < codeResendMs) return { issued: false, refused: 'resend' };
-    if (this.stmt.countForPhone.get(phone, now - DAY_MS, codesPerPhonePerDay)! >= codesPerPhonePerDay) {
+    if (last !== undefined && now - last < rules.resendMs) return { issued: false, refused: 'resend' };
+    if (this.stmt.countForPhone.get(phone, now - DAY_MS, perPhonePerDay)! >= perPhonePerDay) {
       return { issued: false, refused: 'perDay' };
     }
     if (
@@ -425,7 +433,13 @@ export class SqliteStorage implements Storage {
   private loginTransaction(attempt: LoginAttempt): LoginOutcome {
     const { phone, address, now } = attempt;
     const lockedUntil = this.stmt.lockedUntil.get(phone);
-    if (lockedUntil !== undefined && now < lockedUntil) return { outcome: 'locked', lockedUntil };
+    if (
+      lockedUntil !== undefined &&
+      now < lockedUntil &&
+      phoneLockHolds(this.stmt.phoneAccount.get(phone) ?? null, address)
+    ) {
+      return { outcome: 'locked', lockedUntil };
+    }
     const pairLockedUntil = this.stmt.pairLockedUntil.get(phone, address);
     if (pairLockedUntil !== undefined && now < pairLockedUntil) {
       return { outcome: 'locked', lockedUntil: pairLockedUntil };
@@ -445,7 +459,8 @@ export class SqliteStorage implements Storage {
     return this.countFailure(phone, address, now);
   }
 
-  private startSession({ phone, now, channelCode, tokenHash, clientParams, consent }: LoginAttempt): Account {
+  private startSession(attempt: LoginAttempt): Account {
+    const { phone, address, now, channelCode, tokenHash, clientParams, consent } = attempt;
     let account = this.stmt.activeAccount.get(phone);
     if (account === undefined) {
       let channel = this.stmt.channelByCode.get(channelCode);
@@ -461,6 +476,7 @@ export class SqliteStorage implements Storage {
       JSON.stringify(clientParams),
     );
     this.stmt.addConsent.run(account.id, 'accepted', consent.userAgreement, consent.privacyPolicy, now);
+    this.stmt.setLoginAddress.run(address, account.id);
     return account;
   }
 
