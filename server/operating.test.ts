@@ -243,7 +243,7 @@ describe('schema migrations', () => {
   });
 });
 
-test('online reports older than the retention are deleted at start', async () => {
+test('online reports older than the retention are deleted at start; without an account they lose their address after a day', async () => {
   const file = path.join(tmp, 'pelora.db');
   const now = Date.UTC(2026, 0, 1, 8, 0, 0);
   const day = 24 * 60 * 60_000;
@@ -253,10 +253,16 @@ test('online reports older than the retention are deleted at start', async () =>
   );
   add.run('old', now - 91 * day);
   add.run('recent', now - 89 * day);
+  add.run('today', now - 60 * 60_000);
   db.close();
   const s = await startTestServer({ databasePath: file });
   try {
-    expect(s.db().prepare('SELECT client_address FROM online_reports').pluck().all()).toEqual(['recent']);
+    expect(
+      s.db().prepare('SELECT created_at, client_address FROM online_reports ORDER BY id').raw().all(),
+    ).toEqual([
+      [now - 89 * day, ''],
+      [now - 60 * 60_000, 'today'],
+    ]);
   } finally {
     await s.close();
   }

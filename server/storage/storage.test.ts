@@ -15,7 +15,7 @@ import { newToken, SessionStore } from '../account/sessions';
 import type { Limits } from '../settings/limits';
 import { resolveSettings } from '../settings/settings';
 import { SqliteStorage } from './sqlite/sqlite_storage';
-import type { LoginAttempt, OnlineReport, Storage } from './storage';
+import { FORGOTTEN_SENDER, type LoginAttempt, type OnlineReport, type Storage } from './storage';
 import { createTestDatabase, pgTestUrl, reportMissingPostgres } from '../test_support/postgres';
 import { COMMON_PARAMS } from '../test_support/server_harness';
 
@@ -687,34 +687,38 @@ describe.each(BACKENDS)('%s storage', (_name, open) => {
       if (!issued.issued) throw new Error(issued.refused);
       const result = await s.login({ ...tryCode('654321', now, phone), tokenHash });
       if (result.outcome !== 'ok') throw new Error(result.outcome);
-      return { token, account: result.account };
+      return { token, tokenHash, account: result.account };
     };
     const live = await session('13900000001');
     const cancelled = await session('13900000002');
     await s.cancelAccount(cancelled.account.id, now);
     const expiring = await session('13900000003');
     now += limitsWith({}).sessionTtlMs - 1;
-    const cases: [string, unknown, number | null][] = [
-      ['a live session', live.token, live.account.id],
-      ['a session of a cancelled account', cancelled.token, null],
-      ['a session in its last millisecond', expiring.token, expiring.account.id],
-      ['an unknown token', newToken().token, null],
-      ['a malformed token', 'x'.repeat(42), null],
-      ['an empty token', '', null],
-      ['a token that is not text', ['a'], null],
+    const loggedOut = await session('13900000004');
+    await s.revokeSession(loggedOut.tokenHash, now);
+    // The account a request is let in as, and the one its online report is linked to.
+    const cases: [string, unknown, number | null, number | null][] = [
+      ['a live session', live.token, live.account.id, live.account.id],
+      ['a session of a cancelled account', cancelled.token, null, FORGOTTEN_SENDER],
+      ['a logged-out session', loggedOut.token, null, FORGOTTEN_SENDER],
+      ['a session in its last millisecond', expiring.token, expiring.account.id, expiring.account.id],
+      ['an unknown token', newToken().token, null, null],
+      ['a malformed token', 'x'.repeat(42), null, null],
+      ['an empty token', '', null, null],
+      ['a token that is not text', ['a'], null, null],
     ];
-    for (const [, token, id] of cases) {
+    for (const [what, token, id, reportId] of cases) {
       const required = await sessions.authenticate(token).then(
         (account) => account.id,
         () => null,
       );
-      expect(required).toBe(id);
-      expect((await sessions.accountOrNull(token))?.id ?? null).toBe(id);
+      expect([what, required]).toEqual([what, id]);
+      expect([what, await sessions.reportAccountId(token)]).toEqual([what, reportId]);
     }
     now += 1;
-    expect(await sessions.accountOrNull(expiring.token)).toBeNull();
+    expect(await sessions.reportAccountId(expiring.token)).toBeNull();
     // SQLite returns in the same turn: the online report route then needs no Promise.
-    if (s.kind === 'sqlite') expect(sessions.accountOrNull(live.token)).not.toBeInstanceOf(Promise);
+    if (s.kind === 'sqlite') expect(sessions.reportAccountId(live.token)).not.toBeInstanceOf(Promise);
   });
 
   test('a login racing the cancellation of its account leaves no live session of a cancelled account', async () => {
@@ -754,6 +758,64 @@ describe.each(BACKENDS)('%s storage', (_name, open) => {
     expect(await count('online_reports')).toBe(300);
     expect(await s.pruneOnlineReports(T0 + 100)).toBe(100);
     expect(await count('online_reports')).toBe(200);
+  });
+
+  test('forgetting: revoked sessions, reports of a forgotten sender, addresses of reports without an account', async () => {
+    await start();
+    const mine: ClientParams = { ...PARAMS, device_id: 'device-of-mine' };
+    const sessionOf = async (phone: string) => {
+      await issue(phone, T0, '10.3.0.1', '654321');
+      const attempt = { ...tryCode('654321', T0, phone), clientParams: mine };
+      const result = await s.login(attempt);
+      if (result.outcome !== 'ok') throw new Error(result.outcome);
+      return { tokenHash: attempt.tokenHash, accountId: result.account.id };
+    };
+    const loggedOut = await sessionOf('13900000005');
+    await s.revokeSession(loggedOut.tokenHash, T0 + 1);
+    const withdrawn = await sessionOf('13900000006');
+    await s.withdrawConsent({ ...withdrawn, versions: CONSENT, now: T0 + 1 });
+    const kept = await sessionOf('13900000007');
+    // PostgreSQL returns its json columns parsed.
+    const parsed = (p: unknown) => (typeof p === 'string' ? (JSON.parse(p) as Record<string, unknown>) : p);
+    const paramsOf = async (tokenHash: string) =>
+      parsed(
+        (
+          await b.rows<{ p: unknown }>(
+            `SELECT client_params AS p FROM sessions WHERE token_hash = '${tokenHash}'`,
+          )
+        )[0].p,
+      );
+    expect(await paramsOf(loggedOut.tokenHash)).toEqual({});
+    expect(await paramsOf(withdrawn.tokenHash)).toEqual({});
+    expect(await paramsOf(kept.tokenHash)).toMatchObject({ device_id: 'device-of-mine' });
+
+    const sent = { params: mine, clientAddress: '10.8.8.8', userAgent: 'Mine UA' };
+    await s.addOnlineReports([
+      { ...sent, accountId: FORGOTTEN_SENDER, createdAt: T0 },
+      { ...sent, accountId: null, createdAt: T0 },
+      { ...sent, accountId: null, createdAt: T0 + 2 * HOUR },
+      { ...sent, accountId: kept.accountId, createdAt: T0 },
+    ]);
+    expect(await s.forgetReportAddresses(0, T0 + HOUR)).toBe(1);
+    const rows = await b.rows<{
+      account_id: number | null;
+      client_address: string;
+      user_agent: string | null;
+      p: string;
+    }>('SELECT account_id, client_address, user_agent, client_params AS p FROM online_reports ORDER BY id');
+    expect(
+      rows.map((r) => [
+        r.account_id,
+        r.client_address,
+        r.user_agent,
+        (parsed(r.p) as { device_id?: string }).device_id ?? null,
+      ]),
+    ).toEqual([
+      [null, '', null, null],
+      [null, '', 'Mine UA', 'device-of-mine'],
+      [null, '10.8.8.8', 'Mine UA', 'device-of-mine'],
+      [kept.accountId, '10.8.8.8', 'Mine UA', 'device-of-mine'],
+    ]);
   });
 
   test('request counters: parallel requests pass the limit exactly; a new window starts afresh', async () => {

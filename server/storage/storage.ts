@@ -150,7 +150,14 @@ export interface NewFeedback {
 /** `cancelled`: the account was cancelled after its token was checked (the request gets 406). */
 export type FeedbackOutcome = 'ok' | 'tooFrequent' | 'cancelled';
 
+/**
+ * An accountId that no account has: a report with it is written as one of an account that is no longer
+ * active, keeping nothing of its sender (no account, parameters, address or user agent).
+ */
+export const FORGOTTEN_SENDER = 0;
+
 export interface OnlineReport {
+  /** Its account, null without one, or FORGOTTEN_SENDER. */
   accountId: number | null;
   params: ClientParams;
   clientAddress: string;
@@ -213,6 +220,12 @@ export interface Storage {
   addOnlineReports(reports: readonly OnlineReport[]): Promise<void>;
   /** Deletes online reports created before `before`; returns how many went. */
   pruneOnlineReports(before: number): Promise<number>;
+  /**
+   * Clears the client address of the reports without an account created in [from, before): past the
+   * windows of the limits, an address would only serve to join a report to a code request by time.
+   * Returns how many were cleared.
+   */
+  forgetReportAddresses(from: number, before: number): Promise<number>;
   /**
    * Deletes the sessions that expired by `now`, and the accounts cancelled before `cancelledBefore`
    * with their sessions; returns how many of each went.

@@ -510,7 +510,7 @@ export class PgStorage implements Storage {
   async revokeSession(tokenHash: string, now: number): Promise<void> {
     await this.pool.query({
       name: 'session-revoke',
-      text: 'UPDATE sessions SET revoked_at = $2 WHERE token_hash = $1 AND revoked_at IS NULL',
+      text: "UPDATE sessions SET revoked_at = $2, client_params = '{}' WHERE token_hash = $1 AND revoked_at IS NULL",
       values: [tokenHash, now],
     });
   }
@@ -565,7 +565,7 @@ export class PgStorage implements Storage {
                  INSERT INTO consent_records
                    (account_id, kind, user_agreement_version, privacy_policy_version, created_at)
                  VALUES ($1, 'withdrawn', $2, $3, $4))
-               UPDATE sessions SET revoked_at = $4 WHERE token_hash = $5 AND revoked_at IS NULL`,
+               UPDATE sessions SET revoked_at = $4, client_params = '{}' WHERE token_hash = $5 AND revoked_at IS NULL`,
         values: [accountId, versions.userAgreement, versions.privacyPolicy, now, tokenHash],
       });
       return 'ok';
@@ -639,6 +639,19 @@ export class PgStorage implements Storage {
       });
       await insert(client, new Set(rows.map((r) => r.id)));
     });
+  }
+
+  async forgetReportAddresses(from: number, before: number): Promise<number> {
+    let total = 0;
+    for (;;) {
+      const { rowCount } = await this.pool.query(
+        `UPDATE online_reports SET client_address = '' WHERE id IN (SELECT id FROM online_reports
+           WHERE created_at >= $1 AND created_at < $2 AND account_id IS NULL AND client_address <> '' LIMIT $3)`,
+        [from, before, PRUNE_BATCH],
+      );
+      total += rowCount ?? 0;
+      if ((rowCount ?? 0) < PRUNE_BATCH) return total;
+    }
   }
 
   async pruneOnlineReports(before: number): Promise<number> {

@@ -260,7 +260,7 @@ export class SqliteStorage implements Storage {
         `UPDATE online_reports SET account_id = NULL, ${CLEARED_REPORT} WHERE account_id = ?`,
       ),
       revokeOne: db.prepare<[number, string]>(
-        'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
+        "UPDATE sessions SET revoked_at = ?, client_params = '{}' WHERE token_hash = ? AND revoked_at IS NULL",
       ),
       revokeAll: db.prepare<[number, number]>(
         `UPDATE sessions SET revoked_at = coalesce(revoked_at, ?), client_params = '{}' WHERE account_id = ?`,
@@ -294,7 +294,7 @@ export class SqliteStorage implements Storage {
          VALUES (?, ?, ?, ?, ?)`,
       ),
       revokeSession: db.prepare<[number, string]>(
-        'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
+        "UPDATE sessions SET revoked_at = ?, client_params = '{}' WHERE token_hash = ? AND revoked_at IS NULL",
       ),
       accountStatus: db.prepare<[number], string>('SELECT status FROM accounts WHERE id = ?').pluck(),
       recentFeedback: db
@@ -309,6 +309,10 @@ export class SqliteStorage implements Storage {
       addReport: db.prepare(INSERT_REPORT),
       pruneReports: db.prepare<[number, number]>(
         'DELETE FROM online_reports WHERE id IN (SELECT id FROM online_reports WHERE created_at < ? LIMIT +?)',
+      ),
+      forgetReportAddresses: db.prepare<[number, number, number]>(
+        `UPDATE online_reports SET client_address = '' WHERE id IN (SELECT id FROM online_reports
+           WHERE created_at >= ? AND created_at < ? AND account_id IS NULL AND client_address != '' LIMIT +?)`,
       ),
       probe: db.prepare<[], number>('SELECT count(*) FROM sqlite_master').pluck(),
     };
@@ -582,6 +586,17 @@ export class SqliteStorage implements Storage {
 
   // In batches, so that no one transaction holds the write lock for long; through the write batch,
   // which never waits for the report worker's lock.
+  async forgetReportAddresses(from: number, before: number): Promise<number> {
+    let total = 0;
+    for (;;) {
+      const changes = await this.writes.run(
+        () => this.stmt.forgetReportAddresses.run(from, before, PRUNE_BATCH).changes,
+      );
+      total += changes;
+      if (changes < PRUNE_BATCH) return total;
+    }
+  }
+
   async pruneOnlineReports(before: number): Promise<number> {
     let total = 0;
     for (;;) {
