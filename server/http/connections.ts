@@ -10,6 +10,11 @@
 //   connection. Node parses all of a chunk it has read (up to 64 KiB, some 1,500 small requests) before
 //   it looks at that flag, so the chunks go to its parser in slices of SLICE_BYTES, and what follows
 //   the slice in which reading stopped goes back to the socket, unparsed, until it is read again.
+// - Requests in flight per client address over all its connections (`requestsInFlightPerAddress`): one
+//   address that pipelines over many connections would otherwise keep the event loop to itself, and
+//   every other address's requests would wait behind its hundreds. Past the cap, a connection's
+//   requests wait as above and its reading stops; each response of the address lets the next
+//   connection held back for it go on, in the order they were held.
 // - Requests over a connection's life (`requestsPerConnection`), as Node's maxRequestsPerSocket does
 //   it: the last one is answered with Connection: close, any pipelined after it 503 (here with the
 //   security headers).
@@ -31,13 +36,23 @@ type ConnectionLimits = Pick<
   Limits,
   | 'connectionsPerAddress'
   | 'requestsInFlightPerConnection'
+  | 'requestsInFlightPerAddress'
   | 'requestsPerConnection'
   | 'requestTimeoutMs'
   | 'connectionTimeoutMs'
   | 'keepAliveTimeoutMs'
 >;
 
+/** The requests in flight of one client address over all its connections, and those held back. */
+interface AddressState {
+  inFlight: number;
+  /** Connections with requests waiting for the address's turn. */
+  held: Set<ServerSocket>;
+}
+
 interface ConnectionState {
+  /** Its address's share (null for a trusted proxy, whose clients share its address). */
+  address: AddressState | null;
   /** Requests handed to Fastify whose responses have not finished. */
   inFlight: number;
   /** Their responses. */
@@ -163,6 +178,7 @@ function stopReading(socket: ServerSocket): void {
 }
 
 const newState = (): ConnectionState => ({
+  address: null,
   inFlight: 0,
   active: new Set(),
   waiting: [],
@@ -217,10 +233,16 @@ export function guardedServerFactory(options: GuardOptions) {
   const { limits, log, shortage } = options;
   const trusted = proxyList(options.trustProxy);
   const inFlightCap = limits.requestsInFlightPerConnection;
+  const addressCap = limits.requestsInFlightPerAddress;
 
   return (handler: (req: IncomingMessage, res: ServerResponse) => void): http.Server => {
+    /** Whether one more request of the connection may go to Fastify now. */
+    const mayDispatch = (state: ConnectionState) =>
+      state.inFlight < inFlightCap && (state.address === null || state.address.inFlight < addressCap);
+
     const dispatch = (state: ConnectionState, req: IncomingMessage, res: ServerResponse) => {
       state.inFlight++;
+      if (state.address !== null) state.address.inFlight++;
       // Only a response queued behind another (pipelined) may need closing by hand.
       if (res.socket === null) state.active.add(res);
       res.on('close', onResponseClose);
@@ -234,6 +256,15 @@ export function guardedServerFactory(options: GuardOptions) {
       state.inFlight--;
       state.active.delete(this);
       next(socket, state);
+      const address = state.address;
+      if (address === null) return;
+      address.inFlight--;
+      // A connection of the same address held back for the address's turn goes next.
+      for (const held of address.held) {
+        if (address.inFlight >= addressCap) break;
+        address.held.delete(held);
+        next(held, held[STATE]!);
+      }
     }
 
     const next = (socket: ServerSocket, state: ConnectionState) => {
@@ -241,8 +272,13 @@ export function guardedServerFactory(options: GuardOptions) {
         state.waiting.length = 0;
         return;
       }
-      const waiting = state.waiting.shift();
-      if (waiting !== undefined) return dispatch(state, ...waiting);
+      if (state.waiting.length > 0) {
+        if (!mayDispatch(state)) {
+          if (state.inFlight < inFlightCap) state.address?.held.add(socket);
+          return;
+        }
+        return dispatch(state, ...state.waiting.shift()!);
+      }
       // Read again; should Node's own check still want the reading stopped, it stops it again with
       // the next request.
       if (state.paused && state.inFlight < inFlightCap) {
@@ -266,12 +302,13 @@ export function guardedServerFactory(options: GuardOptions) {
       state.requests++;
       if (state.requests > limits.requestsPerConnection) return unavailable(res);
       if (state.requests === limits.requestsPerConnection) res.shouldKeepAlive = false;
-      if (state.inFlight < inFlightCap && state.waiting.length === 0) return dispatch(state, req, res);
+      if (mayDispatch(state) && state.waiting.length === 0) return dispatch(state, req, res);
       if (state.waiting.length >= WAITING_PER_CONNECTION) {
         socket.destroy();
         return;
       }
       state.waiting.push([req, res]);
+      if (state.inFlight < inFlightCap) state.address?.held.add(socket);
       state.paused = true;
       stopReading(socket);
     };
@@ -295,6 +332,7 @@ export function guardedServerFactory(options: GuardOptions) {
     server.on('timeout', (socket: net.Socket) => socket.destroy());
 
     const open = new Map<string, number>();
+    const addresses = new Map<string, AddressState>();
     const refusal = Buffer.from(
       `HTTP/1.1 503 Service Unavailable\r\n${rawSecurityHeaderLines()}content-length: 0\r\nconnection: close\r\n\r\n`,
     );
@@ -314,10 +352,15 @@ export function guardedServerFactory(options: GuardOptions) {
         return;
       }
       open.set(key, count + 1);
+      const shared = (addresses.get(key) ?? addresses.set(key, { inFlight: 0, held: new Set() }).get(key))!;
+      state.address = shared;
       socket.once('close', () => {
+        shared.held.delete(socket);
         const left = (open.get(key) ?? 1) - 1;
-        if (left === 0) open.delete(key);
-        else open.set(key, left);
+        if (left === 0) {
+          open.delete(key);
+          addresses.delete(key);
+        } else open.set(key, left);
       });
     });
 

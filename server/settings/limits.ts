@@ -236,6 +236,13 @@ export const LIMIT_ROWS = {
     description:
       'pipelined requests of one connection handled at a time; past it the connection is not read until responses go out, and one that pipelines 64 more unread is closed',
   },
+  requestsInFlightPerAddress: {
+    default: 16,
+    env: 'REQUESTS_IN_FLIGHT_PER_ADDRESS',
+    min: 1,
+    description:
+      "requests of one client address handled at a time over all its connections (a trusted proxy's not counted); the others wait their turn, unread",
+  },
   requestsPerConnection: {
     default: 1000,
     env: 'REQUESTS_PER_CONNECTION',
