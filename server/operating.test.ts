@@ -249,7 +249,7 @@ describe('schema migrations', () => {
   });
 });
 
-test('online reports older than the retention are deleted at start', async () => {
+test('online reports older than the retention are deleted at start; without an account they lose their address after a day', async () => {
   const file = path.join(tmp, 'pelora.db');
   const now = Date.UTC(2026, 0, 1, 8, 0, 0);
   const day = 24 * 60 * 60_000;
@@ -259,10 +259,16 @@ test('online reports older than the retention are deleted at start', async () =>
   );
   add.run('old', now - 91 * day);
   add.run('recent', now - 89 * day);
+  add.run('today', now - 60 * 60_000);
   db.close();
   const s = await startTestServer({ databasePath: file });
   try {
-    expect(s.db().prepare('SELECT client_address FROM online_reports').pluck().all()).toEqual(['recent']);
+    expect(
+      s.db().prepare('SELECT created_at, client_address FROM online_reports ORDER BY id').raw().all(),
+    ).toEqual([
+      [now - 89 * day, ''],
+      [now - 60 * 60_000, 'today'],
+    ]);
   } finally {
     await s.close();
   }
@@ -286,6 +292,9 @@ describe('settings from the environment', () => {
     ['HOST', { HOST: '-bad-.example' }],
     ['DATABASE_PATH', { DATABASE_PATH: '.' }],
     ['DATABASE_PATH', { DATABASE_PATH: 'a-file/pelora.db' }],
+    ['DATABASE_PATH', { DATABASE_PATH: 'no-such-dir/pelora.db' }],
+    ['DATABASE_PATH', { DATABASE_PATH: '/nonexistent/dir/x.db' }],
+    ['UPDATES_DIR', { UPDATES_DIR: 'a-file' }],
     ['SMS_HOOK_MODULE', { SMS_HOOK_MODULE: 'missing-sms.ts' }],
     ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
     ['TRUST_PROXY', { TRUST_PROXY: 'my-proxy' }],

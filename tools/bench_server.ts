@@ -66,6 +66,7 @@ const RELAXED_LIMITS = {
   loginAttemptsPerAddress: 1_000_000_000,
   onlineReportsPerAddress: 1_000_000_000,
   connectionsPerAddress: 1_000_000_000,
+  requestsInFlightPerAddress: 1_000_000_000,
   requestsPerConnection: 1_000_000_000,
   onlineReportsPerAddressPerDay: 1_000_000_000,
   smsPerHour: 1_000_000_000,

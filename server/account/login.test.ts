@@ -438,7 +438,11 @@ describe('the ceiling of all SMS sends', () => {
   beforeEach(async () => {
     lines.length = 0;
     await s.close();
-    s = await startTestServer({ logger: logged, limits: { smsPerHour: 4, smsWarnPerHour: 2, smsPerDay: 6 } });
+    // No share kept for accounts: these phones have none, and the ceilings are the ones under test.
+    s = await startTestServer({
+      logger: logged,
+      limits: { smsPerHour: 4, smsWarnPerHour: 2, smsPerDay: 6, smsKeptForAccountsPercent: 0 },
+    });
   });
 
   test('refuses past the hour and the day, and the log warns once an hour at each step', async () => {

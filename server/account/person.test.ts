@@ -145,7 +145,7 @@ describe('logout', () => {
 });
 
 describe('cancellation over a proxy that names the client', () => {
-  test("afterwards no row of any table holds the account's device_id or client address", async () => {
+  test("afterwards no row of any table holds the account's device_id or client address, nor a report sent with its token", async () => {
     await s.close();
     s = await startTestServer({ trustProxy: '127.0.0.1' });
     const query =
@@ -176,6 +176,8 @@ describe('cancellation over a proxy that names the client', () => {
     await from('/api/app/online', {}, data.token);
     await from('/api/app/online', {}, data.token);
     expect((await from('/api/person/status/updated', {}, data.token)).code).toBe(200);
+    // The app may still send the cancelled token once.
+    expect((await from('/api/app/online', {}, data.token)).code).toBe(200);
     await s.app.pelora.onlineReports.flush();
 
     const db = s.db();
@@ -187,7 +189,7 @@ describe('cancellation over a proxy that names the client', () => {
     for (const identifier of ['device-777', '198.51.100.77', 'Mi 11', 'Mi-agent/77']) {
       expect(everything).not.toContain(identifier);
     }
-    expect(db.prepare('SELECT count(*) FROM online_reports').pluck().get()).toBe(2);
+    expect(db.prepare('SELECT count(*) FROM online_reports').pluck().get()).toBe(3);
     expect(db.prepare('SELECT content FROM feedback').pluck().all()).toEqual(['反馈']);
   });
 });

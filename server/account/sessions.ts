@@ -11,7 +11,13 @@
 import crypto from 'node:crypto';
 
 import { Code, Msg, Refusal } from '../http/envelope';
-import type { Account, ConsentVersions, SessionRecord, Storage } from '../storage/storage';
+import {
+  FORGOTTEN_SENDER,
+  type Account,
+  type ConsentVersions,
+  type SessionRecord,
+  type Storage,
+} from '../storage/storage';
 
 /** The shape of a token we hand out: 32 bytes in base64url are 43 characters. */
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
@@ -54,17 +60,20 @@ export class SessionStore {
   }
 
   /**
-   * Like authenticate, but returns null for a token that is not valid (login is optional there). When
-   * the storage reads the session at once (SQLite), so does this: no Promise.
+   * The account an online report is linked to, for a `token` header value (login is optional there):
+   * the account's id for a valid token; FORGOTTEN_SENDER for a token of a revoked session (logout,
+   * withdrawal) or of a cancelled account, whose report then keeps nothing of its sender; null for
+   * any other token. When the storage reads the session at once (SQLite), so does this: no Promise.
    */
-  accountOrNull(token: unknown): Account | null | Promise<Account | null> {
+  reportAccountId(token: unknown): number | null | Promise<number | null> {
     if (refuseToken(token) !== null) return null;
-    const valid = (row: SessionRecord | null) => {
+    const idOf = (row: SessionRecord | null) => {
+      if (row !== null && (row.status === 'cancelled' || row.revokedAt !== null)) return FORGOTTEN_SENDER;
       const account = this.accountOf(row);
-      return account instanceof Refusal ? null : account;
+      return account instanceof Refusal ? null : account.id;
     };
     const row = this.storage.session(hashToken(token as string));
-    return row instanceof Promise ? row.then(valid) : valid(row);
+    return row instanceof Promise ? row.then(idOf) : idOf(row);
   }
 
   /** The account of a session record, or the refusal of its token. */

@@ -37,7 +37,7 @@ import {
 import { OnlineReportWriter } from '../storage/online_reports';
 import { PgStorage } from '../storage/postgres/pg_storage';
 import { SqliteStorage } from '../storage/sqlite/sqlite_storage';
-import type { Storage } from '../storage/storage';
+import { DAY_MS, type Storage } from '../storage/storage';
 import { openUpdates } from '../updates/open_updates';
 
 /** @public The options and the SMS hook's types, for an operator's own start-up. */
@@ -106,11 +106,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     settings,
     codes: new CodeStore(storage, settings.now, secret, limits.loginFailureWindowMs),
     sessions: new SessionStore(storage, settings.now),
-    onlineReports: new OnlineReportWriter(
-      storage,
-      settings.limits.onlineReportFlushMs,
-      settings.limits.onlineReportMaxBatch,
-      (error) => log.error({ err: error }, 'writing online reports failed'),
+    onlineReports: new OnlineReportWriter(storage, settings.limits.onlineReportMaxBatch, (error) =>
+      log.error({ err: error }, 'writing online reports failed'),
     ),
     devSmsOutbox,
     updates,
@@ -173,10 +170,19 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // Online reports older than the retention, expired sessions and accounts cancelled before their
   // retention are deleted at start and then every hour.
   let pruneTimer: NodeJS.Timeout | null = null;
+  let addressesForgottenBefore = 0;
   const pruneOld = async () => {
     try {
       const pruned = await storage.pruneOnlineReports(settings.now() - limits.onlineReportRetentionMs);
       if (pruned > 0) log.info(`deleted ${pruned} online reports older than the retention`);
+      // The first run, at start, goes back to the oldest; each later one from an hour before where
+      // the last stopped.
+      const forgetBefore = settings.now() - DAY_MS;
+      await storage.forgetReportAddresses(
+        Math.max(0, addressesForgottenBefore - PRUNE_ONLINE_REPORTS_EVERY_MS),
+        forgetBefore,
+      );
+      addressesForgottenBefore = forgetBefore;
       const now = settings.now();
       const gone = await storage.pruneAccounts(now, now - limits.cancelledAccountRetentionMs);
       if (gone.accounts > 0) log.info(`deleted ${gone.accounts} accounts cancelled before the retention`);

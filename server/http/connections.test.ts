@@ -179,6 +179,42 @@ describe.each([[1], [50]])('%i connections pipelining 2,000 requests each and re
   });
 });
 
+test('one address pipelining over 50 connections does not hold up another address', async () => {
+  main = await startMain({
+    ONLINE_REPORTS_PER_ADDRESS: '1000000',
+    ONLINE_REPORTS_PER_ADDRESS_PER_DAY: '1000000',
+  });
+  const report =
+    'POST /api/app/online HTTP/1.1\r\nHost: 127.0.0.1\r\ncontent-type: application/json\r\ncontent-length: 2\r\n\r\n{}';
+  // Warm: the first request of each kind in a fresh process compiles its code.
+  await healthz(main.port, '127.0.0.2');
+  const warm = readingClient(main.port);
+  warm.socket.write(report);
+  while (!/HTTP\/1\.1 200 /.test(warm.text())) await new Promise((resolve) => setTimeout(resolve, 10));
+  warm.socket.destroy();
+  const clients = Array.from({ length: 50 }, () => readingClient(main!.port));
+  const answered = () => clients.reduce((n, c) => n + (c.text().match(/HTTP\/1\.1 200 /g)?.length ?? 0), 0);
+  for (const { socket } of clients) socket.write(report.repeat(1000));
+  // /healthz from another address, one after another, while the flood lasts (at most 200 of them).
+  const times: number[] = [];
+  while (times.length < 200 && answered() < 50_000) {
+    const check = await healthz(main.port, '127.0.0.2');
+    expect(check.status).toBe(200);
+    times.push(check.ms);
+  }
+  const flooded = answered();
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+  figure(
+    `50 connections from 127.0.0.1 pipelining 1,000 online reports each (${flooded} answered while measured): ` +
+      `127.0.0.2's /healthz p50 ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms, max ${times.at(-1)!.toFixed(1)} ms over ${times.length}`,
+  );
+  expect(times.length).toBeGreaterThan(5);
+  // A bound for a busy machine (ten times the aim of 100 ms); the figures above are what it took.
+  expect(at(0.99)).toBeLessThan(1000);
+  for (const c of clients) c.socket.destroy();
+});
+
 test('a client that pipelines a few requests and reads nothing is closed after the idle timeout', async () => {
   main = await startMain({ CONNECTION_TIMEOUT_MS: '1000' });
   const before = usage(main.pid);

@@ -10,6 +10,11 @@
 //   connection. Node parses all of a chunk it has read (up to 64 KiB, some 1,500 small requests) before
 //   it looks at that flag, so the chunks go to its parser in slices of SLICE_BYTES, and what follows
 //   the slice in which reading stopped goes back to the socket, unparsed, until it is read again.
+// - Requests in flight per client address over all its connections (`requestsInFlightPerAddress`): one
+//   address that pipelines over many connections would otherwise keep the event loop to itself, and
+//   every other address's requests would wait behind its hundreds. Past the cap, a connection's
+//   requests wait as above and its reading stops; each response of the address lets the next
+//   connection held back for it go on, in the order they were held.
 // - Requests over a connection's life (`requestsPerConnection`), as Node's maxRequestsPerSocket does
 //   it: the last one is answered with Connection: close, any pipelined after it 503 (here with the
 //   security headers).
@@ -29,6 +34,7 @@ import net from 'node:net';
 
 import type { FastifyBaseLogger } from 'fastify';
 
+import { addressKey } from './client_address';
 import { pageSecurityHeaders, rawSecurityHeaderLines } from './security';
 import type { Limits } from '../settings/limits';
 
@@ -36,13 +42,23 @@ type ConnectionLimits = Pick<
   Limits,
   | 'connectionsPerAddress'
   | 'requestsInFlightPerConnection'
+  | 'requestsInFlightPerAddress'
   | 'requestsPerConnection'
   | 'requestTimeoutMs'
   | 'connectionTimeoutMs'
   | 'keepAliveTimeoutMs'
 >;
 
+/** The requests in flight of one client address over all its connections, and those held back. */
+interface AddressState {
+  inFlight: number;
+  /** Connections with requests waiting for the address's turn. */
+  held: Set<ServerSocket>;
+}
+
 interface ConnectionState {
+  /** Its address's share (null for a trusted proxy, whose clients share its address). */
+  address: AddressState | null;
   /** Requests handed to Fastify whose responses have not finished. */
   inFlight: number;
   /** Their responses. */
@@ -198,6 +214,7 @@ function closeStalledOnClose(server: http.Server, sockets: Set<ServerSocket>, af
 }
 
 const newState = (): ConnectionState => ({
+  address: null,
   inFlight: 0,
   active: new Set(),
   waiting: [],
@@ -232,6 +249,12 @@ function unavailable(res: ServerResponse, body = ''): void {
   res.end(body);
 }
 
+/** A refusal of Node's own (no body) with the security headers, closing the connection. */
+function refuse(res: ServerResponse, status: number): void {
+  res.writeHead(status, { ...pageSecurityHeaders(), 'content-length': '0', connection: 'close' });
+  res.end();
+}
+
 export interface GuardOptions {
   limits: ConnectionLimits;
   trustProxy: string | false;
@@ -246,10 +269,16 @@ export function guardedServerFactory(options: GuardOptions) {
   const { limits, log, shortage } = options;
   const trusted = proxyList(options.trustProxy);
   const inFlightCap = limits.requestsInFlightPerConnection;
+  const addressCap = limits.requestsInFlightPerAddress;
 
   return (handler: (req: IncomingMessage, res: ServerResponse) => void): http.Server => {
+    /** Whether one more request of the connection may go to Fastify now. */
+    const mayDispatch = (state: ConnectionState) =>
+      state.inFlight < inFlightCap && (state.address === null || state.address.inFlight < addressCap);
+
     const dispatch = (state: ConnectionState, req: IncomingMessage, res: ServerResponse) => {
       state.inFlight++;
+      if (state.address !== null) state.address.inFlight++;
       // Only a response queued behind another (pipelined) may need closing by hand.
       if (res.socket === null) state.active.add(res);
       res.on('close', onResponseClose);
@@ -263,6 +292,15 @@ export function guardedServerFactory(options: GuardOptions) {
       state.inFlight--;
       state.active.delete(this);
       next(socket, state);
+      const address = state.address;
+      if (address === null) return;
+      address.inFlight--;
+      // A connection of the same address held back for the address's turn goes next.
+      for (const held of address.held) {
+        if (address.inFlight >= addressCap) break;
+        address.held.delete(held);
+        next(held, held[STATE]!);
+      }
     }
 
     const next = (socket: ServerSocket, state: ConnectionState) => {
@@ -270,8 +308,13 @@ export function guardedServerFactory(options: GuardOptions) {
         state.waiting.length = 0;
         return;
       }
-      const waiting = state.waiting.shift();
-      if (waiting !== undefined) return dispatch(state, ...waiting);
+      if (state.waiting.length > 0) {
+        if (!mayDispatch(state)) {
+          if (state.inFlight < inFlightCap) state.address?.held.add(socket);
+          return;
+        }
+        return dispatch(state, ...state.waiting.shift()!);
+      }
       // Closing: a connection whose last response has gone out ends now rather than idle on until
       // its keep-alive timeout.
       if (state.inFlight === 0 && options.closing()) {
@@ -294,17 +337,20 @@ export function guardedServerFactory(options: GuardOptions) {
       const socket = req.socket as ServerSocket;
       // The rest of a chunk read before the connection was dropped or refused.
       if (socket.destroyed || socket.writableEnded) return;
+      // Node's own check of Host is off (its 400 would go out without the security headers).
+      if (req.headers.host === undefined && req.httpVersion === '1.1') return refuse(res, 400);
       if (options.closing()) return unavailable(res, CLOSING_BODY);
       const state = (socket[STATE] ??= newState());
       state.requests++;
       if (state.requests > limits.requestsPerConnection) return unavailable(res);
       if (state.requests === limits.requestsPerConnection) res.shouldKeepAlive = false;
-      if (state.inFlight < inFlightCap && state.waiting.length === 0) return dispatch(state, req, res);
+      if (mayDispatch(state) && state.waiting.length === 0) return dispatch(state, req, res);
       if (state.waiting.length >= WAITING_PER_CONNECTION) {
         socket.destroy();
         return;
       }
       state.waiting.push([req, res]);
+      if (state.inFlight < inFlightCap) state.address?.held.add(socket);
       state.paused = true;
       stopReading(socket);
     };
@@ -316,9 +362,12 @@ export function guardedServerFactory(options: GuardOptions) {
         keepAliveTimeout: limits.keepAliveTimeoutMs,
         // How often Node looks for requests past their time.
         connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(limits.requestTimeoutMs / 4))),
+        requireHostHeader: false,
       },
       onRequest,
     );
+    // An Expect header other than 100-continue: Node's 417, with the security headers.
+    server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => refuse(res, 417));
     server.setTimeout(limits.connectionTimeoutMs);
     // Node closes an idle connection itself only when nothing else listens for its timeout (a
     // response waiting in it may).
@@ -328,6 +377,7 @@ export function guardedServerFactory(options: GuardOptions) {
     closeStalledOnClose(server, sockets, limits.requestTimeoutMs);
 
     const open = new Map<string, number>();
+    const addresses = new Map<string, AddressState>();
     const refusal = Buffer.from(
       `HTTP/1.1 503 Service Unavailable\r\n${rawSecurityHeaderLines()}content-length: 0\r\nconnection: close\r\n\r\n`,
     );
@@ -342,17 +392,24 @@ export function guardedServerFactory(options: GuardOptions) {
       if (socket.remoteAddress === undefined) return;
       const address = plainAddress(socket.remoteAddress);
       if (trusted?.check(address, net.isIPv4(address) ? 'ipv4' : 'ipv6')) return;
-      const count = open.get(address) ?? 0;
+      // Counted per IPv4 address or IPv6 /64, as the other per-address limits.
+      const key = addressKey(address);
+      const count = open.get(key) ?? 0;
       if (count >= limits.connectionsPerAddress) {
         socket.pause();
         socket.end(refusal, () => socket.destroy());
         return;
       }
-      open.set(address, count + 1);
+      open.set(key, count + 1);
+      const shared = (addresses.get(key) ?? addresses.set(key, { inFlight: 0, held: new Set() }).get(key))!;
+      state.address = shared;
       socket.once('close', () => {
-        const left = (open.get(address) ?? 1) - 1;
-        if (left === 0) open.delete(address);
-        else open.set(address, left);
+        shared.held.delete(socket);
+        const left = (open.get(key) ?? 1) - 1;
+        if (left === 0) {
+          open.delete(key);
+          addresses.delete(key);
+        } else open.set(key, left);
       });
     });
 

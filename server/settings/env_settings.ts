@@ -10,6 +10,7 @@ import path from 'node:path';
 import envSchema from 'env-schema';
 
 import { LIMIT_NAMES, limitMax, limitRow, TIMER_MAX_MS, type Limits } from './limits';
+import { trustsEveryAddress } from './proxy_ranges';
 import {
   consoleSmsHook,
   isProxyEntry,
@@ -213,8 +214,13 @@ export function readEnvSettings(env: Record<string, string | undefined>, cwd = p
         'TRUST_PROXY',
         `the addresses or CIDR ranges of the proxies, not ${rawProxy}: ${TRUST_ANY_PROXY_REFUSED}`,
       );
-    } else if (entries.every(isProxyEntry)) trustProxy = entries.join(',');
-    else bad('TRUST_PROXY');
+    } else if (!entries.every(isProxyEntry)) bad('TRUST_PROXY');
+    else if (trustsEveryAddress(entries)) {
+      bad(
+        'TRUST_PROXY',
+        `the addresses or CIDR ranges of the proxies, not every address: ${TRUST_ANY_PROXY_REFUSED}`,
+      );
+    } else trustProxy = entries.join(',');
   }
   const trustForwardedHost = isOn(value('TRUST_FORWARDED_HOST'));
 
@@ -248,11 +254,22 @@ export function readEnvSettings(env: Record<string, string | undefined>, cwd = p
     const full = path.resolve(cwd, databasePath);
     if (fs.existsSync(full) && !fs.statSync(full).isFile()) bad('DATABASE_PATH', 'a file, not a directory');
     else {
-      // The nearest existing ancestor must be a directory, or the file cannot be made.
-      let dir = path.dirname(full);
-      while (!fs.existsSync(dir)) dir = path.dirname(dir);
-      if (!fs.statSync(dir).isDirectory())
+      // Its folder must exist: a mistyped path would otherwise make folders and a new, empty database.
+      const dir = path.dirname(full);
+      if (!fs.existsSync(dir))
+        bad('DATABASE_PATH', `a file in an existing directory (${dir} does not exist)`);
+      else if (!fs.statSync(dir).isDirectory()) {
         bad('DATABASE_PATH', `a path below a directory (${dir} is a file)`);
+      }
+    }
+  }
+
+  const updatesDir = value('UPDATES_DIR');
+  if (updatesDir !== undefined) {
+    const full = path.resolve(cwd, updatesDir);
+    // A missing one is made when the first update is published.
+    if (fs.existsSync(full) && !fs.statSync(full).isDirectory()) {
+      bad('UPDATES_DIR', `a directory (${full} is a file)`);
     }
   }
 
@@ -336,7 +353,7 @@ export function readEnvSettings(env: Record<string, string | undefined>, cwd = p
       devSmsEcho,
       trustProxy,
       logRequests: isOn(value('LOG_REQUESTS')),
-      updatesDir: value('UPDATES_DIR') === undefined ? undefined : path.resolve(cwd, value('UPDATES_DIR')!),
+      updatesDir: updatesDir === undefined ? undefined : path.resolve(cwd, updatesDir),
       limits,
     },
   };

@@ -95,6 +95,14 @@ export const LIMIT_ROWS = {
     min: 1,
     description: 'the least number of clients an update is served to before its rollout can pause itself',
   },
+  smsKeptForAccountsPercent: {
+    default: 20,
+    env: 'SMS_KEPT_FOR_ACCOUNTS_PERCENT',
+    min: 0,
+    max: 100,
+    description:
+      'share of `smsPerHour` and `smsPerDay`, in percent, kept for phones that have an account: codes to other phones stop short of it',
+  },
   codeMaxAttempts: {
     default: 5,
     env: 'CODE_MAX_ATTEMPTS',
@@ -208,19 +216,12 @@ export const LIMIT_ROWS = {
     min: 1,
     description: 'longest feedback accepted, in characters (Unicode code points)',
   },
-  onlineReportFlushMs: {
-    default: 25,
-    env: 'ONLINE_REPORT_FLUSH_MS',
-    min: 0,
-    max: TIMER_MAX_MS,
-    description:
-      'online reports are written in batches at most this long after they arrive (0: each at once)',
-  },
   onlineReportMaxBatch: {
     default: 256,
     env: 'ONLINE_REPORT_MAX_BATCH',
     min: 1,
-    description: 'online reports are written at once when this many wait',
+    description:
+      'online reports are committed before they are answered, together while a batch is being written; at most this many in one batch',
   },
   requestTimeoutMs: {
     default: 10 * SECOND,
@@ -259,6 +260,13 @@ export const LIMIT_ROWS = {
     min: 1,
     description:
       'pipelined requests of one connection handled at a time; past it the connection is not read until responses go out, and one that pipelines 64 more unread is closed',
+  },
+  requestsInFlightPerAddress: {
+    default: 16,
+    env: 'REQUESTS_IN_FLIGHT_PER_ADDRESS',
+    min: 1,
+    description:
+      "requests of one client address handled at a time over all its connections (a trusted proxy's not counted); the others wait their turn, unread",
   },
   requestsPerConnection: {
     default: 1000,

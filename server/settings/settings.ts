@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { FastifyServerOptions } from 'fastify';
 
 import { DEFAULT_LIMITS, LIMIT_ROWS, limitMax, type Limits } from './limits';
+import { trustsEveryAddress } from './proxy_ranges';
 
 /** What the SMS gateway is handed for one code. */
 export interface SmsMessage {
@@ -94,8 +95,9 @@ export interface ResolvedSettings {
 
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
-/** A proxy entry: an address, a CIDR range, or one of proxy-addr's names. */
+/** A proxy entry: an address, a CIDR range, or one of proxy-addr's names (no zone ids: fe80::1%eth0). */
 export function isProxyEntry(entry: string): boolean {
+  if (entry.includes('%')) return false;
   if (PROXY_NAMES.has(entry) || net.isIP(entry) !== 0) return true;
   const match = /^([^/]+)\/(\d{1,3})$/.exec(entry);
   if (match === null) return false;
@@ -117,6 +119,9 @@ function trustedProxies(option: unknown): string | false {
   const bad = list.filter((e) => !isProxyEntry(e));
   if (list.length === 0 || bad.length > 0) {
     throw new Error(`trustProxy must list proxy addresses or CIDR ranges, got ${JSON.stringify(bad)}`);
+  }
+  if (trustsEveryAddress(list)) {
+    throw new Error(`trustProxy must not cover every address: ${TRUST_ANY_PROXY_REFUSED}`);
   }
   return list.join(',');
 }

@@ -1,4 +1,4 @@
-// Batched online reports: written within flushMs, at once when a batch is full, and on close.
+// Online reports by group commit: answered once committed, batched while a write is on its way.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,46 +24,68 @@ describe('OnlineReportWriter', () => {
   let storage: SqliteStorage;
   let db: Db;
   beforeEach(() => {
-    jest.useFakeTimers();
     storage = new SqliteStorage(':memory:', resolveSettings({}).limits);
     db = storage.db;
   });
   afterEach(async () => {
-    jest.useRealTimers();
     await storage.close();
   });
 
-  test('writes a batch flushMs after its first report', () => {
-    const writer = new OnlineReportWriter(storage, 25, 100, () => {});
-    writer.add(report(1));
-    jest.advanceTimersByTime(10);
-    writer.add(report(2));
-    expect(count(db)).toBe(0);
-    jest.advanceTimersByTime(15);
-    expect(count(db)).toBe(2);
+  /** The storage's writes, each held until released, to see what waits while one is on its way. */
+  const holdWrites = () => {
+    const batches: number[] = [];
+    const releases: (() => void)[] = [];
+    const write = storage.addOnlineReports.bind(storage);
+    jest.spyOn(storage, 'addOnlineReports').mockImplementation((rows) => {
+      batches.push(rows.length);
+      return new Promise<void>((resolve) => releases.push(resolve)).then(() => write(rows));
+    });
+    return { batches, release: () => releases.shift()?.() };
+  };
+
+  test('a report resolves only once its row is committed; what arrives meanwhile goes as the next batch', async () => {
+    const { batches, release } = holdWrites();
+    const writer = new OnlineReportWriter(storage, 100, () => {});
+    const settled: number[] = [];
+    const first = writer.add(report(1)).then(() => settled.push(1));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(batches).toEqual([1]);
+    const rest = [2, 3, 4].map((n) => writer.add(report(n)).then(() => settled.push(n)));
+    await new Promise((resolve) => setImmediate(resolve));
+    // One write at a time: the three wait for the first.
+    expect([batches, settled, count(db)]).toEqual([[1], [], 0]);
+    release();
+    await first;
+    expect([settled, count(db)]).toEqual([[1], 1]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(batches).toEqual([1, 3]);
+    release();
+    await Promise.all(rest);
+    expect([settled, count(db)]).toEqual([[1, 2, 3, 4], 4]);
   });
 
-  test('writes at once when maxBatch reports wait', () => {
-    const writer = new OnlineReportWriter(storage, 1000, 3, () => {});
-    for (let i = 0; i < 3; i++) writer.add(report(i));
-    expect(count(db)).toBe(3);
+  test('a batch that reaches maxBatch goes at once, beside the one on its way; flush waits for all', async () => {
+    const { batches, release } = holdWrites();
+    const writer = new OnlineReportWriter(storage, 3, () => {});
+    const all = [1, 2, 3, 4, 5, 6, 7].map((n) => writer.add(report(n)));
+    expect(batches).toEqual([3, 3]);
+    const flushed = writer.flush();
+    expect(batches).toEqual([3, 3, 1]);
+    for (let i = 0; i < 3; i++) release();
+    await flushed;
+    await Promise.all(all);
+    expect(count(db)).toBe(7);
   });
 
-  test('flushMs 0 writes each report at once', () => {
-    const writer = new OnlineReportWriter(storage, 0, 100, () => {});
-    writer.add(report(1));
-    expect(count(db)).toBe(1);
-  });
-
-  test('a failing write is reported, not thrown, and the writer goes on', async () => {
+  test('a failing batch rejects its reports and is logged; the writer goes on', async () => {
     const errors: unknown[] = [];
-    const writer = new OnlineReportWriter(storage, 25, 100, (e) => errors.push(e));
-    writer.add({ ...report(1), clientAddress: null as unknown as string }); // NOT NULL fails
-    jest.advanceTimersByTime(25);
-    await writer.flush();
-    expect(errors).toHaveLength(1);
-    writer.add(report(2));
-    await writer.flush();
+    const writer = new OnlineReportWriter(storage, 100, (e) => errors.push(e));
+    jest.spyOn(storage, 'addOnlineReports').mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(Promise.all([writer.add(report(1)), writer.add(report(2))])).rejects.toThrow(
+      'disk I/O error',
+    );
+    expect(errors).toEqual([new Error('disk I/O error')]);
+    await writer.add(report(3));
     expect(count(db)).toBe(1);
   });
 });
@@ -72,13 +94,12 @@ test('over HTTP, reports reach the database by themselves and on close', async (
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-online-'));
   const file = path.join(dir, 'test.db');
   try {
-    const s = await startTestServer({ databasePath: file, limits: { onlineReportFlushMs: 20 } });
+    const s = await startTestServer({ databasePath: file });
     await s.post('/api/app/online', {});
-    // Read as it stands (the harness's db() would write the queue first), looking until a generous bound.
-    const { db } = s.app.pelora.storage as SqliteStorage;
-    const deadline = Date.now() + 10_000;
-    while (count(db) === 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(count(db)).toBe(1);
+    // Answered: on disk, read through another connection.
+    const other = openDatabase(file);
+    expect(count(other)).toBe(1);
+    other.close();
     await s.post('/api/app/online', {});
     await s.close();
     const reopened = openDatabase(file);

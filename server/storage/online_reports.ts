@@ -1,50 +1,77 @@
 // Online reports are the most frequent write (every start of the app), and each commit costs far more
-// than a row. So reports are queued and written as one batch (one transaction, or one statement):
-// - at most `flushMs` later, or at once when `maxBatch` rows wait, and always before the database
-//   closes; flushMs 0 writes each report at once;
-// - a crash loses at most the reports of the last `flushMs`, which is acceptable for this
-//   informational table.
-// The queue is this process's own, but it changes no response: the report gets its response as soon as
-// it is queued, and a batch written after the account was cancelled (through any process) keeps its
-// reports without the account (see Storage.addOnlineReports).
+// than a row. So reports are written by group commit: a report is answered only once its row is
+// committed, and the reports that arrive while a batch is being written wait together and go as the
+// next batch (one transaction, or one statement). Under load the batches grow by themselves and the
+// commits per report fall; a lone report is written at once. A crash loses no report that was answered.
+// A batch that reaches `maxBatch` rows is written at once, beside the one in progress.
+//
+// A batch written after the account was cancelled (through any process) keeps its reports without the
+// account (see Storage.addOnlineReports).
 import type { OnlineReport, Storage } from './storage';
 
+interface Waiting {
+  rows: OnlineReport[];
+  settle: ((error?: unknown) => void)[];
+}
+
+const newBatch = (): Waiting => ({ rows: [], settle: [] });
+
 export class OnlineReportWriter {
-  private queue: OnlineReport[] = [];
-  private timer: NodeJS.Timeout | null = null;
-  /** Batches being written, so that flush() can wait for them too. */
+  private next: Waiting = newBatch();
+  /** Whether the next batch is already due to start on a later turn. */
+  private scheduled = false;
+  private inFlight = 0;
+  /** Batches being written, so that flush() can wait for them. */
   private readonly writing = new Set<Promise<void>>();
 
   constructor(
     private readonly storage: Storage,
-    private readonly flushMs: number,
     private readonly maxBatch: number,
     private readonly onError: (error: unknown) => void,
   ) {}
 
-  add(report: OnlineReport): void {
-    this.queue.push(report);
-    if (this.flushMs <= 0 || this.queue.length >= this.maxBatch) {
-      void this.flush();
-    } else if (this.timer === null) {
-      this.timer = setTimeout(() => void this.flush(), this.flushMs);
-      this.timer.unref();
-    }
+  /** Queues `report`; resolves once it is committed, rejects when its batch could not be written. */
+  add(report: OnlineReport): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.next.rows.push(report);
+      this.next.settle.push((error) => (error === undefined ? resolve() : reject(error as Error)));
+      if (this.next.rows.length >= this.maxBatch) this.write();
+      else if (this.inFlight === 0 && !this.scheduled) {
+        // The reports read in this turn of the event loop go together.
+        this.scheduled = true;
+        setImmediate(() => {
+          this.scheduled = false;
+          if (this.inFlight === 0) this.write();
+        });
+      }
+    });
   }
 
-  /** Writes every queued report now; resolves when they and the batches already on their way are written. */
+  /** Writes the waiting batch now. */
+  private write(): void {
+    const batch = this.next;
+    if (batch.rows.length === 0) return;
+    this.next = newBatch();
+    this.inFlight++;
+    const done = this.storage.addOnlineReports(batch.rows).then(
+      () => batch.settle.forEach((settle) => settle()),
+      (error: unknown) => {
+        this.onError(error);
+        batch.settle.forEach((settle) => settle(error ?? new Error('online reports not written')));
+      },
+    );
+    this.writing.add(done);
+    void done.finally(() => {
+      this.writing.delete(done);
+      this.inFlight--;
+      // What arrived meanwhile goes now, as one batch.
+      if (this.inFlight === 0) this.write();
+    });
+  }
+
+  /** Writes every waiting report now; resolves when they and the batches on their way are written. */
   async flush(): Promise<void> {
-    if (this.timer !== null) {
-      clearTimeout(this.timer);
-      this.timer = null;
-    }
-    if (this.queue.length > 0) {
-      const rows = this.queue;
-      this.queue = [];
-      const write = this.storage.addOnlineReports(rows).catch((error: unknown) => this.onError(error));
-      this.writing.add(write);
-      void write.finally(() => this.writing.delete(write));
-    }
-    await Promise.all(this.writing);
+    this.write();
+    while (this.writing.size > 0) await Promise.all(this.writing);
   }
 }

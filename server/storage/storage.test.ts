@@ -15,7 +15,7 @@ import { newToken, SessionStore } from '../account/sessions';
 import type { Limits } from '../settings/limits';
 import { resolveSettings } from '../settings/settings';
 import { SqliteStorage } from './sqlite/sqlite_storage';
-import type { LoginAttempt, OnlineReport, Storage } from './storage';
+import { FORGOTTEN_SENDER, type LoginAttempt, type OnlineReport, type Storage } from './storage';
 import { createTestDatabase, pgTestUrl, reportMissingPostgres } from '../test_support/postgres';
 import { COMMON_PARAMS } from '../test_support/server_harness';
 
@@ -182,7 +182,7 @@ describe.each(BACKENDS)('%s storage', (_name, open) => {
       ],
       [
         'the ceiling of all sends in a clock hour',
-        { smsPerHour: 2 },
+        { smsPerHour: 2, smsKeptForAccountsPercent: 0 },
         [
           ['13800000001', 0],
           ['13800000002', 1],
@@ -192,12 +192,34 @@ describe.each(BACKENDS)('%s storage', (_name, open) => {
       ],
       [
         'the ceiling of all sends in 24 clock hours',
-        { smsPerDay: 2 },
+        { smsPerDay: 2, smsKeptForAccountsPercent: 0 },
         [
           ['13800000001', 0],
           ['13800000002', 5 * 60 * MINUTE],
         ],
         ['13800000003', 23 * 60 * MINUTE],
+        'ceiling',
+      ],
+      // Phones without an account stop short of the ceilings by the share kept for accounts.
+      [
+        'the share of the hour kept for phones with an account',
+        { smsPerHour: 4, smsKeptForAccountsPercent: 50 },
+        [
+          ['13800000001', 0],
+          ['13800000002', 1],
+        ],
+        ['13800000003', 2],
+        'ceiling',
+      ],
+      [
+        'the share of the day kept for phones with an account',
+        { smsPerDay: 5, smsKeptForAccountsPercent: 40 },
+        [
+          ['13800000001', 0],
+          ['13800000002', 2 * 60 * MINUTE],
+          ['13800000004', 3 * 60 * MINUTE],
+        ],
+        ['13800000003', 5 * 60 * MINUTE],
         'ceiling',
       ],
     ] as const)('%s refuses and logs nothing', async (_case, limits, before, refused, why) => {
@@ -208,6 +230,28 @@ describe.each(BACKENDS)('%s storage', (_name, open) => {
       expect(await issue(refused[0], T0 + refused[1])).toEqual({ issued: false, refused: why });
       expect(await count('code_requests')).toBe(sends);
       expect(await s.sendCounts(T0 + refused[1])).toEqual(counts);
+    });
+
+    test('from the address of its last login a phone gets codes that others used up; the kept share is its', async () => {
+      await start({ codesPerPhonePerDay: 3, smsPerHour: 10, smsKeptForAccountsPercent: 20 });
+      // The phone's login (from 10.0.0.1, tryCode's address) records that address.
+      await issue(PHONE, T0, '10.0.0.1', '654321');
+      expect((await s.login(tryCode('654321', T0))).outcome).toBe('ok');
+      const refusedFor = async (phone: string, at: number, address: string) => {
+        const outcome = await issue(phone, T0 + at, address);
+        return outcome.issued ? null : outcome.refused;
+      };
+      // Others use up the phone's day and wait: refused to them, not to the address of its login.
+      expect(await refusedFor(PHONE, MINUTE, '10.0.0.2')).toBeNull();
+      expect(await refusedFor(PHONE, 2 * MINUTE, '10.0.0.3')).toBeNull();
+      expect(await refusedFor(PHONE, 3 * MINUTE, '10.0.0.4')).toBe('perDay');
+      expect(await refusedFor(PHONE, 2 * MINUTE + 1, '10.0.0.1')).toBeNull();
+      // Phones without an account stop at 8 of the hour's 10; this one still gets its code.
+      for (let i = 0; i < 4; i++)
+        expect(await refusedFor(`1390000000${i}`, 4 * MINUTE, `10.0.1.${i}`)).toBeNull();
+      expect(await refusedFor('13900000009', 4 * MINUTE, '10.0.1.9')).toBe('ceiling');
+      expect(await refusedFor(PHONE, 4 * MINUTE, '10.0.0.1')).toBeNull();
+      expect(await s.sendCounts(T0 + 4 * MINUTE)).toEqual({ hour: 9, day: 9 });
     });
 
     test("a phone's daily caps: per address, and higher for all addresses together", async () => {
@@ -341,7 +385,9 @@ describe.each(BACKENDS)('%s storage', (_name, open) => {
         outcome: 'locked',
         lockedUntil: T0 + MINUTE + 1 + HOUR,
       });
-      expect((await from('10.0.0.9', '888888', MINUTE + 2)).outcome).toBe('locked');
+      expect((await from('10.0.0.4', '888888', MINUTE + 2)).outcome).toBe('locked');
+      // The address of the phone's last login is not locked by the others' wrong tries.
+      expect((await from('10.0.0.9', '888888', MINUTE + 3)).outcome).toBe('ok');
       expect(await count('login_failures')).toBe(5);
     });
 
@@ -641,34 +687,38 @@ describe.each(BACKENDS)('%s storage', (_name, open) => {
       if (!issued.issued) throw new Error(issued.refused);
       const result = await s.login({ ...tryCode('654321', now, phone), tokenHash });
       if (result.outcome !== 'ok') throw new Error(result.outcome);
-      return { token, account: result.account };
+      return { token, tokenHash, account: result.account };
     };
     const live = await session('13900000001');
     const cancelled = await session('13900000002');
     await s.cancelAccount(cancelled.account.id, now);
     const expiring = await session('13900000003');
     now += limitsWith({}).sessionTtlMs - 1;
-    const cases: [string, unknown, number | null][] = [
-      ['a live session', live.token, live.account.id],
-      ['a session of a cancelled account', cancelled.token, null],
-      ['a session in its last millisecond', expiring.token, expiring.account.id],
-      ['an unknown token', newToken().token, null],
-      ['a malformed token', 'x'.repeat(42), null],
-      ['an empty token', '', null],
-      ['a token that is not text', ['a'], null],
+    const loggedOut = await session('13900000004');
+    await s.revokeSession(loggedOut.tokenHash, now);
+    // The account a request is let in as, and the one its online report is linked to.
+    const cases: [string, unknown, number | null, number | null][] = [
+      ['a live session', live.token, live.account.id, live.account.id],
+      ['a session of a cancelled account', cancelled.token, null, FORGOTTEN_SENDER],
+      ['a logged-out session', loggedOut.token, null, FORGOTTEN_SENDER],
+      ['a session in its last millisecond', expiring.token, expiring.account.id, expiring.account.id],
+      ['an unknown token', newToken().token, null, null],
+      ['a malformed token', 'x'.repeat(42), null, null],
+      ['an empty token', '', null, null],
+      ['a token that is not text', ['a'], null, null],
     ];
-    for (const [, token, id] of cases) {
+    for (const [what, token, id, reportId] of cases) {
       const required = await sessions.authenticate(token).then(
         (account) => account.id,
         () => null,
       );
-      expect(required).toBe(id);
-      expect((await sessions.accountOrNull(token))?.id ?? null).toBe(id);
+      expect([what, required]).toEqual([what, id]);
+      expect([what, await sessions.reportAccountId(token)]).toEqual([what, reportId]);
     }
     now += 1;
-    expect(await sessions.accountOrNull(expiring.token)).toBeNull();
+    expect(await sessions.reportAccountId(expiring.token)).toBeNull();
     // SQLite returns in the same turn: the online report route then needs no Promise.
-    if (s.kind === 'sqlite') expect(sessions.accountOrNull(live.token)).not.toBeInstanceOf(Promise);
+    if (s.kind === 'sqlite') expect(sessions.reportAccountId(live.token)).not.toBeInstanceOf(Promise);
   });
 
   test('a login racing the cancellation of its account leaves no live session of a cancelled account', async () => {
@@ -708,6 +758,64 @@ describe.each(BACKENDS)('%s storage', (_name, open) => {
     expect(await count('online_reports')).toBe(300);
     expect(await s.pruneOnlineReports(T0 + 100)).toBe(100);
     expect(await count('online_reports')).toBe(200);
+  });
+
+  test('forgetting: revoked sessions, reports of a forgotten sender, addresses of reports without an account', async () => {
+    await start();
+    const mine: ClientParams = { ...PARAMS, device_id: 'device-of-mine' };
+    const sessionOf = async (phone: string) => {
+      await issue(phone, T0, '10.3.0.1', '654321');
+      const attempt = { ...tryCode('654321', T0, phone), clientParams: mine };
+      const result = await s.login(attempt);
+      if (result.outcome !== 'ok') throw new Error(result.outcome);
+      return { tokenHash: attempt.tokenHash, accountId: result.account.id };
+    };
+    const loggedOut = await sessionOf('13900000005');
+    await s.revokeSession(loggedOut.tokenHash, T0 + 1);
+    const withdrawn = await sessionOf('13900000006');
+    await s.withdrawConsent({ ...withdrawn, versions: CONSENT, now: T0 + 1 });
+    const kept = await sessionOf('13900000007');
+    // PostgreSQL returns its json columns parsed.
+    const parsed = (p: unknown) => (typeof p === 'string' ? (JSON.parse(p) as Record<string, unknown>) : p);
+    const paramsOf = async (tokenHash: string) =>
+      parsed(
+        (
+          await b.rows<{ p: unknown }>(
+            `SELECT client_params AS p FROM sessions WHERE token_hash = '${tokenHash}'`,
+          )
+        )[0].p,
+      );
+    expect(await paramsOf(loggedOut.tokenHash)).toEqual({});
+    expect(await paramsOf(withdrawn.tokenHash)).toEqual({});
+    expect(await paramsOf(kept.tokenHash)).toMatchObject({ device_id: 'device-of-mine' });
+
+    const sent = { params: mine, clientAddress: '10.8.8.8', userAgent: 'Mine UA' };
+    await s.addOnlineReports([
+      { ...sent, accountId: FORGOTTEN_SENDER, createdAt: T0 },
+      { ...sent, accountId: null, createdAt: T0 },
+      { ...sent, accountId: null, createdAt: T0 + 2 * HOUR },
+      { ...sent, accountId: kept.accountId, createdAt: T0 },
+    ]);
+    expect(await s.forgetReportAddresses(0, T0 + HOUR)).toBe(1);
+    const rows = await b.rows<{
+      account_id: number | null;
+      client_address: string;
+      user_agent: string | null;
+      p: string;
+    }>('SELECT account_id, client_address, user_agent, client_params AS p FROM online_reports ORDER BY id');
+    expect(
+      rows.map((r) => [
+        r.account_id,
+        r.client_address,
+        r.user_agent,
+        (parsed(r.p) as { device_id?: string }).device_id ?? null,
+      ]),
+    ).toEqual([
+      [null, '', null, null],
+      [null, '', 'Mine UA', 'device-of-mine'],
+      [null, '10.8.8.8', 'Mine UA', 'device-of-mine'],
+      [kept.accountId, '10.8.8.8', 'Mine UA', 'device-of-mine'],
+    ]);
   });
 
   test('request counters: parallel requests pass the limit exactly; a new window starts afresh', async () => {

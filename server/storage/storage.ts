@@ -150,7 +150,14 @@ export interface NewFeedback {
 /** `cancelled`: the account was cancelled after its token was checked (the request gets 406). */
 export type FeedbackOutcome = 'ok' | 'tooFrequent' | 'cancelled';
 
+/**
+ * An accountId that no account has: a report with it is written as one of an account that is no longer
+ * active, keeping nothing of its sender (no account, parameters, address or user agent).
+ */
+export const FORGOTTEN_SENDER = 0;
+
 export interface OnlineReport {
+  /** Its account, null without one, or FORGOTTEN_SENDER. */
   accountId: number | null;
   params: ClientParams;
   clientAddress: string;
@@ -214,6 +221,12 @@ export interface Storage {
   /** Deletes online reports created before `before`; returns how many went. */
   pruneOnlineReports(before: number): Promise<number>;
   /**
+   * Clears the client address of the reports without an account created in [from, before): past the
+   * windows of the limits, an address would only serve to join a report to a code request by time.
+   * Returns how many were cleared.
+   */
+  forgetReportAddresses(from: number, before: number): Promise<number>;
+  /**
    * Deletes the sessions that expired by `now`, and the accounts cancelled before `cancelledBefore`
    * with their sessions; returns how many of each went.
    */
@@ -241,6 +254,7 @@ export type StorageLimits = Pick<
   | 'codesPerPhoneAddressPerDay'
   | 'smsPerHour'
   | 'smsPerDay'
+  | 'smsKeptForAccountsPercent'
   | 'codeMaxAttempts'
   | 'loginFailuresPerPhone'
   | 'loginFailuresPerPhoneAddress'
@@ -249,6 +263,47 @@ export type StorageLimits = Pick<
   | 'feedbackWindowMs'
   | 'sessionTtlMs'
 >;
+
+/** A phone's active account as the send limits and the lock read it. */
+export interface PhoneAccount {
+  /** The client address (addressKey) of the account's last login; null before one is recorded. */
+  loginAddress: string | null;
+}
+
+/** The send limits that apply to one code request. */
+export interface SendRules {
+  resendMs: number;
+  perPhonePerDay: number;
+  perHour: number;
+  perDay: number;
+}
+
+/**
+ * The send limits of a request for `phone` from `address`, given the phone's active account (or null):
+ * - from the address of the account's last login (its owner, most likely) neither the resend wait of
+ *   the phone nor its daily cap apply, which requests from other addresses can use up; the cap of the
+ *   phone from that address still does;
+ * - codes to a phone without an account stop short of the ceilings by smsKeptForAccountsPercent, so
+ *   that codes to unknown numbers (SMS pumping) cannot use up what the users with accounts need.
+ */
+export function sendRules(limits: StorageLimits, account: PhoneAccount | null, address: string): SendRules {
+  const owner = account !== null && account.loginAddress === address;
+  const share = account === null ? (100 - limits.smsKeptForAccountsPercent) / 100 : 1;
+  return {
+    resendMs: owner ? 0 : limits.codeResendMs,
+    perPhonePerDay: owner ? Number.MAX_SAFE_INTEGER : limits.codesPerPhonePerDay,
+    perHour: Math.floor(limits.smsPerHour * share),
+    perDay: Math.floor(limits.smsPerDay * share),
+  };
+}
+
+/**
+ * Whether the lock of a phone (set when its wrong tries from all addresses reach
+ * loginFailuresPerPhone) holds for a try from `address`: not from the address of the account's last
+ * login, so that guessers elsewhere cannot lock the owner out. That address still has its own lock.
+ */
+export const phoneLockHolds = (account: PhoneAccount | null, address: string): boolean =>
+  account === null || account.loginAddress !== address;
 
 export const DAY_MS = 24 * 60 * 60_000;
 /** How often each process deletes the rows that the limits no longer read. */

@@ -6,9 +6,31 @@ import path from 'node:path';
 export const EXPORT_FORMATS = ['csv', 'jsonl'] as const;
 export type ExportFormat = (typeof EXPORT_FORMATS)[number];
 
-/** A CSV cell (RFC 4180). Text that a spreadsheet would run as a formula gets a leading apostrophe. */
+/**
+ * Characters that a terminal or an editor acts on rather than shows: controls (all but tab and line
+ * feed), DEL and the C1 controls, and the marks that reorder or hide text (bidirectional overrides and
+ * isolates, zero-width characters, the byte order mark). An export printed to the operator's terminal
+ * could otherwise move its cursor, retitle it or show text in another order than stored.
+ */
+const HIDDEN_CHARACTERS =
+  /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u061C\u200B-\u200F\u2028\u2029\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/g;
+
+const codePoint = (char: string) => char.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0');
+
+/** Text with those characters shown as [U+XXXX]. */
+const showHidden = (text: string): string =>
+  text.replace(HIDDEN_CHARACTERS, (char) => `[U+${codePoint(char)}]`);
+
+/** A JSON line with those characters as \uXXXX escapes: the same value, printed harmlessly. */
+const jsonLine = (row: unknown): string =>
+  JSON.stringify(row).replace(HIDDEN_CHARACTERS, (char) => `\\u${codePoint(char)}`);
+
+/**
+ * A CSV cell (RFC 4180). Text that a spreadsheet would run as a formula gets a leading apostrophe;
+ * hidden characters are shown as [U+XXXX].
+ */
 function csvCell(value: string | number): string {
-  let text = String(value);
+  let text = typeof value === 'string' ? showHidden(value) : String(value);
   if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
@@ -25,7 +47,7 @@ export function recordWriter<C extends string>(
     write(
       format === 'csv'
         ? columns.map((column) => csvCell(row[column])).join(',') + '\r\n'
-        : JSON.stringify(row) + '\n',
+        : jsonLine(row) + '\n',
     );
 }
 

@@ -109,3 +109,37 @@ test('a PostgreSQL database that cannot be reached: a message without the passwo
   expect(fs.readdirSync(tmp)).not.toContain('none.csv');
   expect(fs.readdirSync(tmp).filter((name) => name.includes('partial'))).toEqual([]);
 });
+
+describe('characters a terminal acts on are printed escaped', () => {
+  const HIDDEN: [string, string][] = [
+    ['an escape sequence', '\u001b]0;owned\u0007\u001b[2J'],
+    ['a carriage return', 'ok\rspoofed'],
+    ['a C1 control and DEL', '\u009b31m\u007f'],
+    ['a right-to-left override', 'gnp.\u202Eexe'],
+    ['zero-width and isolate marks', 'a\u200Bb\u2066c\u2069\uFEFF'],
+  ];
+
+  test.each(HIDDEN)(
+    '%s: CSV shows [U+XXXX]; JSON lines escape it and read back as sent',
+    async (_case, text) => {
+      const { token } = await s.login('13700137000');
+      await s.post('/api/person/feedback/updated', { content: text }, { token });
+      const csv = (await run('csv')).text;
+      const jsonl = (await run('jsonl')).text;
+      // The CSV's own record ends aside.
+      for (const printed of [csv.slice(1).replaceAll('\r\n', '\n'), jsonl]) {
+        expect(printed).not.toMatch(
+          /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u200B\u202E\u2066\u2069\uFEFF]/,
+        );
+      }
+      const shown = [...text].map((c) =>
+        /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u200B\u202E\u2066\u2069\uFEFF]/.test(c)
+          ? `[U+${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}]`
+          : c,
+      );
+      expect(csv).toContain(shown.join(''));
+      const last = JSON.parse(jsonl.trimEnd().split('\n').at(-1)!) as { content: string };
+      expect(last.content).toBe(text);
+    },
+  );
+});

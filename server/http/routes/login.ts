@@ -7,6 +7,7 @@ import { API_PATHS } from 'pelora-contract';
 import { SendRateWatch } from '../../account/send_rate';
 import { newToken } from '../../account/sessions';
 import { servedConsentVersions } from '../../pages/agreement';
+import { addressKey } from '../client_address';
 import { readClientParams } from '../client_params';
 import { Code, Msg, ok, Refusal, serializedOnce } from '../envelope';
 import { apiSchema } from '../validation';
@@ -27,7 +28,7 @@ export function registerLoginRoutes(instance: FastifyInstance): void {
     apiSchema(API_PATHS.loginCode, { phone: Msg.phoneInvalid }),
     async (request, reply) => {
       const { phone } = request.body;
-      const issued = await sendRate.watch(ctx.codes.issue(phone, request.ip));
+      const issued = await sendRate.watch(ctx.codes.issue(phone, addressKey(request.ip)));
       try {
         await ctx.deliverSms({ phone, code: issued.code, ttlMs: limits.codeTtlMs });
       } catch (error) {
@@ -62,7 +63,7 @@ export function registerLoginRoutes(instance: FastifyInstance): void {
       // The app shows the agreements before any request, so a login accepts the versions served now.
       const account = await ctx.codes.login(
         phone,
-        request.ip,
+        addressKey(request.ip),
         code,
         channelCode,
         tokenHash,

@@ -1,17 +1,17 @@
 // POST /api/app/online {}: the app reports that it is online; the report keeps the common parameters.
-// A login is optional here: a valid token links the report to its account, any other token is ignored.
+// A login is optional here: a valid token links the report to its account; with the token of a revoked
+// session or a cancelled account the report keeps nothing of its sender; any other token is ignored.
 // Reports are limited per client address, per minute and per day, since no login is needed to send
 // them.
 //
-// The busiest route: every start of the app sends one, so its handler is not async. Without a token, or
-// with one that the storage checks at once (SQLite), the report is queued and the response (serialized
-// once) is sent in the same turn, without a Promise. With PostgreSQL the response waits for the session
-// check to resolve.
+// The busiest route: every start of the app sends one. The report is answered (with a response
+// serialized once) when its batch is committed (storage/online_reports.ts): an answered report is on
+// disk.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PATHS } from 'pelora-contract';
 
-import { DAY_MS, type Account } from '../../storage/storage';
+import { DAY_MS } from '../../storage/storage';
 import { readClientParams, userAgent } from '../client_params';
 import { Msg, ok, serializedOnce } from '../envelope';
 import { apiSchema } from '../validation';
@@ -24,16 +24,18 @@ export function registerOnlineRoutes(instance: FastifyInstance): void {
   const ctx = app.pelora;
   const { onlineReportsPerAddress, onlineReportsWindowMs, onlineReportsPerAddressPerDay } =
     ctx.settings.limits;
-  const report = (request: FastifyRequest, reply: FastifyReply, account: Account | null) => {
-    ctx.onlineReports.add({
-      accountId: account?.id ?? null,
-      params: readClientParams(request),
-      clientAddress: request.ip,
-      userAgent: userAgent(request),
-      createdAt: ctx.settings.now(),
-    });
-    sendAnswer(reply);
-  };
+  const report = (request: FastifyRequest, reply: FastifyReply, accountId: number | null) =>
+    ctx.onlineReports
+      .add({
+        accountId,
+        params: readClientParams(request),
+        clientAddress: request.ip,
+        userAgent: userAgent(request),
+        createdAt: ctx.settings.now(),
+      })
+      .then(() => {
+        sendAnswer(reply);
+      });
   app.post(
     API_PATHS.appOnline,
     {
@@ -50,11 +52,10 @@ export function registerOnlineRoutes(instance: FastifyInstance): void {
     },
     (request, reply) => {
       const token = request.headers.token;
-      const account = token === undefined ? null : ctx.sessions.accountOrNull(token);
+      const accountId = token === undefined ? null : ctx.sessions.reportAccountId(token);
       // A rejection (the database failed) goes to the error handler like a throw.
-      if (account instanceof Promise) return account.then((a) => report(request, reply, a));
-      report(request, reply, account);
-      return undefined;
+      if (accountId instanceof Promise) return accountId.then((id) => report(request, reply, id));
+      return report(request, reply, accountId);
     },
   );
 }

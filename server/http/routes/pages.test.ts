@@ -380,6 +380,9 @@ describe('every response carries the headers, names no path of the machine and e
     ['an API URL that cannot be decoded', request(`POST /api/%E0%A4%A${MARK} HTTP/1.1`), 200],
     ['a request line Node cannot read', `GET /${MARK}\u0001 HTTP/1.1\r\n\r\n`, 400],
     ['headers too large', request(`GET /${MARK} HTTP/1.1`, `x-big: ${'a'.repeat(20_000)}\r\n`), 431],
+    // Node answers these two itself.
+    ['an HTTP/1.1 request without Host', `GET /${MARK} HTTP/1.1\r\nConnection: close\r\n\r\n`, 400],
+    ['an expectation Node does not know', request(`GET /${MARK} HTTP/1.1`, 'expect: 999-x\r\n'), 417],
     ...['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'].map((method): [string, string, number] => [
       `${method} /`,
       request(`${method} /?${MARK} HTTP/1.1`, 'content-length: 0\r\n'),

@@ -13,6 +13,7 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
 import type { Storage } from '../../storage/storage';
+import { addressKey } from '../client_address';
 import { Code, Msg, Refusal } from '../envelope';
 
 /** At most `max` requests in a window of `windowMs`. */
@@ -22,7 +23,7 @@ export interface AddressWindow {
 }
 
 /**
- * Route options: at most `max` requests per client address (request.ip) per `windowMs`, for each of
+ * Route options: at most `max` requests per client address (request.ip, an IPv6 one by its /64) per `windowMs`, for each of
  * `windows`, counted under `scope` (one per route). A request refused by a window is not counted by
  * the windows after it.
  */
@@ -50,7 +51,7 @@ export function perAddressLimit(
   const check = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction, i: number) => {
     for (; i < counters.length; i++) {
       const { max, counter } = counters[i];
-      const waitMs = counter.hit(request.ip);
+      const waitMs = counter.hit(addressKey(request.ip));
       if (typeof waitMs !== 'number') {
         const next = i + 1;
         waitMs.then(

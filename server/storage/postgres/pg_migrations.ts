@@ -343,6 +343,9 @@ CREATE TABLE update_file_bodies (
 ALTER TABLE update_file_bodies ALTER COLUMN body SET STORAGE EXTERNAL;
 `;
 
+// See SQLite's version 12.
+const LOGIN_ADDRESS = `ALTER TABLE accounts ADD COLUMN login_address text;`;
+
 export const PG_MIGRATIONS: readonly PgMigration[] = [
   { version: 1, description: 'first schema', sql: FIRST_SCHEMA },
   {
@@ -371,4 +374,5 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
     sql: SIGNED_GUARDED_UPDATES,
   },
   { version: 11, description: 'update files in the database with PostgreSQL', sql: UPDATE_FILE_BODIES },
+  { version: 12, description: "the address of an account's last login", sql: LOGIN_ADDRESS },
 ];

@@ -33,7 +33,9 @@ import {
   DAY_MS,
   hourOf,
   judgeCode,
+  phoneLockHolds,
   PRUNE_EVERY_MS,
+  sendRules,
   USED_CODE_GRACE_MS,
   type Account,
   type ConsentRecord,
@@ -47,6 +49,7 @@ import {
   type LoginAttempt,
   type LoginOutcome,
   type NewCode,
+  type PhoneAccount,
   type NewFeedback,
   type OnlineReport,
   type RequestCounter,
@@ -94,6 +97,7 @@ interface CodeRow {
   used: boolean | null;
   account_id: number | null;
   channel_id: number | null;
+  login_address: string | null;
 }
 
 const PRUNE_BATCH = 10_000;
@@ -209,8 +213,7 @@ export class PgStorage implements Storage {
   }
 
   async issueCode({ phone, address, salt, hash, now }: NewCode): Promise<IssueOutcome> {
-    const { codeResendMs, codesPerAddress, codesPerAddressWindowMs, codeTtlMs, codesPerPhonePerDay } =
-      this.limits;
+    const { codeResendMs, codesPerAddress, codesPerAddressWindowMs, codeTtlMs } = this.limits;
     // Housekeeping, at most once a minute per process: the checks never read rows this old.
     if (now - this.lastPrune >= PRUNE_EVERY_MS || now < this.lastPrune) {
       this.lastPrune = now;
@@ -227,6 +230,14 @@ export class PgStorage implements Storage {
     // checks and, within the limits, the writes. Each count stops at its limit, so it stays cheap
     // however many rows there are; the code it replaces is read on the snapshot before the writes.
     const hour = hourOf(now);
+    // The account is read before the call, outside its locks: only a login changes what is read, and
+    // a login racing a code request of its own phone is no attack.
+    const accounts = await this.pool.query<PhoneAccount>({
+      name: 'issue-account',
+      text: `SELECT login_address AS "loginAddress" FROM accounts WHERE phone = $1 AND status = 'active'`,
+      values: [phone],
+    });
+    const rules = sendRules(this.limits, accounts.rows[0] ?? null, address);
     const { rows } = await this.pool.query<{
       r_refused: 'resend' | 'perDay' | 'perAddress' | 'ceiling' | null;
       r_request_id: number | null;
@@ -252,16 +263,16 @@ export class PgStorage implements Storage {
         salt,
         hash,
         now,
-        codeResendMs,
+        rules.resendMs,
         now - DAY_MS,
-        codesPerPhonePerDay,
+        rules.perPhonePerDay,
         this.limits.codesPerPhoneAddressPerDay,
         now - codesPerAddressWindowMs,
         codesPerAddress,
         now + codeTtlMs,
         hour,
-        this.limits.smsPerHour,
-        this.limits.smsPerDay,
+        rules.perHour,
+        rules.perDay,
       ],
     });
     const w = rows[0];
@@ -330,15 +341,18 @@ export class PgStorage implements Storage {
                  (SELECT locked_until FROM address_locks WHERE phone = $1 AND client_address = $2)
                    AS pair_locked_until,
                  c.salt, c.hash, c.created_at, c.expires_at, c.attempts, c.client_address, c.foreign_attempts,
-                 c.used, a.id AS account_id, a.channel_id
+                 c.used, a.id AS account_id, a.channel_id, a.login_address
                FROM (SELECT 1) one
                LEFT JOIN codes c ON c.phone = $1
-               LEFT JOIN (SELECT id, channel_id FROM accounts WHERE phone = $1 AND status = 'active' FOR SHARE) a
+               LEFT JOIN (SELECT id, channel_id, login_address FROM accounts
+                 WHERE phone = $1 AND status = 'active' FOR SHARE) a
                  ON true`,
         values: [phone, address],
       });
       const row = rows[0];
-      for (const until of [row.locked_until, row.pair_locked_until]) {
+      const account = row.account_id === null ? null : { loginAddress: row.login_address };
+      const phoneLock = phoneLockHolds(account, address) ? row.locked_until : null;
+      for (const until of [phoneLock, row.pair_locked_until]) {
         if (until !== null && now < until) return { outcome: 'locked', lockedUntil: until };
       }
       const code =
@@ -376,7 +390,7 @@ export class PgStorage implements Storage {
 
   private async startSession(
     client: pg.PoolClient,
-    { phone, now, channelCode, tokenHash, clientParams, consent }: LoginAttempt,
+    { phone, address, now, channelCode, tokenHash, clientParams, consent }: LoginAttempt,
     existing: Account | null,
   ): Promise<Account> {
     let account = existing;
@@ -392,6 +406,7 @@ export class PgStorage implements Storage {
     await client.query({
       name: 'login-session',
       text: `WITH used AS (UPDATE codes SET used = true, expires_at = $7 WHERE phone = $1),
+               seen AS (UPDATE accounts SET login_address = $10 WHERE id = $3),
                consent AS (
                  INSERT INTO consent_records
                    (account_id, kind, user_agreement_version, privacy_policy_version, created_at)
@@ -408,6 +423,7 @@ export class PgStorage implements Storage {
         now + USED_CODE_GRACE_MS,
         consent.userAgreement,
         consent.privacyPolicy,
+        address,
       ],
     });
     return account;
@@ -494,7 +510,7 @@ export class PgStorage implements Storage {
   async revokeSession(tokenHash: string, now: number): Promise<void> {
     await this.pool.query({
       name: 'session-revoke',
-      text: 'UPDATE sessions SET revoked_at = $2 WHERE token_hash = $1 AND revoked_at IS NULL',
+      text: "UPDATE sessions SET revoked_at = $2, client_params = '{}' WHERE token_hash = $1 AND revoked_at IS NULL",
       values: [tokenHash, now],
     });
   }
@@ -503,7 +519,7 @@ export class PgStorage implements Storage {
     await this.tx([], async (client) => {
       // The phone as it was, from the row this statement updates (and locks).
       const { rows } = await client.query<{ phone: string | null }>(
-        `UPDATE accounts a SET status = 'cancelled', cancelled_at = $2, phone = NULL
+        `UPDATE accounts a SET status = 'cancelled', cancelled_at = $2, phone = NULL, login_address = NULL
          FROM (SELECT id, phone FROM accounts WHERE id = $1 FOR UPDATE) old
          WHERE a.id = old.id AND a.status = 'active' RETURNING old.phone`,
         [accountId, now],
@@ -549,7 +565,7 @@ export class PgStorage implements Storage {
                  INSERT INTO consent_records
                    (account_id, kind, user_agreement_version, privacy_policy_version, created_at)
                  VALUES ($1, 'withdrawn', $2, $3, $4))
-               UPDATE sessions SET revoked_at = $4 WHERE token_hash = $5 AND revoked_at IS NULL`,
+               UPDATE sessions SET revoked_at = $4, client_params = '{}' WHERE token_hash = $5 AND revoked_at IS NULL`,
         values: [accountId, versions.userAgreement, versions.privacyPolicy, now, tokenHash],
       });
       return 'ok';
@@ -623,6 +639,19 @@ export class PgStorage implements Storage {
       });
       await insert(client, new Set(rows.map((r) => r.id)));
     });
+  }
+
+  async forgetReportAddresses(from: number, before: number): Promise<number> {
+    let total = 0;
+    for (;;) {
+      const { rowCount } = await this.pool.query(
+        `UPDATE online_reports SET client_address = '' WHERE id IN (SELECT id FROM online_reports
+           WHERE created_at >= $1 AND created_at < $2 AND account_id IS NULL AND client_address <> '' LIMIT $3)`,
+        [from, before, PRUNE_BATCH],
+      );
+      total += rowCount ?? 0;
+      if ((rowCount ?? 0) < PRUNE_BATCH) return total;
+    }
   }
 
   async pruneOnlineReports(before: number): Promise<number> {

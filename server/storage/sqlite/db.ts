@@ -66,6 +66,9 @@ export function openDatabase(file: string): Db {
     // that automatic checkpoints keep it to; once checkpointed, it is cut back to this size.
     db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
     db.pragma('synchronous = NORMAL');
+    // Deleted and overwritten rows (a cancelled account's phone, pruned reports) are zeroed in the
+    // file rather than left readable in free pages.
+    db.pragma('secure_delete = ON');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db);

@@ -260,6 +260,10 @@ CREATE TABLE update_clients (
 );
 `;
 
+// The client address (IPv4, or IPv6 /64) of an account's last login: from there the phone's daily cap,
+// its resend wait and its lock by others' wrong tries do not apply. Cleared when the account is cancelled.
+const LOGIN_ADDRESS = `ALTER TABLE accounts ADD COLUMN login_address TEXT;`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, description: 'first schema', up: (db) => db.exec(FIRST_SCHEMA) },
   {
@@ -297,6 +301,11 @@ export const MIGRATIONS: readonly Migration[] = [
   // SQLite's update files stay in the folder beside the database, on the one machine: the version only
   // keeps the two lists in step.
   { version: 11, description: 'update files in the database with PostgreSQL', up: () => {} },
+  {
+    version: 12,
+    description: "the address of an account's last login",
+    up: (db) => db.exec(LOGIN_ADDRESS),
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -65,13 +65,14 @@ function reportValues(reports: readonly OnlineReport[]): unknown[] {
 }
 
 // Plain JavaScript run with eval, so that the thread needs no TypeScript loader (tsx, Jest). The
-// connection is set up as db.ts sets up the main one (synchronous NORMAL, foreign keys, the journal
+// connection is set up as db.ts sets up the main one (synchronous NORMAL, secure delete, foreign keys, the journal
 // size limit); checkpoints stay with the checkpoint worker.
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('synchronous = NORMAL');
+db.pragma('secure_delete = ON');
 db.pragma('foreign_keys = ON');
 db.pragma('busy_timeout = 5000');
 db.pragma('wal_autocheckpoint = 0');

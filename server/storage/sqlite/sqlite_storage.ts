@@ -18,7 +18,9 @@ import {
   DAY_MS,
   hourOf,
   judgeCode,
+  phoneLockHolds,
   PRUNE_EVERY_MS,
+  sendRules,
   USED_CODE_GRACE_MS,
   type Account,
   type CodeRecord,
@@ -36,6 +38,7 @@ import {
   type NewCode,
   type NewFeedback,
   type OnlineReport,
+  type PhoneAccount,
   type RequestCounter,
   type SendCounts,
   type SessionRecord,
@@ -224,6 +227,10 @@ export class SqliteStorage implements Storage {
       prunePairLocks: db.prepare<[number]>('DELETE FROM address_locks WHERE locked_until <= ?'),
       channelByCode: db.prepare<[string], number>('SELECT id FROM channels WHERE code = ?').pluck(),
       addChannel: db.prepare<[string, number]>('INSERT INTO channels (code, created_at) VALUES (?, ?)'),
+      phoneAccount: db.prepare<[string], PhoneAccount>(
+        "SELECT login_address AS loginAddress FROM accounts WHERE phone = ? AND status = 'active'",
+      ),
+      setLoginAddress: db.prepare<[string, number]>('UPDATE accounts SET login_address = ? WHERE id = ?'),
       activeAccount: db.prepare<[string], Account>(
         "SELECT id, phone, channel_id, status FROM accounts WHERE phone = ? AND status = 'active'",
       ),
@@ -243,7 +250,7 @@ export class SqliteStorage implements Storage {
         .prepare<[number], string>("SELECT phone FROM accounts WHERE id = ? AND status = 'active'")
         .pluck(),
       cancelAccount: db.prepare<[number, number]>(
-        `UPDATE accounts SET status = 'cancelled', cancelled_at = ?, phone = NULL
+        `UPDATE accounts SET status = 'cancelled', cancelled_at = ?, phone = NULL, login_address = NULL
          WHERE id = ? AND status = 'active'`,
       ),
       unlinkFeedback: db.prepare<[number]>(
@@ -253,7 +260,7 @@ export class SqliteStorage implements Storage {
         `UPDATE online_reports SET account_id = NULL, ${CLEARED_REPORT} WHERE account_id = ?`,
       ),
       revokeOne: db.prepare<[number, string]>(
-        'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
+        "UPDATE sessions SET revoked_at = ?, client_params = '{}' WHERE token_hash = ? AND revoked_at IS NULL",
       ),
       revokeAll: db.prepare<[number, number]>(
         `UPDATE sessions SET revoked_at = coalesce(revoked_at, ?), client_params = '{}' WHERE account_id = ?`,
@@ -287,7 +294,7 @@ export class SqliteStorage implements Storage {
          VALUES (?, ?, ?, ?, ?)`,
       ),
       revokeSession: db.prepare<[number, string]>(
-        'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
+        "UPDATE sessions SET revoked_at = ?, client_params = '{}' WHERE token_hash = ? AND revoked_at IS NULL",
       ),
       accountStatus: db.prepare<[number], string>('SELECT status FROM accounts WHERE id = ?').pluck(),
       recentFeedback: db
@@ -302,6 +309,10 @@ export class SqliteStorage implements Storage {
       addReport: db.prepare(INSERT_REPORT),
       pruneReports: db.prepare<[number, number]>(
         'DELETE FROM online_reports WHERE id IN (SELECT id FROM online_reports WHERE created_at < ? LIMIT +?)',
+      ),
+      forgetReportAddresses: db.prepare<[number, number, number]>(
+        `UPDATE online_reports SET client_address = '' WHERE id IN (SELECT id FROM online_reports
+           WHERE created_at >= ? AND created_at < ? AND account_id IS NULL AND client_address != '' LIMIT +?)`,
       ),
       probe: db.prepare<[], number>('SELECT count(*) FROM sqlite_master').pluck(),
     };
@@ -348,17 +359,18 @@ export class SqliteStorage implements Storage {
   }
 
   private issueTransaction({ phone, address, salt, hash, now }: NewCode): IssueOutcome {
-    const { codeResendMs, codesPerAddress, codesPerAddressWindowMs, codeTtlMs, codesPerPhonePerDay } =
-      this.limits;
-    const { codesPerPhoneAddressPerDay: perPair, smsPerHour, smsPerDay } = this.limits;
+    const { codeResendMs, codesPerAddress, codesPerAddressWindowMs, codeTtlMs } = this.limits;
+    const { codesPerPhoneAddressPerDay: perPair } = this.limits;
+    const rules = sendRules(this.limits, this.stmt.phoneAccount.get(phone) ?? null, address);
+    const { perPhonePerDay, perHour: smsPerHour, perDay: smsPerDay } = rules;
     // The cap of this phone from this address first: once it is reached, the responses tell this
     // address nothing of the other addresses' sends (the resend wait would).
     if (this.stmt.countForPair.get(phone, address, now - DAY_MS, perPair)! >= perPair) {
       return { issued: false, refused: 'perDay' };
     }
     const last = this.stmt.lastForPhone.get(phone);
-    if (last !== undefined && now - last < codeResendMs) return { issued: false, refused: 'resend' };
-    if (this.stmt.countForPhone.get(phone, now - DAY_MS, codesPerPhonePerDay)! >= codesPerPhonePerDay) {
+    if (last !== undefined && now - last < rules.resendMs) return { issued: false, refused: 'resend' };
+    if (this.stmt.countForPhone.get(phone, now - DAY_MS, perPhonePerDay)! >= perPhonePerDay) {
       return { issued: false, refused: 'perDay' };
     }
     if (
@@ -425,7 +437,13 @@ export class SqliteStorage implements Storage {
   private loginTransaction(attempt: LoginAttempt): LoginOutcome {
     const { phone, address, now } = attempt;
     const lockedUntil = this.stmt.lockedUntil.get(phone);
-    if (lockedUntil !== undefined && now < lockedUntil) return { outcome: 'locked', lockedUntil };
+    if (
+      lockedUntil !== undefined &&
+      now < lockedUntil &&
+      phoneLockHolds(this.stmt.phoneAccount.get(phone) ?? null, address)
+    ) {
+      return { outcome: 'locked', lockedUntil };
+    }
     const pairLockedUntil = this.stmt.pairLockedUntil.get(phone, address);
     if (pairLockedUntil !== undefined && now < pairLockedUntil) {
       return { outcome: 'locked', lockedUntil: pairLockedUntil };
@@ -445,7 +463,8 @@ export class SqliteStorage implements Storage {
     return this.countFailure(phone, address, now);
   }
 
-  private startSession({ phone, now, channelCode, tokenHash, clientParams, consent }: LoginAttempt): Account {
+  private startSession(attempt: LoginAttempt): Account {
+    const { phone, address, now, channelCode, tokenHash, clientParams, consent } = attempt;
     let account = this.stmt.activeAccount.get(phone);
     if (account === undefined) {
       let channel = this.stmt.channelByCode.get(channelCode);
@@ -461,6 +480,7 @@ export class SqliteStorage implements Storage {
       JSON.stringify(clientParams),
     );
     this.stmt.addConsent.run(account.id, 'accepted', consent.userAgreement, consent.privacyPolicy, now);
+    this.stmt.setLoginAddress.run(address, account.id);
     return account;
   }
 
@@ -566,6 +586,17 @@ export class SqliteStorage implements Storage {
 
   // In batches, so that no one transaction holds the write lock for long; through the write batch,
   // which never waits for the report worker's lock.
+  async forgetReportAddresses(from: number, before: number): Promise<number> {
+    let total = 0;
+    for (;;) {
+      const changes = await this.writes.run(
+        () => this.stmt.forgetReportAddresses.run(from, before, PRUNE_BATCH).changes,
+      );
+      total += changes;
+      if (changes < PRUNE_BATCH) return total;
+    }
+  }
+
   async pruneOnlineReports(before: number): Promise<number> {
     let total = 0;
     for (;;) {

@@ -1,0 +1,144 @@
+// An online report answered 200 is committed: server/main.ts killed with SIGKILL in the middle of a load
+// of reports over loopback, three times on one SQLite file and three times on one PostgreSQL database,
+// loses none of the reports it answered.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+import pg from 'pg';
+
+import { createTestDatabase, pgTestUrl, reportMissingPostgres } from '../test_support/postgres';
+import { COMMON_QUERY } from '../test_support/server_harness';
+
+const ROUNDS = 3;
+const CLIENTS = 16;
+/** Each client's bound; the kill comes long before. */
+const MAX_PER_CLIENT = 2000;
+const KILL_AFTER_ANSWERS = 400;
+
+/** Starts server/main.ts; resolves with its base URL and a kill -9. */
+async function startMain(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts')], {
+    env: {
+      ...process.env,
+      LOG: '0',
+      PORT: '0',
+      CODE_SECRET: 'a-test-secret-for-the-durability-test-0123456789',
+      ONLINE_REPORTS_PER_ADDRESS: '1000000',
+      ONLINE_REPORTS_PER_ADDRESS_PER_DAY: '1000000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const base = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      const match = /open (http:\/\/\S+)\//.exec(output);
+      if (match) resolve(match[1]);
+    });
+    void exited.then(() => reject(new Error(`exited before listening: ${output}`)));
+  });
+  return {
+    base,
+    async kill() {
+      child.kill('SIGKILL');
+      await exited;
+    },
+  };
+}
+
+/** Sends reports tagged `tag` (their user agent) from CLIENTS clients until the kill; returns the answered count. */
+async function loadUntilKilled(base: string, tag: string, kill: () => Promise<void>): Promise<number> {
+  let answered = 0;
+  let killing: Promise<void> | null = null;
+  const client = async () => {
+    for (let i = 0; i < MAX_PER_CLIENT && killing === null; i++) {
+      try {
+        const response = await fetch(`${base}/api/app/online${COMMON_QUERY}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'user-agent': tag },
+          body: '{}',
+        });
+        const body = (await response.json()) as { code: number };
+        if (response.status === 200 && body.code === 200) answered++;
+      } catch {
+        return; // the server is gone
+      }
+      if (answered >= KILL_AFTER_ANSWERS && killing === null) killing = kill();
+    }
+  };
+  await Promise.all(Array.from({ length: CLIENTS }, client));
+  await (killing ?? kill());
+  return answered;
+}
+
+describe('SIGKILL under a load of online reports', () => {
+  test('SQLite: every answered report is in the file', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-kill-'));
+    const file = path.join(dir, 'pelora.db');
+    try {
+      for (let round = 0; round < ROUNDS; round++) {
+        const tag = `kill-round-${round}`;
+        const server = await startMain({ DATABASE_PATH: file });
+        const answered = await loadUntilKilled(server.base, tag, server.kill);
+        const db = new Database(file, { readonly: true });
+        const stored = db
+          .prepare<[string], number>('SELECT count(*) FROM online_reports WHERE user_agent = ?')
+          .pluck()
+          .get(tag)!;
+        db.close();
+        expect({
+          round,
+          answered: answered >= KILL_AFTER_ANSWERS,
+          missing: Math.max(0, answered - stored),
+        }).toEqual({
+          round,
+          answered: true,
+          missing: 0,
+        });
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 120_000);
+
+  reportMissingPostgres('SIGKILL under a load of online reports on PostgreSQL');
+  (pgTestUrl === undefined ? test.skip : test)(
+    'PostgreSQL: every answered report is in the database',
+    async () => {
+      const database = await createTestDatabase();
+      try {
+        for (let round = 0; round < ROUNDS; round++) {
+          const tag = `kill-round-${round}`;
+          const server = await startMain({ DATABASE_URL: database.url });
+          const answered = await loadUntilKilled(server.base, tag, server.kill);
+          const db = new pg.Client({ connectionString: database.url });
+          await db.connect();
+          const { rows } = await db.query<{ n: string }>(
+            'SELECT count(*) AS n FROM online_reports WHERE user_agent = $1',
+            [tag],
+          );
+          await db.end();
+          const stored = Number(rows[0].n);
+          expect({
+            round,
+            answered: answered >= KILL_AFTER_ANSWERS,
+            missing: Math.max(0, answered - stored),
+          }).toEqual({
+            round,
+            answered: true,
+            missing: 0,
+          });
+        }
+      } finally {
+        await database.drop();
+      }
+    },
+    120_000,
+  );
+});
