@@ -26,6 +26,8 @@ export const SpKeys = {
   isOpenProxy: 'is_open_proxy',
   proxyHost: 'proxy_host',
   proxyPort: 'proxy_port',
+  /** The elder mode (application/elder_mode.ts): a display choice, kept when consent is withdrawn. */
+  elderMode: 'elder_mode',
 } as const;
 
 const PROTECTED_KEYS: ReadonlySet<string> = new Set([SpKeys.userToken]);
