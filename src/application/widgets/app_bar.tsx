@@ -76,7 +76,8 @@ function BackButton({ color, size = 24, onPress }: { color: string; size?: numbe
 }
 
 const styles = StyleSheet.create({
-  bar: { height: TOOLBAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  // At least the toolbar's height; taller when a large system font size needs it.
+  bar: { minHeight: TOOLBAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   side: { height: TOOLBAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   titleBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 18, fontWeight: '700', color: AppColors.darkText, textAlign: 'center' },

@@ -146,7 +146,8 @@ const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: AppColors.white },
   body: { flex: 1 },
   bar: {
-    height: BOTTOM_BAR_HEIGHT,
+    // At least the bar's height; taller when a large system font size needs it.
+    minHeight: BOTTOM_BAR_HEIGHT,
     flexDirection: 'row',
     backgroundColor: AppColors.white,
     elevation: 8,
