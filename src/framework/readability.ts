@@ -47,3 +47,12 @@ export function useLabelBox(): (length: number) => number {
   const growth = Math.max(1, useWindowDimensions().fontScale);
   return (length) => Readability.target(length * growth);
 }
+
+/**
+ * The height of a bar that holds text: exactly `height` at the default text size, and at least `height`
+ * with larger text (a system font scale above 1, or the elder mode), so that its content decides.
+ */
+export function useBarHeight(height: number): { height: number } | { minHeight: number } {
+  const larger = useWindowDimensions().fontScale > 1 || Readability.elder;
+  return larger ? { minHeight: height } : { height };
+}

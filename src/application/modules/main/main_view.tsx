@@ -4,11 +4,11 @@
  * key follows the two-presses rule while the shell is the top page.
  */
 import { observer } from 'mobx-react-lite';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, View } from 'react-native';
 
 import { useBackGuard, useFind } from '@/framework/navigator_view';
-import { Readability } from '@/framework/readability';
+import { Readability, useBarHeight } from '@/framework/readability';
 import { registry } from '@/framework/registry';
 import { w } from '@/framework/screen_util';
 import { Text } from '@/framework/text';
@@ -88,13 +88,21 @@ export function MainShell({ index, onSelect }: { index: number; onSelect: (index
     <View style={styles.shell}>
       <View style={styles.body}>{getPages()[index]}</View>
       <View role="navigation" aria-label="底部导航">
-        <View accessibilityRole="tablist" style={styles.bar}>
-          {getBottom(index, onSelect)}
-        </View>
+        <TabBar>{getBottom(index, onSelect)}</TabBar>
       </View>
     </View>
   );
 }
+
+/** The bar of tabs: taller than 56 only when larger text needs it. */
+const TabBar = observer(function TabBar({ children }: { children: ReactNode }) {
+  const barHeight = useBarHeight(BOTTOM_BAR_HEIGHT);
+  return (
+    <View accessibilityRole="tablist" style={[styles.bar, barHeight]}>
+      {children}
+    </View>
+  );
+});
 
 const BarItem = observer(function BarItem({
   label,
@@ -146,8 +154,6 @@ const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: AppColors.white },
   body: { flex: 1 },
   bar: {
-    // At least the bar's height; taller when a large system font size needs it.
-    minHeight: BOTTOM_BAR_HEIGHT,
     flexDirection: 'row',
     backgroundColor: AppColors.white,
     elevation: 8,
