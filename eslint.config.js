@@ -104,7 +104,8 @@ module.exports = defineConfig([
             {
               name: 'react-native',
               importNames: ['Text', 'TextInput'],
-              message: 'Use Text / TextInput from src/framework/text and text_input (font scale pinned).',
+              message:
+                'Use Text / TextInput from src/framework/text and text_input (they follow the system font size up to 2.0).',
             },
           ],
         },

@@ -2,6 +2,7 @@
 import { observable, runInAction } from 'mobx';
 
 import { configLoading } from './application/config_loading';
+import { ElderMode } from './application/elder_mode';
 import { ConfigError, Global } from './application/global';
 import { installToolkitNativeSide } from './framework/toolkit_native_channel';
 import { startApplication, stopApplication } from './my_app';
@@ -30,6 +31,7 @@ export async function main(): Promise<void> {
   Global.channelCode = BuildSettings.channelCode;
   try {
     await SpUtil.init();
+    ElderMode.restore();
     await Global.init();
   } catch (error) {
     if (error instanceof ConfigUnreachableError) {

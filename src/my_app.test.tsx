@@ -46,14 +46,14 @@ test('lengths follow the window: 750 wide gives 10w = 20, 600 high gives 10h = 1
   expect(h(10)).toBe(20);
 });
 
-test('text ignores the system font scale', async () => {
+test('text follows the system font scale up to 2: the size given stays, Android scales it', async () => {
   startApplication();
   windowOf(375, 812, 3);
   await render(<MyApp />);
   expect(screen.getByTestId('splash-picture')).toBeTruthy();
   await render(<Text style={AppTextTheme.text_131732_40b}>欢迎使用Pelora</Text>);
   const text = screen.getByText('欢迎使用Pelora');
-  expect(text.props.allowFontScaling).toBe(false);
+  expect([text.props.allowFontScaling, text.props.maxFontSizeMultiplier]).toEqual([true, 2]);
   expect(StyleSheet.flatten(text.props.style).fontSize).toBe(36);
 });
 

@@ -9,6 +9,8 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useLayoutEffect } from 'react';
 import { Dimensions, useWindowDimensions } from 'react-native';
 
+import { Readability } from './readability';
+
 const DESIGN_WIDTH = 375;
 const DESIGN_HEIGHT = 812;
 /** Height-scaled lengths never shrink below a 700-point-high screen. */
@@ -34,9 +36,9 @@ export const ScreenUtil = {
   h(value: number): number {
     return (value * Math.max(metrics.height, MIN_SCALE_HEIGHT)) / DESIGN_HEIGHT;
   },
-  /** Scaled font size. */
+  /** Scaled font size (larger in elder mode). */
   sp(value: number): number {
-    return (value * metrics.width) / DESIGN_WIDTH;
+    return (value * metrics.width * Readability.textScale) / DESIGN_WIDTH;
   },
   setWindow(width: number, height: number): void {
     if (width === metrics.width && height === metrics.height) return;

@@ -1,12 +1,14 @@
 /**
  * Toast overlay: one short text over the current screen. A new toast replaces the visible one at once;
  * only the newest toast's timer runs. The display time counts from the moment the fade-in has finished.
+ * A screen reader announces each toast; its text is larger in elder mode.
  */
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, StyleSheet, View } from 'react-native';
 
 import { FrameworkColors } from './framework_colors';
+import { Readability } from './readability';
 import { Text } from './text';
 import { ToastFade } from './toast_fade';
 import type { FadePhase } from './toast_fade_props';
@@ -65,6 +67,7 @@ class ToastStore {
     this.counter += 1;
     const id = this.counter;
     this.current = { id, text, phase: 'in' };
+    AccessibilityInfo.announceForAccessibility(text);
     const { fadeMs, displayMs } = this.settings;
     this.schedule(fadeMs, () => {
       this.setPhase(id, 'shown');
@@ -102,17 +105,42 @@ export function showToast(text: string): void {
   toastStore.show(text);
 }
 
+/** Elder mode's toast: a darker box, so that its text stands out from any page below. */
+function elderLook(settings: ToastSettings): ToastSettings {
+  const backgroundColor = FrameworkColors.elderToastBackground;
+  return { ...settings, backgroundColor, shadowColor: backgroundColor };
+}
+
 /** The topmost layer of the app. It takes no touches, so the page under a toast stays usable. */
 export const ToastOverlay = observer(function ToastOverlay() {
   const toast = toastStore.current;
   if (!toast) return null;
-  return <ToastBox key={toast.id} text={toast.text} phase={toast.phase} settings={toastStore.settings} />;
+  return (
+    <ToastBox
+      key={toast.id}
+      text={toast.text}
+      phase={toast.phase}
+      settings={Readability.elder ? elderLook(toastStore.settings) : toastStore.settings}
+      textScale={Readability.textScale}
+    />
+  );
 });
 
-function ToastBox({ text, phase, settings }: { text: string; phase: Phase; settings: ToastSettings }) {
+function ToastBox({
+  text,
+  phase,
+  settings,
+  textScale,
+}: {
+  text: string;
+  phase: Phase;
+  settings: ToastSettings;
+  textScale: number;
+}) {
   return (
     <View
       pointerEvents="none"
+      accessibilityLiveRegion="polite"
       style={[StyleSheet.absoluteFill, styles.center, { padding: settings.edgeMargin }]}
     >
       <ToastFade
@@ -131,7 +159,11 @@ function ToastBox({ text, phase, settings }: { text: string; phase: Phase; setti
       >
         <Text
           testID="toast-text"
-          style={{ color: settings.textColor, fontSize: settings.fontSize, textAlign: 'center' }}
+          style={{
+            color: settings.textColor,
+            fontSize: settings.fontSize * textScale,
+            textAlign: 'center',
+          }}
         >
           {text}
         </Text>

@@ -9,6 +9,7 @@ import { Dimensions, View } from 'react-native';
 import { type EdgeInsets, initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appApiHost } from '@/app_binding';
+import { ElderMode } from '@/application/elder_mode';
 import { Global } from '@/application/global';
 import { appNavigator, type RouteArguments } from '@/application/routes/app_navigator';
 import { AppPages } from '@/application/routes/app_pages';
@@ -60,6 +61,7 @@ export async function resetApp(stored: Record<string, StoreValue> = {}): Promise
     else await AsyncStorage.setItem(key, JSON.stringify(value));
   }
   await SpUtil.init();
+  ElderMode.restore();
   Global.appName = 'Pelora';
   Global.baseUrl = 'http://127.0.0.1:1';
   Global.channelCode = 'APP001';

@@ -10,6 +10,7 @@ import { Pressable, StyleSheet, type TextStyle, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRouteLayer } from '@/framework/navigator_view';
+import { useBarHeight } from '@/framework/readability';
 import { Text } from '@/framework/text';
 import { AppColors } from '@/theme/app_colors';
 import { ChevronIcon } from '@/vell_plugin_tools/widgets/icons';
@@ -32,6 +33,7 @@ export interface AppBarProps {
 export const AppBar = observer(function AppBar(props: AppBarProps) {
   const { navigator, index } = useRouteLayer();
   const { top } = useSafeAreaInsets();
+  const barHeight = useBarHeight(TOOLBAR_HEIGHT);
   const {
     title,
     titleStyle,
@@ -46,7 +48,7 @@ export const AppBar = observer(function AppBar(props: AppBarProps) {
   const lead = leading ?? (showBack ? <BackButton color={iconColor} onPress={onBack} /> : null);
   return (
     <View role="banner" style={{ backgroundColor, paddingTop: top }}>
-      <View style={styles.bar}>
+      <View style={[styles.bar, barHeight]}>
         <View style={[styles.side, { width: leadingWidth }]}>{lead}</View>
         <View style={styles.titleBox}>
           {title !== undefined ? (
@@ -76,7 +78,7 @@ function BackButton({ color, size = 24, onPress }: { color: string; size?: numbe
 }
 
 const styles = StyleSheet.create({
-  bar: { height: TOOLBAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  bar: { flexDirection: 'row', alignItems: 'center' },
   side: { height: TOOLBAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   titleBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 18, fontWeight: '700', color: AppColors.darkText, textAlign: 'center' },

@@ -4,10 +4,12 @@
  * route once, so a callback that popped a route itself causes a second pop.
  */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useRef } from 'react';
+import { type ComponentRef, type ReactNode, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useBackGuard, useRouteLayer } from '@/framework/navigator_view';
+import { useLabelBox } from '@/framework/readability';
+import { useReaderFocusOnOpen } from '@/framework/reader_focus';
 import { ScreenUtil, w } from '@/framework/screen_util';
 import { Text } from '@/framework/text';
 import { AppColors } from '@/theme/app_colors';
@@ -54,14 +56,17 @@ export const CommonDialog = observer(function CommonDialog(props: CommonDialogPr
   };
   return (
     <View accessibilityViewIsModal style={[styles.surface, { marginHorizontal: w(30), borderRadius: w(4) }]}>
-      {getTitle()}
+      <DialogTitle />
       {getContent(props)}
       {getActions(props, press)}
     </View>
   );
 });
 
-function getTitle() {
+/** The title takes a screen reader's focus when the dialog opens. */
+function DialogTitle() {
+  const title = useRef<ComponentRef<typeof Text>>(null);
+  useReaderFocusOnOpen(title);
   return (
     <View
       style={{
@@ -72,7 +77,7 @@ function getTitle() {
         paddingVertical: w(10),
       }}
     >
-      <Text accessibilityRole="header" style={AppTextTheme.text_main_18b}>
+      <Text ref={title} accessibilityRole="header" style={AppTextTheme.text_main_18b}>
         温馨提示
       </Text>
     </View>
@@ -122,12 +127,19 @@ const DialogButton = observer(function DialogButton({
   style: typeof AppTextTheme.text_main_14;
   onPress: () => void;
 }) {
+  const box = useLabelBox();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={[styles.button, { width: dialogButtonWidth(label), height: w(30) }]}
+      style={[
+        styles.button,
+        {
+          width: box(dialogButtonWidth(label)),
+          height: box(w(30)),
+        },
+      ]}
     >
       <Text style={style}>{label}</Text>
     </Pressable>

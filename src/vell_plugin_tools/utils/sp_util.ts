@@ -29,6 +29,8 @@ export const SpKeys = {
   proxyPort: 'proxy_port',
   /** Logout and withdrawal requests the server has not answered yet (application/session_endings.ts). */
   sessionEndings: 'session_endings',
+  /** The elder mode (application/elder_mode.ts): a display choice, kept when consent is withdrawn. */
+  elderMode: 'elder_mode',
 } as const;
 
 /** Keys that hold login tokens. */

@@ -1,7 +1,12 @@
-/** One row of a settings-style list: title at the left, a chevron at the right, a hairline below. */
+/**
+ * One row of a settings-style list: title at the left, a chevron at the right, a hairline below. A row
+ * with `checked` is a switch and says "已开启" or "未开启" before the chevron. The row grows with the
+ * system font size, and is 48 points high at least in elder mode.
+ */
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, type TextStyle, View } from 'react-native';
 
+import { useLabelBox } from '@/framework/readability';
 import { Text } from '@/framework/text';
 import { AppColor, ControlColors } from '@/vell_plugin_tools/theme/app_color';
 
@@ -15,25 +20,41 @@ export interface VellCellItemProps {
   height: number;
   title: string;
   titleStyle?: TextStyle;
+  checked?: boolean;
   onTap: () => void;
 }
 
 export const VellCellItem = observer(function VellCellItem(props: VellCellItemProps) {
-  const { backgroundColor = 'transparent', height, title, titleStyle = DEFAULT_TITLE_STYLE, onTap } = props;
+  const {
+    backgroundColor = 'transparent',
+    height,
+    title,
+    titleStyle = DEFAULT_TITLE_STYLE,
+    checked,
+    onTap,
+  } = props;
+  const isSwitch = checked !== undefined;
+  const box = useLabelBox();
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole={isSwitch ? 'switch' : 'button'}
       accessibilityLabel={title}
+      accessibilityState={isSwitch ? { checked } : undefined}
+      aria-checked={checked}
       onPress={onTap}
       android_ripple={{ color: ControlColors.ripple }}
       style={({ pressed }) => [
         styles.row,
-        { height, backgroundColor: pressed ? ControlColors.cellPressed : backgroundColor },
+        {
+          height: box(height),
+          backgroundColor: pressed ? ControlColors.cellPressed : backgroundColor,
+        },
       ]}
     >
-      <Text style={titleStyle}>{title}</Text>
+      <Text style={[styles.title, titleStyle]}>{title}</Text>
       <View style={styles.gap} />
       <View style={styles.fill} />
+      {isSwitch ? <Text style={[titleStyle, styles.value]}>{checked ? '已开启' : '未开启'}</Text> : null}
       <ChevronIcon size={16} color={HAIRLINE_GREY} direction="right" />
       <View style={styles.hairline} />
     </Pressable>
@@ -42,7 +63,9 @@ export const VellCellItem = observer(function VellCellItem(props: VellCellItemPr
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, alignSelf: 'stretch' },
+  title: { flexShrink: 1 },
   gap: { width: 12 },
+  value: { marginRight: 4 },
   fill: { flex: 1 },
   hairline: {
     position: 'absolute',

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { API_PATHS } from 'pelora-contract/paths';
 
+import { ElderMode } from '@/application/elder_mode';
 import { appNavigator } from '@/application/routes/app_navigator';
 import { Controller, registry } from '@/framework/registry';
 import { emptyRequest } from '@/net/api';
@@ -10,7 +11,8 @@ import { debugPrint } from '@/platform/debug_console';
 
 /**
  * The splash-ad page: the splash picture covers everything until the advertisement shows; once it is
- * over (or failed) the app reports itself online and goes on to the main shell or the login page.
+ * over (or failed) the app reports itself online and goes on to the main shell or the login page. In
+ * elder mode no advertisement is asked for: the page goes on at once, behind the splash picture.
  */
 export class AdController extends Controller {
   /** The advertisement has been shown: the cover is gone for good. */
@@ -26,6 +28,11 @@ export class AdController extends Controller {
   constructor() {
     super();
     makeObservable(this, { isShow: observable, adShown: action });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    if (ElderMode.isOn) void this.toNext('长辈模式：无开屏广告');
   }
 
   adShown(): void {

@@ -79,9 +79,11 @@ async function openAd({
   baseUrl,
   table = routes,
   recovery = false,
-}: { token?: string; baseUrl?: string; table?: RouteDef[]; recovery?: boolean } = {}) {
+  elder = false,
+}: { token?: string; baseUrl?: string; table?: RouteDef[]; recovery?: boolean; elder?: boolean } = {}) {
   const stored: Record<string, StoreValue> = { [SpKeys.netParams]: NET_PARAMS };
   if (token) stored[SpKeys.userToken] = token;
+  if (elder) stored[SpKeys.elderMode] = true;
   await resetApp(stored);
   FakeMainController.made = 0;
   FakeMainController.closed = 0;
@@ -231,6 +233,23 @@ describe('next step', () => {
     expect(server.requests).toHaveLength(1);
     expect(stackNames()).toEqual(['/main']);
   });
+});
+
+describe('in elder mode', () => {
+  test.each([
+    ['/main', TOKEN],
+    ['/login', undefined],
+  ])(
+    'no advertisement is asked for: behind the splash picture the page reports online once and goes on to %s',
+    async (route, token) => {
+      await openAd({ token, elder: true });
+      expect([nativeView(), cover()]).toEqual([null, expect.anything()]);
+      await until(() => expect(stackNames()).toEqual([route]));
+      await settle();
+      expect(server.requests.map((request) => request.path)).toEqual(['/api/app/online']);
+      expect(debugLines('AdController')).toEqual(['AdController : 长辈模式：无开屏广告']);
+    },
+  );
 });
 
 describe('a build without the native view', () => {

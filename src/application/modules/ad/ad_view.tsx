@@ -1,12 +1,13 @@
 /**
  * The splash-ad page: the advertisement above a band with the app icon, covered by the splash picture
  * until the advertisement shows. The band is 100 width-scaled units high, like every scaled length
- * here that is not marked as height-scaled.
+ * here that is not marked as height-scaled. In elder mode the page shows no advertisement.
  */
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { ElderMode } from '@/application/elder_mode';
 import { BaiduSplashAdView, type BaiduAdSplashCallBack } from '@/baiduad/baidu_splash_ad_view';
 import type { CodecValue } from '@/framework/method_channel';
 import { useFind } from '@/framework/navigator_view';
@@ -50,7 +51,7 @@ export const AdView = observer(function AdView() {
   return (
     <View style={styles.page}>
       <View testID="ad-box" style={[styles.centred, { width, height: height - w(BAND_HEIGHT) }]}>
-        {getAdView(controller)}
+        {ElderMode.isOn ? null : getAdView(controller)}
       </View>
       <View testID="ad-icon-band" style={{ width, height: w(BAND_HEIGHT), padding: w(ICON_SPACE) }}>
         <Image

@@ -7,6 +7,7 @@ import { Navigation } from '@/application/routes/navigation';
 import { AppBar } from '@/application/widgets/app_bar';
 import { checkboxKeys } from '@/framework/checkbox_keys';
 import { useFind } from '@/framework/navigator_view';
+import { Readability, useLabelBox } from '@/framework/readability';
 import { registry } from '@/framework/registry';
 import { w } from '@/framework/screen_util';
 import { Text } from '@/framework/text';
@@ -27,6 +28,7 @@ const CANCEL_CONSEQUENCES: readonly [string, string][] = [
 
 export const CancelView = observer(function CancelView() {
   useFind(CancelController);
+  const box = useLabelBox();
   return (
     <View style={styles.page}>
       <AppBar title="注销账号" titleStyle={AppTextTheme.text_title_black} />
@@ -44,7 +46,7 @@ export const CancelView = observer(function CancelView() {
             申请注销即表示您已同意注销协议
             <Text
               accessibilityRole="link"
-              style={AppTextTheme.text_main_12}
+              style={AppTextTheme.link_main_12}
               onPress={() => Navigation.toWebView(Global.getAgreementCancel(), '账号注销协议')}
             >
               {`《${Global.appName}${Global.cancelAgreementName}》`}
@@ -57,7 +59,7 @@ export const CancelView = observer(function CancelView() {
           onPress={() => registry.find(CancelController).cancel()}
           style={[
             styles.button,
-            { marginTop: w(30), marginHorizontal: w(15), height: w(45), borderRadius: w(25) },
+            { marginTop: w(30), marginHorizontal: w(15), height: box(w(45)), borderRadius: w(25) },
           ]}
         >
           <Text style={AppTextTheme.text_white_16}>申请注销</Text>
@@ -79,6 +81,7 @@ const AgreeBox = observer(function AgreeBox() {
       aria-checked={isAgree}
       onPress={() => registry.find(CancelController).toggleAgree()}
       {...checkboxKeys(() => registry.find(CancelController).toggleAgree())}
+      style={[styles.tick, { minWidth: Readability.minTarget, minHeight: Readability.minTarget }]}
     >
       <Image
         testID="cancel-agree-mark"
@@ -95,6 +98,7 @@ const styles = StyleSheet.create({
   column: { alignItems: 'flex-start' },
   agreementRow: { flexDirection: 'row', alignItems: 'flex-start', alignSelf: 'stretch' },
   agreementText: { flex: 1 },
+  tick: { alignItems: 'center', justifyContent: 'center' },
   button: {
     alignSelf: 'stretch',
     backgroundColor: AppColors.main,

@@ -10,6 +10,7 @@ import { AppBar } from '@/application/widgets/app_bar';
 import { webFieldStyle } from '@/application/widgets/web_field_style';
 import { useKeyboardHeight } from '@/framework/keyboard_inset';
 import { useFind } from '@/framework/navigator_view';
+import { useLabelBox } from '@/framework/readability';
 import { registry } from '@/framework/registry';
 import { sp, w } from '@/framework/screen_util';
 import { Text } from '@/framework/text';
@@ -36,6 +37,7 @@ export const FeedbackView = observer(function FeedbackView() {
   // The submit button below the fields stays right above the keyboard; the fields scroll above it,
   // and Android's scroll view keeps the focused one in view as the area shrinks.
   const keyboard = useKeyboardHeight();
+  const box = useLabelBox();
   return (
     <View testID="feedback-page" style={[styles.page, { paddingBottom: keyboard }]}>
       <AppBar title="反馈建议" titleStyle={AppTextTheme.text_title_black} />
@@ -52,7 +54,7 @@ export const FeedbackView = observer(function FeedbackView() {
           onPress={() => void registry.find(FeedbackController).submit()}
           style={[
             styles.button,
-            { marginVertical: w(25), marginHorizontal: w(36), height: w(45), borderRadius: w(25) },
+            { marginVertical: w(25), marginHorizontal: w(36), height: box(w(45)), borderRadius: w(25) },
           ]}
         >
           <Text style={AppTextTheme.text_white_16}>提交</Text>
@@ -141,6 +143,7 @@ const SuggestionField = observer(function SuggestionField() {
 
 const PhoneField = observer(function PhoneField() {
   const { phoneController } = useFind(FeedbackController);
+  const box = useLabelBox();
   return (
     <FieldBox>
       <TextInput
@@ -152,7 +155,7 @@ const PhoneField = observer(function PhoneField() {
         value={phoneController.text}
         onChangeText={(text) => phoneController.setText(text)}
         {...cursorProps}
-        style={[fieldTextStyle(), { height: fieldLineHeight() }, webFieldStyle]}
+        style={[fieldTextStyle(), { height: box(fieldLineHeight()) }, webFieldStyle]}
       />
     </FieldBox>
   );

@@ -224,7 +224,7 @@ export class LoginController extends Controller {
     const link = (label: string, open: () => void) =>
       createElement(
         Text,
-        { style: AppTextTheme.text_main_12, accessibilityRole: 'link', onPress: open },
+        { style: AppTextTheme.link_main_12, accessibilityRole: 'link', onPress: open },
         label,
       );
     return createElement(

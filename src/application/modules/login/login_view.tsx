@@ -21,6 +21,7 @@ import { webFieldStyle } from '@/application/widgets/web_field_style';
 import { checkboxKeys } from '@/framework/checkbox_keys';
 import { useKeyboardReveal } from '@/framework/keyboard_inset';
 import { useFind } from '@/framework/navigator_view';
+import { Readability, useLabelBox } from '@/framework/readability';
 import { sp, w } from '@/framework/screen_util';
 import { Text } from '@/framework/text';
 import { TextInput } from '@/framework/text_input';
@@ -48,6 +49,7 @@ export const LoginView = observer(function LoginView() {
   const controller = useFind(LoginController);
   // The fields and the login button stay above the keyboard (see keyboard_inset.ts).
   const { keyboard, scroll, target } = useKeyboardReveal();
+  const box = useLabelBox();
   return (
     <View testID="login-page" style={[styles.page, { paddingBottom: keyboard }]}>
       <AppBar />
@@ -66,7 +68,7 @@ export const LoginView = observer(function LoginView() {
         <View style={{ height: w(15) }} />
         {buildCodePasswordWidget((text) => controller.setCode(text))}
         <View style={{ height: w(30) }} />
-        {buildLoginWidget(() => controller.checkAndRequest(), target.onLayout)}
+        {buildLoginWidget(() => controller.checkAndRequest(), target.onLayout, box(w(45)))}
         <View style={{ height: w(15) }} />
         {buildAgreementWidget(controller.getContent())}
       </ScrollView>
@@ -91,14 +93,14 @@ function buildCodePasswordWidget(onChangeText: (text: string) => void) {
   );
 }
 
-function buildLoginWidget(onPress: () => void, onLayout: (event: LayoutChangeEvent) => void) {
+function buildLoginWidget(onPress: () => void, onLayout: (event: LayoutChangeEvent) => void, height: number) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="登录"
       onPress={onPress}
       onLayout={onLayout}
-      style={[styles.loginButton, { marginHorizontal: w(36), height: w(45), borderRadius: w(25) }]}
+      style={[styles.loginButton, { marginHorizontal: w(36), height, borderRadius: w(25) }]}
     >
       <Text style={AppTextTheme.text_white_16}>登录</Text>
     </Pressable>
@@ -181,7 +183,9 @@ const CodeButton = observer(function CodeButton() {
       style={[
         styles.codeButton,
         {
-          top: w(14),
+          // In elder mode the button is 48 high and sits higher, so that it stays above the underline.
+          top: Readability.elder ? w(4) : w(14),
+          minHeight: Readability.minTarget,
           right: w(15),
           borderRadius: w(12),
           paddingHorizontal: w(12),
@@ -232,7 +236,7 @@ const styles = StyleSheet.create({
     borderBottomColor: AppColors.fieldUnderline,
   },
   input: { flex: 1, paddingHorizontal: 0, margin: 0, textAlignVertical: 'center' },
-  codeButton: { position: 'absolute', overflow: 'hidden' },
+  codeButton: { position: 'absolute', overflow: 'hidden', justifyContent: 'center' },
   loginButton: {
     alignSelf: 'stretch',
     backgroundColor: AppColors.main,

@@ -4,10 +4,11 @@
  * key follows the two-presses rule while the shell is the top page.
  */
 import { observer } from 'mobx-react-lite';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, View } from 'react-native';
 
 import { useBackGuard, useFind } from '@/framework/navigator_view';
+import { Readability, useBarHeight } from '@/framework/readability';
 import { registry } from '@/framework/registry';
 import { w } from '@/framework/screen_util';
 import { Text } from '@/framework/text';
@@ -22,10 +23,7 @@ import { MineView } from './mine/mine_view';
 
 /** Height of a bottom navigation bar. */
 const BOTTOM_BAR_HEIGHT = 56;
-const SELECTED_ICON_TINT = AppColors.main;
-const UNSELECTED_ICON_TINT = AppColors.greyText;
-/** The usual grey of unselected bottom-bar labels (black at 54 %). */
-const UNSELECTED_LABEL_COLOR = AppColors.unselectedLabel;
+const LABEL_SIZE = 12;
 /** Two back presses closer together than this leave the app. */
 const EXIT_WINDOW_MS = 2000;
 
@@ -90,13 +88,21 @@ export function MainShell({ index, onSelect }: { index: number; onSelect: (index
     <View style={styles.shell}>
       <View style={styles.body}>{getPages()[index]}</View>
       <View role="navigation" aria-label="底部导航">
-        <View accessibilityRole="tablist" style={styles.bar}>
-          {getBottom(index, onSelect)}
-        </View>
+        <TabBar>{getBottom(index, onSelect)}</TabBar>
       </View>
     </View>
   );
 }
+
+/** The bar of tabs: taller than 56 only when larger text needs it. */
+const TabBar = observer(function TabBar({ children }: { children: ReactNode }) {
+  const barHeight = useBarHeight(BOTTOM_BAR_HEIGHT);
+  return (
+    <View accessibilityRole="tablist" style={[styles.bar, barHeight]}>
+      {children}
+    </View>
+  );
+});
 
 const BarItem = observer(function BarItem({
   label,
@@ -125,10 +131,19 @@ const BarItem = observer(function BarItem({
         style={{
           width: size,
           height: size,
-          tintColor: selected ? SELECTED_ICON_TINT : UNSELECTED_ICON_TINT,
+          tintColor: selected ? AppColors.main : AppColors.greyText,
         }}
       />
-      <Text style={[styles.label, { color: selected ? AppColors.main : UNSELECTED_LABEL_COLOR }]}>
+      <Text
+        style={[
+          styles.label,
+          {
+            fontSize: LABEL_SIZE * Readability.textScale,
+            // Unselected labels in the usual grey of bottom bars (black at 54 %).
+            color: selected ? AppColors.main : AppColors.unselectedLabel,
+          },
+        ]}
+      >
         {label}
       </Text>
     </Pressable>
@@ -139,7 +154,6 @@ const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: AppColors.white },
   body: { flex: 1 },
   bar: {
-    height: BOTTOM_BAR_HEIGHT,
     flexDirection: 'row',
     backgroundColor: AppColors.white,
     elevation: 8,
@@ -149,5 +163,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: -1 },
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 12, marginTop: 2 },
+  label: { marginTop: 2 },
 });

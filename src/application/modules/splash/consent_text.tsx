@@ -15,7 +15,7 @@ function openPrivacyPolicy(): void {
 }
 
 export const ConsentText = observer(function ConsentText() {
-  const link = AppTextTheme.text_main_14b;
+  const link = AppTextTheme.link_main_14b;
   return (
     <Text style={AppTextTheme.text_131732_14}>
       {`尊敬的用户：\n\n欢迎使用${Global.appName}！在使用我们的产品和服务前，请你先阅读并同意`}

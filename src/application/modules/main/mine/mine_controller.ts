@@ -1,8 +1,9 @@
-/** The personal centre: the name line, the five entries and the confirmed logout. */
+/** The personal centre: the name line, the five entries, the elder-mode switch and the confirmed logout. */
 import { computed, makeObservable } from 'mobx';
 import { API_PATHS } from 'pelora-contract/paths';
 import { createElement } from 'react';
 
+import { ElderMode } from '@/application/elder_mode';
 import { Global } from '@/application/global';
 import { MainController } from '@/application/modules/main/main_controller';
 import { appNavigator } from '@/application/routes/app_navigator';
@@ -32,6 +33,11 @@ export class MineController extends MainController {
       new ImgTxtBean('关于我们', () => Navigation.toAbout()),
       new ImgTxtBean('联系电话', () => Navigation.toCall()),
       new ImgTxtBean('注销账号', () => this.toCancel()),
+      new ImgTxtBean(
+        '长辈模式',
+        () => ElderMode.toggle(),
+        () => ElderMode.isOn,
+      ),
     ];
   }
 

@@ -1,6 +1,6 @@
 /**
  * The personal centre: the teal band behind the top, a transparent title bar, and one scrolling column
- * with the header row, the five entries and the logout button.
+ * with the header row, the five entries, the elder-mode switch and the logout button.
  */
 import { observer } from 'mobx-react-lite';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -10,6 +10,7 @@ import { Global } from '@/application/global';
 import { TopBg } from '@/application/modules/main/home/widgets/top_bg';
 import { AppBar, TOOLBAR_HEIGHT } from '@/application/widgets/app_bar';
 import { useFind } from '@/framework/navigator_view';
+import { Readability } from '@/framework/readability';
 import { registry } from '@/framework/registry';
 import { ScreenUtil, w } from '@/framework/screen_util';
 import { Text } from '@/framework/text';
@@ -41,6 +42,7 @@ export const MineView = observer(function MineView() {
             height={w(45)}
             title={item.title}
             titleStyle={AppTextTheme.text_131732_14}
+            checked={item.checked?.()}
             onTap={item.onTap}
           />
         ))}
@@ -49,7 +51,7 @@ export const MineView = observer(function MineView() {
           text="退出登录"
           textStyle={AppTextTheme.text_131732_16}
           backgroundColor="transparent"
-          size={{ width: ScreenUtil.screenWidth - w(30), height: w(45) }}
+          size={{ width: ScreenUtil.screenWidth - w(30), height: Readability.target(w(45)) }}
           elevation={0}
           highlightElevation={0}
           borderColor={AppColors.hairline}
