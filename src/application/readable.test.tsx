@@ -233,7 +233,15 @@ describe('what a screen reader reads', () => {
       'agreement centre',
       SCREENS[8][1],
       '/agreement_list',
-      ['button 返回', 'header 协议中心', 'button 用户协议', 'button 隐私保护政策', 'button 撤回同意'],
+      [
+        'button 返回',
+        'header 协议中心',
+        'button 用户协议',
+        'button 隐私保护政策',
+        'button 个人信息收集清单',
+        'button 第三方信息共享清单',
+        'button 撤回同意',
+      ],
     ],
     ['telephone dialog', SCREENS[10][1], '/dialog', ['header 温馨提示', 'button 取消', 'button 确定']],
   ])('%s', async (_, openScreen, layer, expected) => {
