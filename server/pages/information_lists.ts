@@ -168,6 +168,12 @@ const ACCOUNT_ITEMS: readonly CollectedItem[] = [
     when: '同意隐私政策后，每次启动时检查一次更新',
     handling: '随更新检查请求发送至我们的更新服务器；标识符保存在本机',
   },
+  {
+    name: '应用错误信息（错误内容与调用位置、正在运行的更新版本、应用更新标识）',
+    purpose: '发现导致应用无法使用的更新，并自动停止推送该更新',
+    when: '同意隐私政策后，应用发生严重错误时（每次启动最多三次）',
+    handling: '发送至我们的服务器；不含手机号码、登录凭证和网址中的参数',
+  },
 ];
 
 /** One entry of the third-party list. */
