@@ -5,7 +5,8 @@
  *   accessibility. Pages covered by a later page are also not drawn.
  * - A dialog layer dims the page below it. When a dialog closes, the taps that follow at once are held
  *   (tap_shield.tsx), so they reach neither the page below nor the next dialog.
- * - In a browser the keyboard focus follows the layers (layer_focus.web.ts).
+ * - In a browser the keyboard focus follows the layers (layer_focus.web.ts); on a phone a screen reader's
+ *   focus goes back to the control that opened a dialog when the dialog goes (reader_return.ts).
  * - Page layers keep their content inside the safe area at the sides and the bottom (above the navigation
  *   bar of an edge-to-edge window). The top is left to each page: its title bar (`AppBar`) draws under the
  *   status bar and pads itself.
@@ -26,6 +27,7 @@ import {
   routeLookup,
   type RouteTable,
 } from './navigator';
+import { useReaderReturn } from './reader_return';
 import { registry, type ClassOf } from './registry';
 import { TapShield } from './tap_shield';
 
@@ -80,12 +82,13 @@ export const NavigatorView = observer(function NavigatorView({
 }) {
   const stack = navigator.stack;
   const pages = routeLookup(routes);
+  const readerReturn = useReaderReturn(stack);
   let lastPage = -1;
   stack.forEach((entry, index) => {
     if (entry.kind === 'page') lastPage = index;
   });
   return (
-    <View style={StyleSheet.absoluteFill}>
+    <View style={StyleSheet.absoluteFill} {...readerReturn}>
       {stack.map((entry, index) => {
         const layer: RouteLayer = {
           entry,
