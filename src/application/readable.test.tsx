@@ -243,6 +243,10 @@ describe('what a screen reader reads', () => {
         'button 撤回同意',
       ],
     ],
+    // The site's own controls are the web view's, read by the reader inside the page.
+    ['customer service', SCREENS[2][1], '/main', ['header 客服', 'tab 首页', 'tab 客服', 'tab 我的']],
+    ['anti-fraud guide', SCREENS[7][1], '/fraud_guide', ['button 返回', 'header 防诈提醒']],
+    ['agreement web page', SCREENS[9][1], '/h5_webview', ['button 返回', 'header 用户协议']],
     ['telephone dialog', SCREENS[10][1], '/dialog', ['header 温馨提示', 'button 取消', 'button 确定']],
   ])('%s', async (_, openScreen, layer, expected) => {
     const root = await open(openScreen, layer);
