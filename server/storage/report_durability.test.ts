@@ -1,7 +1,6 @@
 // An online report answered 200 is committed: server/main.ts killed with SIGKILL in the middle of a load
 // of reports over loopback, three times on one SQLite file and three times on one PostgreSQL database,
 // loses none of the reports it answered.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +8,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
+import { startMainProcess, type MainProcess } from '../test_support/main_process';
 import { createTestDatabase, pgTestUrl, reportMissingPostgres } from '../test_support/postgres';
 import { COMMON_QUERY } from '../test_support/server_harness';
 
@@ -18,38 +18,14 @@ const CLIENTS = 16;
 const MAX_PER_CLIENT = 2000;
 const KILL_AFTER_ANSWERS = 400;
 
-/** Starts server/main.ts; resolves with its base URL and a kill -9. */
-async function startMain(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts')], {
-    env: {
-      ...process.env,
-      LOG: '0',
-      PORT: '0',
-      CODE_SECRET: 'a-test-secret-for-the-durability-test-0123456789',
-      ONLINE_REPORTS_PER_ADDRESS: '1000000',
-      ONLINE_REPORTS_PER_ADDRESS_PER_DAY: '1000000',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+/** server/main.ts in its own process, with the limits of one address raised past the load. */
+function startMain(env: Record<string, string>): Promise<MainProcess> {
+  return startMainProcess({
+    CODE_SECRET: 'a-test-secret-for-the-durability-test-0123456789',
+    ONLINE_REPORTS_PER_ADDRESS: '1000000',
+    ONLINE_REPORTS_PER_ADDRESS_PER_DAY: '1000000',
+    ...env,
   });
-  let output = '';
-  child.stderr.on('data', (chunk) => (output += chunk));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const base = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-      const match = /open (http:\/\/\S+)\//.exec(output);
-      if (match) resolve(match[1]);
-    });
-    void exited.then(() => reject(new Error(`exited before listening: ${output}`)));
-  });
-  return {
-    base,
-    async kill() {
-      child.kill('SIGKILL');
-      await exited;
-    },
-  };
 }
 
 /** Sends reports tagged `tag` (their user agent) from CLIENTS clients until the kill; returns the answered count. */

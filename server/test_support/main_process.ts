@@ -9,6 +9,8 @@ export interface MainProcess {
   /** What it wrote so far, both streams. */
   output(): string;
   stop(): Promise<void>;
+  /** Ends it as a crash would (SIGKILL): nothing is flushed or closed. */
+  kill(): Promise<void>;
 }
 
 /** Starts server/main.ts with `env` added to this process's environment; resolves once it listens. */
@@ -40,6 +42,10 @@ export async function startMainProcess(env: Record<string, string>): Promise<Mai
     output: () => output,
     async stop() {
       child.kill('SIGTERM');
+      await exited;
+    },
+    async kill() {
+      child.kill('SIGKILL');
       await exited;
     },
   };
