@@ -197,6 +197,12 @@ describe('the generated Android project', () => {
     expect(logos).toEqual([]);
   });
 
+  test('gives the app’s theme dark status-bar icons, so the window has them from its first frame', () => {
+    const styles = project.read('main/res/values/styles.xml');
+    const appTheme = /<style name="AppTheme"[^>]*>([\s\S]*?)<\/style>/.exec(styles);
+    expect(appTheme?.[1]).toContain('<item name="android:windowLightStatusBar">true</item>');
+  });
+
   test('release builds allow plain HTTP only to the development hosts; debug builds everywhere', () => {
     expect(manifest.manifest.application[0].$['android:networkSecurityConfig']).toBe(
       '@xml/network_security_config',

@@ -6,8 +6,10 @@
  * - The permissions the app uses, each with the SDK levels it applies to.
  * - The permissions that the template or a library adds and the app never uses: removed from the merged
  *   manifest (`tools:node="remove"`), each with its reason.
+ * - Dark status-bar icons over the app's light title bars, from the app's theme (styles.xml): the window
+ *   has them from its first frame on. The bar itself is transparent, as React Native draws edge to edge.
  */
-const { withAndroidManifest } = require('expo/config-plugins');
+const { AndroidConfig, withAndroidManifest, withAndroidStyles } = require('expo/config-plugins');
 
 /** The permissions the app declares; `maxSdkVersion` bounds those that later Android versions replaced. */
 const DECLARED_PERMISSIONS = [
@@ -71,9 +73,23 @@ function addDiallerQuery(manifest) {
   return manifest;
 }
 
+/** Dark status-bar icons in the app's theme (the window's appearance; React Native leaves it as it is). */
+function setDarkStatusBarIcons(styles) {
+  return AndroidConfig.Styles.assignStylesValue(styles, {
+    add: true,
+    parent: AndroidConfig.Styles.getAppThemeGroup(),
+    name: 'android:windowLightStatusBar',
+    value: 'true',
+  });
+}
+
 function withAndroidSystem(config) {
-  return withAndroidManifest(config, (modConfig) => {
+  const withManifest = withAndroidManifest(config, (modConfig) => {
     addDiallerQuery(setPermissions(modConfig.modResults));
+    return modConfig;
+  });
+  return withAndroidStyles(withManifest, (modConfig) => {
+    modConfig.modResults = setDarkStatusBarIcons(modConfig.modResults);
     return modConfig;
   });
 }

@@ -110,3 +110,27 @@ test('going to the background without leaving changes nothing', async () => {
   expect(appNavigator.stack).toEqual([shell]);
   expect(networkAsked).toBe(1);
 });
+
+test('the app state is watched from the first exit on, with one subscription for every later return', async () => {
+  // The subscriptions of the tests before this one are dropped; this start makes its own.
+  jest.mocked(AppState.addEventListener).mockClear();
+  const changeSubscriptions = () =>
+    jest.mocked(AppState.addEventListener).mock.calls.filter(([type]) => type === 'change').length;
+  await start({ [SpKeys.isFirst]: false });
+  await wait(SPLASH_WAIT_MS);
+  await moveAppTo('background');
+  await moveAppTo('active');
+  expect(changeSubscriptions()).toBe(0);
+
+  for (let round = 0; round < 2; round += 1) {
+    await pressBack();
+    await pressBack();
+    expect(screen.getByTestId('app-closed')).toBeOnTheScreen();
+    await moveAppTo('background');
+    await moveAppTo('active');
+    expect(stackNames()).toEqual(['/splash']);
+    await wait(SPLASH_WAIT_MS);
+    expect(stackNames()).toEqual(['/main']);
+  }
+  expect(changeSubscriptions()).toBe(1);
+});

@@ -8,7 +8,6 @@ import { installToolkitNativeSide } from './framework/toolkit_native_channel';
 import { startApplication, stopApplication } from './my_app';
 import { followAppExit } from './platform/app_exit';
 import { ConfigUnreachableError } from './platform/config_unreachable';
-import { makeStatusBarTransparent } from './platform/status_bar';
 import { BuildSettings } from './settings/build_settings';
 import { Log } from './vell_plugin_tools/utils/log_util';
 import { SpUtil } from './vell_plugin_tools/utils/sp_util';
@@ -49,7 +48,8 @@ export async function main(): Promise<void> {
   followAppExit({ onLeave: stopApplication, onReturn: startApplication });
   runInAction(() => startupState.set({ phase: 'ready' }));
   configLoading();
-  makeStatusBarTransparent();
+  // The status bar: transparent (the app is drawn edge to edge) with dark icons, both from the native
+  // theme (plugins/with_android_system.js) before the first frame; nothing is left to set from here.
 }
 
 /** "重试" after a start-up that failed: it runs again from its first step. */

@@ -3,6 +3,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import { h, sp, w } from './framework/screen_util';
 import { Text } from './framework/text';
+import { showToast } from './framework/toast';
 import { MyApp, startApplication } from './my_app';
 import { resetApp } from './test_support/app_harness';
 import { AppTextTheme } from './theme/app_text_theme';
@@ -30,6 +31,14 @@ test('the app starts on the splash route and draws its picture', async () => {
   await render(<MyApp />);
   expect(screen.getByTestId('splash-picture')).toBeTruthy();
   expect(screen.getByTestId('route-layer-/splash')).toBeTruthy();
+});
+
+test('a toast shown before the first frame is on the screen once the overlays are drawn, a frame later', async () => {
+  startApplication();
+  showToast('网络异常');
+  await render(<MyApp />);
+  expect(screen.getByText('网络异常')).toBeOnTheScreen();
+  expect(screen.getByTestId('splash-picture')).toBeTruthy();
 });
 
 test('lengths follow the window: 750 wide gives 10w = 20, 600 high gives 10h = 10 x 700 / 812', async () => {

@@ -1,6 +1,7 @@
 /**
  * The root of the interface: the safe-area insets, screen scaling, the route navigator with every page and
- * the web views among them, and the toast overlay above them. `startApplication` runs the initial binding
+ * the web views among them, and the toast overlay above them (the web views and the overlays from the
+ * second frame on). `startApplication` runs the initial binding
  * and enters the first route; `stopApplication` ends what runs when the app is left.
  */
 import { observer } from 'mobx-react-lite';
@@ -11,6 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppBinding } from './app_binding';
 import { appNavigator } from './application/routes/app_navigator';
 import { PermissionPurposeBanner } from './application/widgets/permission_purpose_banner';
+import { AfterFirstFrame } from './framework/after_first_frame';
 import { NavigatorView } from './framework/navigator_view';
 import { ScreenUtilRoot } from './framework/screen_util';
 import { ToastOverlay, toastStore } from './framework/toast';
@@ -42,14 +44,23 @@ export const MyApp = observer(function MyApp() {
         <View style={styles.app}>
           <NavigatorView navigator={appNavigator} routes={startupRoutes()}>
             {/* Web views are drawn among the route layers, each in the layer order of the screen showing it. */}
-            <WebViewHost engine={StartupEngineView} />
+            <AfterFirstFrame render={webViewHost} />
           </NavigatorView>
-          <PermissionPurposeBanner />
-          <ToastOverlay />
+          <AfterFirstFrame render={overlays} />
         </View>
       </ScreenUtilRoot>
     </SafeAreaProvider>
   );
 });
+
+// Empty at the start (no web view, no permission prompt, no toast): drawn from the second frame on, so
+// the splash's first frame does not wait for their modules.
+const webViewHost = () => <WebViewHost engine={StartupEngineView} />;
+const overlays = () => (
+  <>
+    <PermissionPurposeBanner />
+    <ToastOverlay />
+  </>
+);
 
 const styles = StyleSheet.create({ app: { flex: 1, backgroundColor: AppColors.white, overflow: 'hidden' } });

@@ -22,6 +22,8 @@ export interface ExitFollower {
 
 let exitHandler: () => void = leaveProcess;
 let follower: ExitFollower | null = null;
+/** Starts watching for the return to the front: at the first exit, not at start (see `followAppExit`). */
+let watchReturn: (() => void) | null = null;
 
 export function exitApp(): void {
   if (appExitState.closed) return;
@@ -29,22 +31,33 @@ export function exitApp(): void {
     appExitState.closed = true;
   });
   follower?.onLeave();
+  watchReturn?.();
   exitHandler();
 }
 
-/** Installs the one follower of the exit; returns the function that removes it. */
+/**
+ * Installs the one follower of the exit; returns the function that removes it. The app's state is
+ * watched only from the first exit on: a return to the front matters only after the app was left, and
+ * the start does not evaluate the app-state module before its first frame.
+ */
 export function followAppExit(next: ExitFollower): () => void {
   follower = next;
-  const stopWatching = onReturnToFront(() => {
-    if (!appExitState.closed || follower !== next) return;
-    runInAction(() => {
-      next.onReturn();
-      appExitState.closed = false;
+  let stopWatching: (() => void) | null = null;
+  watchReturn = () => {
+    stopWatching ??= onReturnToFront(() => {
+      if (!appExitState.closed || follower !== next) return;
+      runInAction(() => {
+        next.onReturn();
+        appExitState.closed = false;
+      });
     });
-  });
+  };
   return () => {
-    stopWatching();
-    if (follower === next) follower = null;
+    stopWatching?.();
+    if (follower === next) {
+      follower = null;
+      watchReturn = null;
+    }
   };
 }
 
@@ -60,4 +73,5 @@ export function resetAppExit(): void {
   });
   exitHandler = leaveProcess;
   follower = null;
+  watchReturn = null;
 }

@@ -15,7 +15,9 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /** Both ids in lower case; null when either is missing (expo-updates off, as in development). */
 export function readUpdateIdentity(): UpdateIdentity | null {
-  const { updateId } = require('expo-updates') as typeof import('expo-updates');
+  // The module of the constants, not the package's entry, which also subscribes to the native module's
+  // state events (see app_updates.ts).
+  const { updateId } = require('expo-updates/build/Updates') as typeof import('expo-updates');
   if (updateId === null || !UUID.test(updateId)) return null;
   const { clientID } = require('expo-eas-client') as typeof import('expo-eas-client');
   const clientId = String(clientID).toLowerCase();
