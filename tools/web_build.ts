@@ -121,7 +121,7 @@ function linkSplashPicture(dist: string): string | null {
  * shows first over the whole screen. A preload starts its download with the page's, instead of once the
  * scripts have run and drawn it. The home page's pictures are not preloaded: on a slow network they would
  * share the line with the first scripts, which the first frame waits for, and the splash has the page
- * fetch them while it waits (shell_warm_up.tsx). Only pictures of one density: the page would pick among
+ * fetch them while it waits (shell_warm_up.tsx), on a first start only once the user has agreed. Only pictures of one density: the page would pick among
  * several by the screen.
  */
 const FIRST_SCREEN_PICTURES = [{ name: 'bg_splash', priority: 'high' }] as const;
