@@ -151,6 +151,12 @@ export function preloadFirstPictures(dist: string): string[] {
   return links.map((link) => link.href);
 }
 
+/**
+ * Expo's tree shaking of release bundles: exports that nothing imports are dropped, with the modules
+ * only they needed (metro.config.js keeps `import`/`export` in the web build for it).
+ */
+const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 /** `quiet`: no progress output (tests). */
 export function ensureWebBuild({ quiet = false }: { quiet?: boolean } = {}): void {
   if (!webBuildIsFresh()) {
@@ -158,7 +164,7 @@ export function ensureWebBuild({ quiet = false }: { quiet?: boolean } = {}): voi
     execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
       cwd: ROOT,
       stdio: quiet ? 'ignore' : 'inherit',
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...TREE_SHAKING },
     });
     linkSplashPicture(DIST);
     const parts = splitEntryScript(DIST);

@@ -17,7 +17,7 @@
 import { type ComponentType, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { PicturesHeld } from '@/application/widgets/packaged_picture';
+import { PicturesHeld } from '@/application/widgets/pictures_held';
 
 /** How many times the page is drawn afresh (each round is a mount, a layout and an unmount). */
 const WARM_UP_ROUNDS = 4;

@@ -5,7 +5,8 @@ import { ShellLook } from '@/application/routes/page_table';
 import { renderRoutes, resetApp } from '@/test_support/app_harness';
 import { pageTestRoutes, setWindow } from '@/test_support/page_routes';
 
-import { HELD_ID, PicturesHeld } from './packaged_picture';
+import { HELD_ID } from './packaged_picture';
+import { PicturesHeld } from './pictures_held';
 
 beforeEach(async () => {
   setWindow(375, 812);
