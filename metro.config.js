@@ -13,10 +13,22 @@ const config = getDefaultConfig(__dirname);
 const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
   const options = await expoTransformOptions(...args);
-  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+  // The web build's release bundles keep `import`/`export` for Expo's tree shaking (tools/web_build.ts
+  // turns it on), which drops the exports nothing uses (most of react-native-web's index, for one).
+  const { platform, dev } = args[1] ?? {};
+  const keepImports = platform === 'web' && !dev;
+  return {
+    ...options,
+    transform: {
+      ...options.transform,
+      inlineRequires: true,
+      ...(keepImports ? { experimentalImportSupport: true } : {}),
+    },
+  };
 };
 const releaseBuilds = {
   mobx: { platforms: null, file: 'node_modules/mobx/dist/mobx.esm.production.min.js' },
+  expo: { platforms: ['web'], file: 'src/web_startup/expo_entry.ts' },
 };
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {

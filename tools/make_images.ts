@@ -46,9 +46,10 @@ export interface ImageDef {
   /** What the top-left pixel must be: 'transparent' for glyphs that are drawn tinted or over a box. */
   corner: 'opaque' | 'transparent';
   /**
-   * Extra densities for pictures that the app draws at their own size (one pixel of the base file is one
-   * logical pixel). The bundler picks `name@2x.webp` and `name@3x.webp` on denser screens, so Android phones
-   * get sharp pixels while the logical size stays that of the base file.
+   * Extra densities. The base file has one pixel per logical pixel of the size the app shows it at (on a
+   * 375-wide screen); `name@2x.webp` and `name@3x.webp` have two and three. Android's packager picks the
+   * file for the screen's density; the web build picks it itself (src/platform/picture_density.web.ts),
+   * so a phone downloads no more pixels than it shows and each is sharp.
    */
   scales?: number[];
   svg: () => string;
@@ -492,7 +493,7 @@ export const IMAGES: ImageDef[] = [
   { file: 'ic_phone.webp', width: 90, height: 90, corner: 'transparent', svg: fieldPhone },
   { file: 'ic_password.webp', width: 90, height: 90, corner: 'transparent', svg: fieldPassword },
   { file: 'ic_check.webp', width: 75, height: 75, corner: 'transparent', svg: checkBox },
-  { file: 'ic_home_banner.webp', width: 1384, height: 644, corner: 'opaque', svg: banner },
+  { file: 'ic_home_banner.webp', width: 346, height: 161, corner: 'opaque', scales: [2, 3], svg: banner },
   {
     file: 'ic_home_notice.9.webp',
     width: 345,
@@ -501,10 +502,10 @@ export const IMAGES: ImageDef[] = [
     scales: [2, 3],
     svg: notice,
   },
-  { file: 'ic_home_img1.webp', width: 504, height: 540, corner: 'opaque', svg: cardFraud },
-  { file: 'ic_home_img2.webp', width: 504, height: 240, corner: 'opaque', svg: cardService },
-  { file: 'ic_home_img3.webp', width: 504, height: 240, corner: 'opaque', svg: cardAbout },
-  { file: 'ic_home_img5.webp', width: 1035, height: 240, corner: 'opaque', svg: cardComplaint },
+  { file: 'ic_home_img1.webp', width: 168, height: 180, corner: 'opaque', scales: [2, 3], svg: cardFraud },
+  { file: 'ic_home_img2.webp', width: 168, height: 80, corner: 'opaque', scales: [2, 3], svg: cardService },
+  { file: 'ic_home_img3.webp', width: 168, height: 80, corner: 'opaque', scales: [2, 3], svg: cardAbout },
+  { file: 'ic_home_img5.webp', width: 345, height: 80, corner: 'opaque', scales: [2, 3], svg: cardComplaint },
   {
     file: 'bg_fraud_guide.webp',
     width: 360,
@@ -576,7 +577,9 @@ function encode(file: string, png: Buffer): Promise<Buffer> {
 function render(out: OutputFile, fontFiles: string[]): Buffer {
   const resvg = new Resvg(out.image.svg(), {
     font: { fontFiles, loadSystemFonts: false, defaultFontFamily: FONT_FAMILY },
-    fitTo: out.scale === 1 ? { mode: 'original' } : { mode: 'zoom', value: out.scale },
+    // A builder may draw on a larger canvas than the picture's 1x size (finer coordinates); every
+    // density is rendered from it at its own width.
+    fitTo: { mode: 'width', value: out.width },
   });
   const png = resvg.render();
   if (png.width !== out.width || png.height !== out.height) {

@@ -38,6 +38,11 @@ test.each([
   expect(laterChunks).toContain(asInScript(marker));
 });
 
+test("expo's module core is in none of the scripts: the entry takes registerRootComponent alone from expo", () => {
+  expect(firstScripts + laterChunks).toContain('registerComponent');
+  expect(firstScripts + laterChunks).not.toContain('requireOptionalNativeModule');
+});
+
 test('the first-run consent text, which the splash shows, is in the first scripts', () => {
   expect(firstScripts).toContain(asInScript('尊敬的用户'));
 });

@@ -121,7 +121,7 @@ function linkSplashPicture(dist: string): string | null {
  * shows first over the whole screen. A preload starts its download with the page's, instead of once the
  * scripts have run and drawn it. The home page's pictures are not preloaded: on a slow network they would
  * share the line with the first scripts, which the first frame waits for, and the splash has the page
- * fetch them while it waits (shell_warm_up.tsx). Only pictures of one density: the page would pick among
+ * fetch them while it waits (shell_warm_up.tsx), on a first start only once the user has agreed. Only pictures of one density: the page would pick among
  * several by the screen.
  */
 const FIRST_SCREEN_PICTURES = [{ name: 'bg_splash', priority: 'high' }] as const;
@@ -151,6 +151,12 @@ export function preloadFirstPictures(dist: string): string[] {
   return links.map((link) => link.href);
 }
 
+/**
+ * Expo's tree shaking of release bundles: exports that nothing imports are dropped, with the modules
+ * only they needed (metro.config.js keeps `import`/`export` in the web build for it).
+ */
+const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 /** `quiet`: no progress output (tests). */
 export function ensureWebBuild({ quiet = false }: { quiet?: boolean } = {}): void {
   if (!webBuildIsFresh()) {
@@ -158,7 +164,7 @@ export function ensureWebBuild({ quiet = false }: { quiet?: boolean } = {}): voi
     execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
       cwd: ROOT,
       stdio: quiet ? 'ignore' : 'inherit',
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...TREE_SHAKING },
     });
     linkSplashPicture(DIST);
     const parts = splitEntryScript(DIST);

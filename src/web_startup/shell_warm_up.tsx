@@ -17,6 +17,8 @@
 import { type ComponentType, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { PicturesHeld } from '@/application/widgets/pictures_held';
+
 /** How many times the page is drawn afresh (each round is a mount, a layout and an unmount). */
 const WARM_UP_ROUNDS = 4;
 
@@ -28,9 +30,12 @@ const WARM_UP_ROUNDS = 4;
 export function ShellWarmUp({
   page: Page,
   rounds = WARM_UP_ROUNDS,
+  picturesHeld = false,
 }: {
   page: ComponentType;
   rounds?: number;
+  /** Draws the page without its pictures (see PackagedPicture), so that none is downloaded yet. */
+  picturesHeld?: boolean;
 }) {
   const [round, setRound] = useState(1);
   const layer = useRef<View>(null);
@@ -70,7 +75,9 @@ export function ShellWarmUp({
       importantForAccessibility="no-hide-descendants"
       style={styles.unseen}
     >
-      <Page key={round} />
+      <PicturesHeld value={picturesHeld}>
+        <Page key={round} />
+      </PicturesHeld>
     </View>
   );
 }

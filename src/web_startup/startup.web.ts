@@ -69,11 +69,14 @@ const dialogOnTop = () => appNavigator.stack.at(-1)?.kind === 'dialog';
 /**
  * The splash page, which starts the loads after its first frame and draws the warm-up once it can.
  * On a first start the consent dialog comes first: the loads and the warm-up wait until it has drawn,
- * and are done while the user reads it (the main shell comes only after the answer).
+ * and are done while the user reads it (the main shell comes only after the answer). Until the user has
+ * agreed, the warm-up draws the shell without its pictures, so nothing is downloaded for it; they are
+ * drawn, and so fetched, once the consent is recorded.
  */
 function warmingUp(Splash: ComponentType): ComponentType {
   return function SplashPage() {
     const [warmUpPage, setWarmUpPage] = useState<{ page: ComponentType; rounds?: number } | null>(null);
+    const [picturesHeld, setPicturesHeld] = useState<boolean>(() => SpUtil.read(SpKeys.isFirst, true));
     useEffect(() => {
       let live = true;
       const start = (rounds?: number) =>
@@ -94,16 +97,22 @@ function warmingUp(Splash: ComponentType): ComponentType {
       }
       // The dialog's entry is pushed before React draws it: one frame for the drawing, one after it.
       const stopWaiting = when(dialogOnTop, () => registry.scheduleAfterFrame(() => start(1)));
+      // Agreeing records it first thing (SplashController.agreeAuth).
+      const stopHolding = when(
+        () => !SpUtil.read(SpKeys.isFirst, true),
+        () => setPicturesHeld(false),
+      );
       return () => {
         live = false;
         stopWaiting();
+        stopHolding();
       };
     }, []);
     return createElement(
       Fragment,
       null,
       createElement(Splash),
-      warmUpPage && createElement(ShellWarmUp, warmUpPage),
+      warmUpPage && createElement(ShellWarmUp, { ...warmUpPage, picturesHeld }),
     );
   };
 }

@@ -32,6 +32,53 @@ test('a first start asks for the pages chunk only once the consent dialog shows;
   await expect(page.getByRole('button', { name: '拨打客服电话' })).toBeVisible();
 });
 
+/** The home page's pictures: its banner, notice and cards, and the tab icons. */
+const HOME_PICTURE = /\/assets\/assets\/images\/(?:ic_home_|icon_)[^/]+\.webp$/;
+
+test.describe('the home page drawn under the consent dialog', () => {
+  test.use({ deviceScaleFactor: 2 });
+
+  test('fetches none of its pictures before "同意"; after it, each at the screen\'s density, once', async ({
+    page,
+  }) => {
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (HOME_PICTURE.test(pathname)) fetched.push(pathname);
+    });
+    await openApp(page);
+    await expect(page.getByText('温馨提示')).toBeVisible();
+    await expect(
+      page.locator('[inert]').getByRole('tab', { name: '首页', includeHidden: true }),
+    ).toBeAttached();
+    await page.waitForTimeout(1_000);
+    expect(fetched).toEqual([]);
+
+    await page.getByRole('button', { name: '同意' }).click();
+    const home = page.getByTestId('route-layer-/main');
+    await expect(home.getByRole('button', { name: '拨打客服电话' })).toBeVisible();
+    await expect.poll(() => fetched.length).toBeGreaterThanOrEqual(9);
+    const names = fetched.map((pathname) =>
+      pathname
+        .split('/')
+        .at(-1)!
+        .replace(/\.[0-9a-f]{32}/, ''),
+    );
+    // The pictures with 2x files come at 2x; the tab icons have one file only.
+    expect(names.sort()).toEqual([
+      'ic_home_banner@2x.webp',
+      'ic_home_img1@2x.webp',
+      'ic_home_img2@2x.webp',
+      'ic_home_img3@2x.webp',
+      'ic_home_img5@2x.webp',
+      'ic_home_notice.9@2x.webp',
+      'icon_home.webp',
+      'icon_mine.webp',
+      'icon_msg.webp',
+    ]);
+  });
+});
+
 test('from the consent dialog, 20 presses of Tab and Enter reach nothing behind it and send nothing', async ({
   page,
 }) => {

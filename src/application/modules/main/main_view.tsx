@@ -5,8 +5,9 @@
  */
 import { observer } from 'mobx-react-lite';
 import type { ReactElement, ReactNode } from 'react';
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, View } from 'react-native';
+import { type ImageSourcePropType, Pressable, StyleSheet, View } from 'react-native';
 
+import { PackagedPicture } from '@/application/widgets/packaged_picture';
 import { useBackGuard, useFind } from '@/framework/navigator_view';
 import { Readability, useBarHeight } from '@/framework/readability';
 import { registry } from '@/framework/registry';
@@ -125,7 +126,7 @@ const BarItem = observer(function BarItem({
       onPress={onPress}
       style={styles.item}
     >
-      <Image
+      <PackagedPicture
         testID="tab-icon"
         source={icon}
         style={{

@@ -1,8 +1,9 @@
 /** The banner that offers to dial the service line, and the service-hours notice under it. */
 import { observer } from 'mobx-react-lite';
-import { Image, type ImageStyle, StyleSheet, View } from 'react-native';
+import { type ImageStyle, StyleSheet, View } from 'react-native';
 
 import { Navigation } from '@/application/routes/navigation';
+import { PackagedPicture } from '@/application/widgets/packaged_picture';
 import { h, ScreenUtil, sp, w } from '@/framework/screen_util';
 import { Text } from '@/framework/text';
 import { packagedPictureSize } from '@/platform/picture_size';
@@ -38,7 +39,7 @@ export const ItemTopCardView = observer(function ItemTopCardView() {
       />
       <View style={{ height: h(20) }} />
       <View style={[styles.notice, { width, borderRadius: w(8) }]}>
-        <Image source={NOTICE_PICTURE} style={ownSizeWithin(NOTICE_PICTURE, width)} />
+        <PackagedPicture source={NOTICE_PICTURE} style={ownSizeWithin(NOTICE_PICTURE, width)} />
         {/* Centred on the picture's height: a fixed top would leave the line below the middle by
             however much taller its line box is than the font. */}
         <View testID="notice-text-row" style={[styles.noticeRow, { left: w(95) }]}>

@@ -1,5 +1,7 @@
 /** A picture that acts as a button: the picture stretched over the card, corners rounded by `radius`. */
-import { Image, type ImageSourcePropType, Pressable } from 'react-native';
+import { type ImageSourcePropType, Pressable } from 'react-native';
+
+import { PackagedPicture } from '@/application/widgets/packaged_picture';
 
 export interface PictureCardProps {
   source: ImageSourcePropType;
@@ -19,7 +21,7 @@ export function PictureCard({ source, label, width, height, radius = 0, onPress 
       onPress={onPress}
       style={{ width, height, borderRadius: radius, overflow: 'hidden' }}
     >
-      <Image source={source} resizeMode="stretch" style={{ width, height }} />
+      <PackagedPicture source={source} resizeMode="stretch" style={{ width, height }} />
     </Pressable>
   );
 }
