@@ -350,8 +350,10 @@ const LOGIN_ADDRESS = `ALTER TABLE accounts ADD COLUMN login_address text;`;
 // time (PostgreSQL's codes keep their table and key as they are). And the issue of a code in one round
 // trip: the function reads the phone's account itself, under the phone's lock, and applies the send
 // rules of its case, each given as an array of three (1: no account, 2: an account last logged in from
-// another address, 3: from this one). A function of its own, like version 7's, so that a process of
-// the version before keeps calling the one it knows.
+// another address, 3: from this one). The phone's sends are counted in one pass of the phone's index
+// (a phone has a few sends a day, its caps): counted apart, the count per phone and address could take
+// the address's index, and so read every send of a busy address. A function of its own, like version
+// 7's, so that a process of the version before keeps calling the one it knows.
 const FEWER_WRITES_PER_CODE = `
 DROP INDEX code_requests_time;
 
@@ -384,16 +386,12 @@ BEGIN
       WHEN c.per_day >= p_per_day[v_case] THEN 'perDay'
       WHEN c.per_address >= p_per_address THEN 'perAddress'
     END INTO v_refused
-  FROM (SELECT
-      (SELECT max(q.created_at) FROM code_requests q WHERE q.phone = p_phone) AS last,
-      (SELECT count(*) FROM (SELECT 1 FROM code_requests q
-         WHERE q.phone = p_phone AND q.created_at > p_day_from LIMIT p_per_day[v_case]) d) AS per_day,
-      (SELECT count(*) FROM (SELECT 1 FROM code_requests q
-         WHERE q.phone = p_phone AND q.client_address = p_address AND q.created_at > p_day_from
-         LIMIT p_pair_per_day) d) AS pair,
-      (SELECT count(*) FROM (SELECT 1 FROM code_requests q
-         WHERE q.client_address = p_address AND q.created_at > p_address_from LIMIT p_per_address) a)
-         AS per_address) c;
+  FROM (SELECT max(q.created_at) AS last, count(*) FILTER (WHERE q.created_at > p_day_from) AS per_day,
+        count(*) FILTER (WHERE q.created_at > p_day_from AND q.client_address = p_address) AS pair,
+        (SELECT count(*) FROM (SELECT 1 FROM code_requests a
+           WHERE a.client_address = p_address AND a.created_at > p_address_from LIMIT p_per_address) a)
+          AS per_address
+      FROM code_requests q WHERE q.phone = p_phone) c;
   IF v_refused IS NULL THEN
     -- The hour's row counts one send more only while below both ceilings; its row lock puts the sends
     -- of all processes one after another.
