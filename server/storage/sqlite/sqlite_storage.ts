@@ -124,7 +124,7 @@ export class SqliteStorage implements Storage {
     this.lock = db.memory ? null : new ThreadWriteLock();
     this.writes = new WriteBatch(db, this.lock);
     // A bound LIMIT is written `LIMIT +?`: SQLite's planner reads the value of a bare `LIMIT ?`, so
-    // the statement would be compiled anew on every run (5 µs each, two of them in every code
+    // the statement would be compiled anew on every run (5 µs each, one of them in every code
     // request); as an expression the value stays a parameter like any other.
     this.stmt = {
       // The phone's sends that its limits read, in one pass of its index: the last one (for the resend
