@@ -229,6 +229,34 @@ describe('schema migrations', () => {
     }
   });
 
+  test('the codes move to a table keyed by phone with every column kept, and the sends log keeps its rows', () => {
+    const file = path.join(tmp, 'v12.db');
+    const v12 = new Database(file);
+    expect(migrate(v12, 12)).toEqual(MIGRATIONS.map((m) => m.version).filter((v) => v <= 12));
+    v12.exec(`
+      INSERT INTO codes (phone, salt, hash, created_at, expires_at, attempts, client_address,
+          foreign_attempts, used)
+        VALUES ('13800138000', x'01', x'02', 1, 2, 3, '10.0.0.1', 4, 0), ('13900139000', x'03', x'04', 5, 6, 0, NULL, 0, 1);
+      INSERT INTO code_requests (phone, client_address, created_at) VALUES ('13800138000', '10.0.0.1', 1);
+    `);
+    const before = v12.prepare('SELECT * FROM codes ORDER BY phone').all();
+    v12.close();
+    const db = openDatabase(file);
+    try {
+      expect(db.prepare('SELECT * FROM codes ORDER BY phone').all()).toEqual(before);
+      expect(db.prepare("SELECT wr FROM pragma_table_list WHERE name = 'codes'").pluck().get()).toBe(1);
+      const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'code%'");
+      expect(indexes.pluck().all().sort()).toEqual([
+        'code_requests_address',
+        'code_requests_phone',
+        'codes_expiry',
+      ]);
+      expect(db.prepare('SELECT count(*) FROM code_requests').pluck().get()).toBe(1);
+    } finally {
+      db.close();
+    }
+  });
+
   test('a new database gets every migration; opening it again applies none', () => {
     const file = path.join(tmp, 'new.db');
     const db = new Database(file);

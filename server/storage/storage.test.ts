@@ -280,6 +280,24 @@ describe.each(BACKENDS)('%s storage', (_name, open) => {
       expect((await s.login(tryCode('111111', T0 + 3))).outcome).toBe('ok');
     });
 
+    test('the send log is pruned from its oldest rows up to the windows; a row written after the clock went back waits', async () => {
+      await start({ codeResendMs: MINUTE, codesPerAddressWindowMs: HOUR });
+      const DAY = 24 * HOUR;
+      const phones = ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005'];
+      const issueAt = async (i: number, at: number) =>
+        expect((await issue(phones[i], T0 + at, `10.0.0.${i + 1}`)).issued).toBe(true);
+      await issueAt(0, 0);
+      await issueAt(1, 10 * MINUTE);
+      await issueAt(2, 0); // the clock went back
+      // A day later the first row is past every window; the second is not, and the third waits behind it.
+      await issueAt(3, DAY + 5 * MINUTE);
+      expect(await count('code_requests')).toBe(3);
+      expect(await count('code_requests', `phone = '${phones[0]}'`)).toBe(0);
+      await issueAt(4, DAY + 11 * MINUTE);
+      expect(await count('code_requests')).toBe(2);
+      expect(await count('code_requests', `phone IN ('${phones[3]}', '${phones[4]}')`)).toBe(2);
+    });
+
     test('parallel requests of one address pass its cap exactly, and one phone gets one code', async () => {
       await start({ codesPerAddress: 100 });
       const phones = Array.from({ length: 200 }, (_, i) => `1380000${String(i).padStart(4, '0')}`);

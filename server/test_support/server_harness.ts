@@ -122,7 +122,24 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
         .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
         .pluck()
         .all();
-      return JSON.stringify(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]));
+      // A table without a rowid (codes) is in the order of its primary key.
+      const order = (table: string) =>
+        db
+          .prepare<[string], string>('SELECT name FROM pragma_table_info(?) WHERE pk > 0 ORDER BY pk')
+          .pluck()
+          .all(table)
+          .map((column) => `"${column}"`)
+          .join(', ');
+      const rowid = db
+        .prepare<[], string>("SELECT name FROM pragma_table_list WHERE wr = 0 AND type = 'table'")
+        .pluck();
+      const withRowid = new Set(rowid.all());
+      return JSON.stringify(
+        tables.map((t) => [
+          t,
+          db.prepare(`SELECT * FROM "${t}" ORDER BY ${withRowid.has(t) ? 'rowid' : order(t)}`).all(),
+        ]),
+      );
     },
     close: () => app.close(),
   };

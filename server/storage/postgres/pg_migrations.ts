@@ -346,6 +346,86 @@ ALTER TABLE update_file_bodies ALTER COLUMN body SET STORAGE EXTERNAL;
 // See SQLite's version 12.
 const LOGIN_ADDRESS = `ALTER TABLE accounts ADD COLUMN login_address text;`;
 
+// See SQLite's version 13: the sends log is pruned from its oldest rows on, by id, without an index by
+// time (PostgreSQL's codes keep their table and key as they are). And the issue of a code in one round
+// trip: the function reads the phone's account itself, under the phone's lock, and applies the send
+// rules of its case, each given as an array of three (1: no account, 2: an account last logged in from
+// another address, 3: from this one). The phone's sends are counted in one pass of the phone's index
+// (a phone has a few sends a day, its caps): counted apart, the count per phone and address could take
+// the address's index, and so read every send of a busy address. A function of its own, like version
+// 7's, so that a process of the version before keeps calling the one it knows.
+const FEWER_WRITES_PER_CODE = `
+DROP INDEX code_requests_time;
+
+CREATE FUNCTION pelora_issue_sms_code_with_account(
+  phone_lock bigint, address_lock bigint, p_phone text, p_address text, p_salt bytea, p_hash bytea,
+  p_now bigint, p_resend_ms bigint[], p_day_from bigint, p_per_day bigint[], p_pair_per_day bigint,
+  p_address_from bigint, p_per_address bigint, p_expires_at bigint, p_hour bigint, p_per_hour bigint[],
+  p_all_per_day bigint[])
+RETURNS TABLE (r_refused text, r_request_id bigint, r_sent_this_hour bigint, r_phone text, r_salt bytea,
+  r_hash bytea, r_created_at bigint, r_expires_at bigint, r_attempts integer, r_address text,
+  r_foreign_attempts integer, r_used boolean)
+LANGUAGE plpgsql VOLATILE AS $fn$
+DECLARE
+  v_case integer := 1;
+  v_login text;
+  v_refused text;
+  v_sent bigint;
+  v_request bigint;
+  v_prev codes%ROWTYPE;
+BEGIN
+  PERFORM pg_advisory_xact_lock(phone_lock);
+  PERFORM pg_advisory_xact_lock(address_lock);
+  SELECT a.login_address INTO v_login FROM accounts a WHERE a.phone = p_phone AND a.status = 'active';
+  IF FOUND THEN
+    v_case := CASE WHEN v_login = p_address THEN 3 ELSE 2 END;
+  END IF;
+  SELECT CASE
+      WHEN c.pair >= p_pair_per_day THEN 'perDay'
+      WHEN c.last IS NOT NULL AND p_now - c.last < p_resend_ms[v_case] THEN 'resend'
+      WHEN c.per_day >= p_per_day[v_case] THEN 'perDay'
+      WHEN c.per_address >= p_per_address THEN 'perAddress'
+    END INTO v_refused
+  FROM (SELECT max(q.created_at) AS last, count(*) FILTER (WHERE q.created_at > p_day_from) AS per_day,
+        count(*) FILTER (WHERE q.created_at > p_day_from AND q.client_address = p_address) AS pair,
+        (SELECT count(*) FROM (SELECT 1 FROM code_requests a
+           WHERE a.client_address = p_address AND a.created_at > p_address_from LIMIT p_per_address) a)
+          AS per_address
+      FROM code_requests q WHERE q.phone = p_phone) c;
+  IF v_refused IS NULL THEN
+    -- The hour's row counts one send more only while below both ceilings; its row lock puts the sends
+    -- of all processes one after another.
+    INSERT INTO sms_sends AS s (hour, sends)
+      SELECT p_hour, 1 WHERE p_per_hour[v_case] > 0 AND (SELECT coalesce(sum(o.sends), 0) FROM sms_sends o
+        WHERE o.hour > p_hour - 24 AND o.hour < p_hour) < p_all_per_day[v_case]
+    ON CONFLICT (hour) DO UPDATE SET sends = s.sends + 1
+      WHERE s.sends < p_per_hour[v_case] AND s.sends + (SELECT coalesce(sum(o.sends), 0) FROM sms_sends o
+        WHERE o.hour > p_hour - 24 AND o.hour < p_hour) < p_all_per_day[v_case]
+    RETURNING s.sends INTO v_sent;
+    IF v_sent IS NULL THEN
+      v_refused := 'ceiling';
+    END IF;
+  END IF;
+  IF v_refused IS NOT NULL THEN
+    RETURN QUERY SELECT v_refused, NULL::bigint, NULL::bigint, NULL::text, NULL::bytea, NULL::bytea,
+      NULL::bigint, NULL::bigint, NULL::integer, NULL::text, NULL::integer, NULL::boolean;
+    RETURN;
+  END IF;
+  SELECT * INTO v_prev FROM codes c WHERE c.phone = p_phone;
+  INSERT INTO codes (phone, salt, hash, created_at, expires_at, attempts, client_address, foreign_attempts, used)
+    VALUES (p_phone, p_salt, p_hash, p_now, p_expires_at, 0, p_address, 0, false)
+  ON CONFLICT (phone) DO UPDATE SET salt = excluded.salt, hash = excluded.hash,
+    created_at = excluded.created_at, expires_at = excluded.expires_at, attempts = 0,
+    client_address = excluded.client_address, foreign_attempts = 0, used = false;
+  INSERT INTO code_requests (phone, client_address, created_at) VALUES (p_phone, p_address, p_now)
+    RETURNING id INTO v_request;
+  RETURN QUERY SELECT NULL::text, v_request, v_sent, v_prev.phone, v_prev.salt, v_prev.hash,
+    v_prev.created_at, v_prev.expires_at, v_prev.attempts, v_prev.client_address, v_prev.foreign_attempts,
+    v_prev.used;
+END
+$fn$;
+`;
+
 export const PG_MIGRATIONS: readonly PgMigration[] = [
   { version: 1, description: 'first schema', sql: FIRST_SCHEMA },
   {
@@ -375,4 +455,5 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
   },
   { version: 11, description: 'update files in the database with PostgreSQL', sql: UPDATE_FILE_BODIES },
   { version: 12, description: "the address of an account's last login", sql: LOGIN_ADDRESS },
+  { version: 13, description: 'fewer writes and round trips per code request', sql: FEWER_WRITES_PER_CODE },
 ];

@@ -2,10 +2,11 @@
 // Nothing that a limit or a session needs is kept in a process; each rule holds across processes by
 // the lock or statement named where it is enforced:
 //
-// - send limits of a code (resend wait, per phone a day, per address): one call of pelora_issue_code
-//   (pg_migrations.ts), which first takes transaction-scoped advisory locks on the phone and on the
-//   client address, so the sends of one phone and those of one address are counted one after another,
-//   whichever process they reach.
+// - send limits of a code (resend wait, per phone a day, per address, the ceilings): one call of
+//   pelora_issue_sms_code_with_account (pg_migrations.ts), which first takes transaction-scoped
+//   advisory locks on the phone and on the client address, so the sends of one phone and those of one
+//   address are counted one after another, whichever process they reach, and then reads the phone's
+//   account.
 // - a login try (the phone's lock, single use of the code, wrong tries of the code and of the phone,
 //   the lock that the last one sets): one transaction under the same advisory lock of the phone.
 // - cancellation: one transaction; its first statement updates the account row (waiting for every
@@ -49,7 +50,6 @@ import {
   type LoginAttempt,
   type LoginOutcome,
   type NewCode,
-  type PhoneAccount,
   type NewFeedback,
   type OnlineReport,
   type RequestCounter,
@@ -219,7 +219,12 @@ export class PgStorage implements Storage {
       this.lastPrune = now;
       await this.pool.query({
         name: 'issue-prune',
-        text: `WITH r AS (DELETE FROM code_requests WHERE created_at <= $1),
+        // The sends log from its oldest rows on, by id, up to the first row still in a window (it has
+        // no index by time); a row written late (by a process whose clock is behind) waits for the
+        // rows before it, and the limits' reads never count it anyway.
+        text: `WITH r AS (DELETE FROM code_requests WHERE created_at <= $1 AND id < coalesce(
+                   (SELECT id FROM code_requests WHERE created_at > $1 ORDER BY id LIMIT 1),
+                   9223372036854775807)),
                  s AS (DELETE FROM sms_sends WHERE hour <= $3)
                DELETE FROM codes WHERE expires_at <= $2`,
         values: [now - Math.max(codeResendMs, codesPerAddressWindowMs, DAY_MS), now, hourOf(now) - 25],
@@ -230,14 +235,12 @@ export class PgStorage implements Storage {
     // checks and, within the limits, the writes. Each count stops at its limit, so it stays cheap
     // however many rows there are; the code it replaces is read on the snapshot before the writes.
     const hour = hourOf(now);
-    // The account is read before the call, outside its locks: only a login changes what is read, and
-    // a login racing a code request of its own phone is no attack.
-    const accounts = await this.pool.query<PhoneAccount>({
-      name: 'issue-account',
-      text: `SELECT login_address AS "loginAddress" FROM accounts WHERE phone = $1 AND status = 'active'`,
-      values: [phone],
-    });
-    const rules = sendRules(this.limits, accounts.rows[0] ?? null, address);
+    // The function reads the phone's account under the locks and applies the rules of its case: here
+    // the rules of each case, with no account (1), with one last logged in from elsewhere (2) or from
+    // this address (3).
+    const cases = [null, { loginAddress: null }, { loginAddress: address }].map((account) =>
+      sendRules(this.limits, account, address),
+    );
     const { rows } = await this.pool.query<{
       r_refused: 'resend' | 'perDay' | 'perAddress' | 'ceiling' | null;
       r_request_id: number | null;
@@ -253,8 +256,8 @@ export class PgStorage implements Storage {
       r_used: boolean | null;
     }>({
       name: 'issue',
-      text: `SELECT * FROM pelora_issue_sms_code($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13,
-               $14, $15, $16, $17)`,
+      text: `SELECT * FROM pelora_issue_sms_code_with_account($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11,
+               $12, $13, $14, $15, $16, $17)`,
       values: [
         lockKey(`phone:${phone}`),
         lockKey(`address:${address}`),
@@ -263,16 +266,16 @@ export class PgStorage implements Storage {
         salt,
         hash,
         now,
-        rules.resendMs,
+        cases.map((rules) => rules.resendMs),
         now - DAY_MS,
-        rules.perPhonePerDay,
+        cases.map((rules) => rules.perPhonePerDay),
         this.limits.codesPerPhoneAddressPerDay,
         now - codesPerAddressWindowMs,
         codesPerAddress,
         now + codeTtlMs,
         hour,
-        rules.perHour,
-        rules.perDay,
+        cases.map((rules) => rules.perHour),
+        cases.map((rules) => rules.perDay),
       ],
     });
     const w = rows[0];

@@ -264,6 +264,32 @@ CREATE TABLE update_clients (
 // its resend wait and its lock by others' wrong tries do not apply. Cleared when the account is cancelled.
 const LOGIN_ADDRESS = `ALTER TABLE accounts ADD COLUMN login_address TEXT;`;
 
+// A commit writes every page it changed, one by one, to the WAL; a code request changes a page of
+// each table and index that it writes to. So the codes are kept by phone, their only key, in the table
+// itself (no rowid beside it), and the sends log loses its index by time: it is pruned from its oldest
+// rows on, in the order they were written.
+const FEWER_PAGES_PER_CODE = `
+CREATE TABLE codes_by_phone (
+  phone TEXT PRIMARY KEY,
+  salt BLOB NOT NULL,
+  hash BLOB NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  client_address TEXT,
+  foreign_attempts INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0
+) WITHOUT ROWID;
+INSERT INTO codes_by_phone (phone, salt, hash, created_at, expires_at, attempts, client_address,
+    foreign_attempts, used)
+  SELECT phone, salt, hash, created_at, expires_at, attempts, client_address, foreign_attempts, used
+  FROM codes;
+DROP TABLE codes;
+ALTER TABLE codes_by_phone RENAME TO codes;
+CREATE INDEX codes_expiry ON codes(expires_at);
+DROP INDEX code_requests_time;
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, description: 'first schema', up: (db) => db.exec(FIRST_SCHEMA) },
   {
@@ -305,6 +331,11 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 12,
     description: "the address of an account's last login",
     up: (db) => db.exec(LOGIN_ADDRESS),
+  },
+  {
+    version: 13,
+    description: 'fewer writes and round trips per code request',
+    up: (db) => db.exec(FEWER_PAGES_PER_CODE),
   },
 ];
 

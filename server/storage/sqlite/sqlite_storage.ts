@@ -102,13 +102,8 @@ export class SqliteStorage implements Storage {
   private readonly stmt;
   private lastPrune = -Infinity;
   private lastFailurePrune = -Infinity;
-  // better-sqlite3 prepares a transaction's BEGIN/COMMIT when its wrapper is made: each is made once.
-  private readonly issueTx: (code: NewCode) => IssueOutcome;
-  private readonly withdrawTx: (ticket: IssueTicket) => void;
-  private readonly loginTx: (attempt: LoginAttempt) => LoginOutcome;
-  private readonly cancelTx: (accountId: number, now: number) => void;
-  private readonly consentTx: (withdrawal: ConsentWithdrawal) => 'ok' | 'cancelled';
-  private readonly feedbackTx: (entry: NewFeedback) => FeedbackOutcome;
+  // The reports written here when the worker does not run, outside the write batch: a transaction of
+  // their own (better-sqlite3 prepares its BEGIN/COMMIT when the wrapper is made, so it is made once).
   private readonly reportsTx: (reports: readonly OnlineReport[]) => void;
 
   /** Takes the writer lock of `file` and opens it, migrated; throws a DatabaseOpenError if in use. */
@@ -129,14 +124,20 @@ export class SqliteStorage implements Storage {
     this.lock = db.memory ? null : new ThreadWriteLock();
     this.writes = new WriteBatch(db, this.lock);
     // A bound LIMIT is written `LIMIT +?`: SQLite's planner reads the value of a bare `LIMIT ?`, so
-    // the statement would be compiled anew on every run (5 µs each, two of them in every code
+    // the statement would be compiled anew on every run (5 µs each, one of them in every code
     // request); as an expression the value stays a parameter like any other.
     this.stmt = {
-      lastForPhone: db
-        .prepare<[string], number>(
-          'SELECT created_at FROM code_requests WHERE phone = ? ORDER BY created_at DESC LIMIT 1',
+      // The phone's sends that its limits read, in one pass of its index: the last one (for the resend
+      // wait), those of the last day, and those of the last day from this address. A phone has a few
+      // sends a day (its caps), so there is little to count. Positional parameters and a row as an
+      // array: the cheapest form better-sqlite3 reads.
+      phoneSends: db
+        .prepare<[number, number, string, string, number], [number | null, number, number]>(
+          `SELECT max(created_at), count(*) FILTER (WHERE created_at > ?),
+             count(*) FILTER (WHERE created_at > ? AND client_address = ?)
+           FROM code_requests WHERE phone = ? AND created_at > ?`,
         )
-        .pluck(),
+        .raw(),
       // Counts no further than the limit, so the check stays cheap however many rows an address has.
       countForAddress: db
         .prepare<[string, number, number], number>(
@@ -144,25 +145,13 @@ export class SqliteStorage implements Storage {
              (SELECT 1 FROM code_requests WHERE client_address = ? AND created_at > ? LIMIT +?)`,
         )
         .pluck(),
-      countForPhone: db
-        .prepare<[string, number, number], number>(
-          `SELECT count(*) FROM (SELECT 1 FROM code_requests WHERE phone = ? AND created_at > ? LIMIT +?)`,
+      // The sends of every phone in one clock hour and in the 24 clock hours up to it.
+      sendsOfDay: db
+        .prepare<[number, number, number], [number, number]>(
+          `SELECT coalesce(sum(sends) FILTER (WHERE hour = ?), 0), coalesce(sum(sends), 0)
+           FROM sms_sends WHERE hour > ? AND hour <= ?`,
         )
-        .pluck(),
-      // By the phone's index (a phone has a few sends a day; `+` keeps the planner off the address's
-      // index, which a busy address fills with thousands).
-      countForPair: db
-        .prepare<[string, string, number, number], number>(
-          `SELECT count(*) FROM (SELECT 1 FROM code_requests
-             WHERE phone = ? AND +client_address = ? AND created_at > ? LIMIT +?)`,
-        )
-        .pluck(),
-      sendsOfHour: db.prepare<[number], number>('SELECT sends FROM sms_sends WHERE hour = ?').pluck(),
-      sendsBefore: db
-        .prepare<[number, number], number>(
-          'SELECT coalesce(sum(sends), 0) FROM sms_sends WHERE hour > ? AND hour < ?',
-        )
-        .pluck(),
+        .raw(),
       countSend: db.prepare<[number]>(
         `INSERT INTO sms_sends (hour, sends) VALUES (?, 1)
          ON CONFLICT(hour) DO UPDATE SET sends = sends + 1`,
@@ -174,7 +163,13 @@ export class SqliteStorage implements Storage {
         'INSERT INTO code_requests (phone, client_address, created_at) VALUES (?, ?, ?)',
       ),
       unlogRequest: db.prepare<[number]>('DELETE FROM code_requests WHERE id = ?'),
-      pruneRequests: db.prepare<[number]>('DELETE FROM code_requests WHERE created_at <= ?'),
+      // From the oldest row on (by id, the order of writing) up to the first row still in a window:
+      // the log has no index by time, and it reads no more rows than it deletes. A row written after
+      // the clock went back waits for the rows before it; the limits' reads never count it anyway.
+      pruneRequests: db.prepare<[number, number]>(
+        `DELETE FROM code_requests WHERE created_at <= ? AND id < coalesce(
+           (SELECT id FROM code_requests WHERE created_at > ? ORDER BY id LIMIT 1), 9223372036854775807)`,
+      ),
       pruneCodes: db.prepare<[number]>('DELETE FROM codes WHERE expires_at <= ?'),
       getCode: db.prepare<[string], CodeRow>('SELECT * FROM codes WHERE phone = ?'),
       putCode: db.prepare<[string, Buffer, Buffer, number, number, number, string | null, number, number]>(
@@ -316,20 +311,10 @@ export class SqliteStorage implements Storage {
       ),
       probe: db.prepare<[], number>('SELECT count(*) FROM sqlite_master').pluck(),
     };
-    // IMMEDIATE: the write lock is taken before the limits are read, so that no other connection
-    // (a maintenance script, say) can slip a write in between a check and the write it guards. Inside
-    // the write batch's transaction (IMMEDIATE itself) each of these is a savepoint.
-    const immediate = <A extends unknown[], R>(fn: (...args: A) => R): ((...args: A) => R) => {
-      const tx = db.transaction(fn);
-      return (...args) => tx.immediate(...args);
-    };
-    this.issueTx = immediate(this.issueTransaction.bind(this));
-    this.withdrawTx = immediate(this.withdrawTransaction.bind(this));
-    this.loginTx = immediate(this.loginTransaction.bind(this));
-    this.cancelTx = immediate(this.cancelTransaction.bind(this));
-    this.consentTx = immediate(this.consentTransaction.bind(this));
-    this.feedbackTx = immediate(this.feedbackTransaction.bind(this));
-    this.reportsTx = immediate(this.reportsTransaction.bind(this));
+    // IMMEDIATE, like the write batch's own transaction, in which every other operation runs (each in
+    // the batch's savepoint, which alone rolls back what a failing one wrote).
+    const reportsTx = db.transaction(this.reportsTransaction.bind(this));
+    this.reportsTx = (reports) => reportsTx.immediate(reports);
   }
 
   /** Starts the checkpoint worker and the online report worker of a database file. */
@@ -355,7 +340,7 @@ export class SqliteStorage implements Storage {
   }
 
   issueCode(code: NewCode): Promise<IssueOutcome> {
-    return this.writes.run(() => this.issueTx(code));
+    return this.writes.run(() => this.issueTransaction(code));
   }
 
   private issueTransaction({ phone, address, salt, hash, now }: NewCode): IssueOutcome {
@@ -363,16 +348,19 @@ export class SqliteStorage implements Storage {
     const { codesPerPhoneAddressPerDay: perPair } = this.limits;
     const rules = sendRules(this.limits, this.stmt.phoneAccount.get(phone) ?? null, address);
     const { perPhonePerDay, perHour: smsPerHour, perDay: smsPerDay } = rules;
+    const dayFrom = now - DAY_MS;
+    const [last, perDay, fromHere] = this.stmt.phoneSends.get(
+      dayFrom,
+      dayFrom,
+      address,
+      phone,
+      now - Math.max(DAY_MS, rules.resendMs),
+    )!;
     // The cap of this phone from this address first: once it is reached, the responses tell this
     // address nothing of the other addresses' sends (the resend wait would).
-    if (this.stmt.countForPair.get(phone, address, now - DAY_MS, perPair)! >= perPair) {
-      return { issued: false, refused: 'perDay' };
-    }
-    const last = this.stmt.lastForPhone.get(phone);
-    if (last !== undefined && now - last < rules.resendMs) return { issued: false, refused: 'resend' };
-    if (this.stmt.countForPhone.get(phone, now - DAY_MS, perPhonePerDay)! >= perPhonePerDay) {
-      return { issued: false, refused: 'perDay' };
-    }
+    if (fromHere >= perPair) return { issued: false, refused: 'perDay' };
+    if (last !== null && now - last < rules.resendMs) return { issued: false, refused: 'resend' };
+    if (perDay >= perPhonePerDay) return { issued: false, refused: 'perDay' };
     if (
       this.stmt.countForAddress.get(address, now - codesPerAddressWindowMs, codesPerAddress)! >=
       codesPerAddress
@@ -380,16 +368,12 @@ export class SqliteStorage implements Storage {
       return { issued: false, refused: 'perAddress' };
     }
     const hour = hourOf(now);
-    const sentThisHour = this.stmt.sendsOfHour.get(hour) ?? 0;
-    if (
-      sentThisHour >= smsPerHour ||
-      sentThisHour + this.stmt.sendsBefore.get(hour - 24, hour)! >= smsPerDay
-    ) {
-      return { issued: false, refused: 'ceiling' };
-    }
+    const [sentThisHour, sentToday] = this.stmt.sendsOfDay.get(hour, hour - 24, hour)!;
+    if (sentThisHour >= smsPerHour || sentToday >= smsPerDay) return { issued: false, refused: 'ceiling' };
     // Housekeeping, at most once a minute: the checks above never read rows this old.
     if (now - this.lastPrune >= PRUNE_EVERY_MS || now < this.lastPrune) {
-      this.stmt.pruneRequests.run(now - Math.max(codeResendMs, codesPerAddressWindowMs, DAY_MS));
+      const requestsBefore = now - Math.max(codeResendMs, codesPerAddressWindowMs, DAY_MS);
+      this.stmt.pruneRequests.run(requestsBefore, requestsBefore);
       this.stmt.pruneCodes.run(now);
       this.stmt.pruneSends.run(hour - 25);
       this.lastPrune = now;
@@ -406,7 +390,7 @@ export class SqliteStorage implements Storage {
   }
 
   withdrawCode(ticket: IssueTicket): Promise<void> {
-    return this.writes.run(() => this.withdrawTx(ticket));
+    return this.writes.run(() => this.withdrawTransaction(ticket));
   }
 
   private withdrawTransaction({ phone, salt, requestId, hour, previous }: IssueTicket): void {
@@ -431,7 +415,7 @@ export class SqliteStorage implements Storage {
   }
 
   login(attempt: LoginAttempt): Promise<LoginOutcome> {
-    return this.writes.run(() => this.loginTx(attempt));
+    return this.writes.run(() => this.loginTransaction(attempt));
   }
 
   private loginTransaction(attempt: LoginAttempt): LoginOutcome {
@@ -516,7 +500,7 @@ export class SqliteStorage implements Storage {
   }
 
   cancelAccount(accountId: number, now: number): Promise<void> {
-    return this.writes.run(() => this.cancelTx(accountId, now));
+    return this.writes.run(() => this.cancelTransaction(accountId, now));
   }
 
   private cancelTransaction(accountId: number, now: number): void {
@@ -534,7 +518,7 @@ export class SqliteStorage implements Storage {
   }
 
   withdrawConsent(withdrawal: ConsentWithdrawal): Promise<'ok' | 'cancelled'> {
-    return this.writes.run(() => this.consentTx(withdrawal));
+    return this.writes.run(() => this.consentTransaction(withdrawal));
   }
 
   private consentTransaction({ accountId, tokenHash, versions, now }: ConsentWithdrawal): 'ok' | 'cancelled' {
@@ -553,7 +537,7 @@ export class SqliteStorage implements Storage {
   }
 
   addFeedback(entry: NewFeedback): Promise<FeedbackOutcome> {
-    return this.writes.run(() => this.feedbackTx(entry));
+    return this.writes.run(() => this.feedbackTransaction(entry));
   }
 
   private feedbackTransaction({ accountId, content, clientParams, now }: NewFeedback): FeedbackOutcome {
@@ -624,8 +608,8 @@ export class SqliteStorage implements Storage {
 
   async sendCounts(now: number): Promise<SendCounts> {
     const hour = hourOf(now);
-    const current = this.stmt.sendsOfHour.get(hour) ?? 0;
-    return { hour: current, day: current + this.stmt.sendsBefore.get(hour - 24, hour)! };
+    const [current, day] = this.stmt.sendsOfDay.get(hour, hour - 24, hour)!;
+    return { hour: current, day };
   }
 
   // In memory: the writer lock leaves this process the only one that serves the file, so its count
