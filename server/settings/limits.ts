@@ -221,7 +221,7 @@ export const LIMIT_ROWS = {
     env: 'ONLINE_REPORT_MAX_BATCH',
     min: 1,
     description:
-      'online reports are committed before they are answered, together while a batch is being written; at most this many in one batch',
+      "online reports are committed before they are answered, each turn's together, and those that wait for a place together; at most this many in one batch",
   },
   requestTimeoutMs: {
     default: 10 * SECOND,

@@ -45,7 +45,7 @@ describe('OnlineReportWriter', () => {
 
   test('a report resolves only once its row is committed; what arrives meanwhile goes as the next batch', async () => {
     const { batches, release } = holdWrites();
-    const writer = new OnlineReportWriter(storage, 100, () => {});
+    const writer = new OnlineReportWriter(storage, 100, () => {}, 1);
     const settled: number[] = [];
     const first = writer.add(report(1)).then(() => settled.push(1));
     await new Promise((resolve) => setImmediate(resolve));
@@ -62,6 +62,33 @@ describe('OnlineReportWriter', () => {
     release();
     await Promise.all(rest);
     expect([settled, count(db)]).toEqual([[1, 2, 3, 4], 4]);
+  });
+
+  test("each turn's reports go at once while fewer than batchesAtOnce are on their way; then they wait together", async () => {
+    const { batches, release } = holdWrites();
+    const writer = new OnlineReportWriter(storage, 100, () => {}, 2);
+    const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+    const settled: number[] = [];
+    const add = (n: number) => writer.add(report(n)).then(() => settled.push(n));
+    const all = [add(1)];
+    await nextTurn();
+    all.push(add(2), add(3));
+    await nextTurn();
+    expect(batches).toEqual([1, 2]);
+    all.push(add(4));
+    await nextTurn();
+    all.push(add(5), add(6));
+    await nextTurn();
+    // Two on their way: 4, 5 and 6 wait together for a free place.
+    expect([batches, settled]).toEqual([[1, 2], []]);
+    release();
+    await all[0];
+    await nextTurn();
+    expect([batches, settled, count(db)]).toEqual([[1, 2, 3], [1], 1]);
+    release();
+    release();
+    await Promise.all(all);
+    expect([settled, count(db)]).toEqual([[1, 2, 3, 4, 5, 6], 6]);
   });
 
   test('a batch that reaches maxBatch goes at once, beside the one on its way; flush waits for all', async () => {

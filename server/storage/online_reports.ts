@@ -1,9 +1,12 @@
 // Online reports are the most frequent write (every start of the app), and each commit costs far more
 // than a row. So reports are written by group commit: a report is answered only once its row is
-// committed, and the reports that arrive while a batch is being written wait together and go as the
-// next batch (one transaction, or one statement). Under load the batches grow by themselves and the
-// commits per report fall; a lone report is written at once. A crash loses no report that was answered.
-// A batch that reaches `maxBatch` rows is written at once, beside the one in progress.
+// committed. The reports read in one turn of the event loop go as one batch (one transaction, or one
+// statement), handed to the storage at the end of the turn without waiting for the batches before it,
+// up to the storage's `reportBatchesAtOnce` (PostgreSQL: a pooled connection each; SQLite: its report
+// worker commits the batches that wait for it together). Past that, the reports wait together and go as
+// the next batch when one is done: under load the batches grow by themselves and the commits per report
+// fall. A crash loses no report that was answered. A batch that reaches `maxBatch` rows is written at
+// once, beside those in progress.
 //
 // A batch written after the account was cancelled (through any process) keeps its reports without the
 // account (see Storage.addOnlineReports).
@@ -18,7 +21,7 @@ const newBatch = (): Waiting => ({ rows: [], settle: [] });
 
 export class OnlineReportWriter {
   private next: Waiting = newBatch();
-  /** Whether the next batch is already due to start on a later turn. */
+  /** Whether the next batch is already due to start at the end of this turn. */
   private scheduled = false;
   private inFlight = 0;
   /** Batches being written, so that flush() can wait for them. */
@@ -28,6 +31,7 @@ export class OnlineReportWriter {
     private readonly storage: Storage,
     private readonly maxBatch: number,
     private readonly onError: (error: unknown) => void,
+    private readonly batchesAtOnce = storage.reportBatchesAtOnce,
   ) {}
 
   /** Queues `report`; resolves once it is committed, rejects when its batch could not be written. */
@@ -36,12 +40,12 @@ export class OnlineReportWriter {
       this.next.rows.push(report);
       this.next.settle.push((error) => (error === undefined ? resolve() : reject(error as Error)));
       if (this.next.rows.length >= this.maxBatch) this.write();
-      else if (this.inFlight === 0 && !this.scheduled) {
+      else if (!this.scheduled && this.inFlight < this.batchesAtOnce) {
         // The reports read in this turn of the event loop go together.
         this.scheduled = true;
         setImmediate(() => {
           this.scheduled = false;
-          if (this.inFlight === 0) this.write();
+          if (this.inFlight < this.batchesAtOnce) this.write();
         });
       }
     });
@@ -64,8 +68,8 @@ export class OnlineReportWriter {
     void done.finally(() => {
       this.writing.delete(done);
       this.inFlight--;
-      // What arrived meanwhile goes now, as one batch.
-      if (this.inFlight === 0) this.write();
+      // What waited for a free place goes now, as one batch.
+      if (!this.scheduled && this.inFlight < this.batchesAtOnce) this.write();
     });
   }
 

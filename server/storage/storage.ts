@@ -218,6 +218,8 @@ export interface Storage {
   addFeedback(entry: NewFeedback): Promise<FeedbackOutcome>;
   /** Writes a batch at once; a report of an account that is no longer active is kept without it. */
   addOnlineReports(reports: readonly OnlineReport[]): Promise<void>;
+  /** How many addOnlineReports batches are worth having on their way at the same time. */
+  readonly reportBatchesAtOnce: number;
   /** Deletes online reports created before `before`; returns how many went. */
   pruneOnlineReports(before: number): Promise<number>;
   /**

@@ -117,12 +117,14 @@ export class PgStorage implements Storage {
   readonly kind = 'postgres';
   private readonly pool: pg.Pool;
   private readonly limits: StorageLimits;
+  private readonly poolSize: number;
   private lastPrune = -Infinity;
   private lastFailurePrune = -Infinity;
   private lastHitPrune = -Infinity;
 
   constructor(options: PgStorageOptions) {
     this.limits = options.limits;
+    this.poolSize = options.poolSize;
     this.pool = new pg.Pool({
       connectionString: options.url,
       max: options.poolSize,
@@ -608,6 +610,11 @@ export class PgStorage implements Storage {
       });
       return added.rowCount === 1 ? 'ok' : 'tooFrequent';
     });
+  }
+
+  /** A batch per pooled connection, each answered on its own commit. */
+  get reportBatchesAtOnce(): number {
+    return this.poolSize;
   }
 
   async addOnlineReports(batch: readonly OnlineReport[]): Promise<void> {

@@ -75,6 +75,21 @@ test('a failing batch rejects and writes nothing; the batches after it are writt
   expect(rows().map((r) => (r as { model: string }).model)).toEqual(['a', 'c']);
 });
 
+test('batches that wait for the worker are committed together, a failing one rolled back alone', async () => {
+  // Held here, the lock keeps the worker waiting while the three batches reach it.
+  expect(lock.tryAcquire()).toBe(true);
+  const broken = { ...report('x'), clientAddress: null as unknown as string }; // NOT NULL
+  const results = Promise.allSettled([
+    worker.write([report('a')]),
+    worker.write([report('b'), broken]),
+    worker.write([report('c'), report('d')]),
+  ]);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  lock.release();
+  expect((await results).map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+  expect(rows().map((r) => (r as { model: string }).model)).toEqual(['a', 'c', 'd']);
+});
+
 test('the worker writes only while it holds the lock, and lets it go', async () => {
   expect(lock.tryAcquire()).toBe(true);
   const written = worker.write([report('worker')]);

@@ -64,11 +64,21 @@ function reportValues(reports: readonly OnlineReport[]): unknown[] {
   return values;
 }
 
+/**
+ * How long the worker keeps looking for the next batch after a commit before it goes to sleep, in ms.
+ * Handing a batch to a sleeping thread costs the event loop the thread's wake-up (about 30 µs here,
+ * more than committing a few rows), to a thread that is awake about 2 µs; under a steady load the next
+ * batch comes well within this, and an idle server spends it once, after its last report.
+ */
+const AWAKE_AFTER_COMMIT_MS = 0.1;
+
 // Plain JavaScript run with eval, so that the thread needs no TypeScript loader (tsx, Jest). The
 // connection is set up as db.ts sets up the main one (synchronous NORMAL, secure delete, foreign keys, the journal
-// size limit); checkpoints stay with the checkpoint worker.
+// size limit); checkpoints stay with the checkpoint worker. The batches that wait for the worker when it
+// takes one are committed with it, in one transaction, and answered with one message.
 const WORKER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
+const { parentPort, workerData, receiveMessageOnPort } = require('node:worker_threads');
+const { performance } = require('node:perf_hooks');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('synchronous = NORMAL');
@@ -80,32 +90,64 @@ db.pragma('journal_size_limit = ' + workerData.journalSizeLimit);
 const lock = new Int32Array(workerData.lock);
 const insert = db.prepare(workerData.sql);
 const n = workerData.valuesPerReport;
-const write = db.transaction((values) => {
+const writeBatch = db.transaction((values) => {
   for (let i = 0; i < values.length; i += n) insert.run(values.slice(i, i + n));
 });
-parentPort.on('message', (message) => {
-  if (message.type === 'close') {
-    db.close();
-    parentPort.close();
-    return;
+// Each batch in a savepoint of its own (writeBatch nested), so that a failing one rolls back alone.
+const write = db.transaction((batches) =>
+  batches.map(({ values }) => {
+    // An I/O error or a full disk makes SQLite roll the whole transaction back; a batch written after
+    // that would commit on its own, so the group stops here.
+    if (!db.inTransaction) throw new Error('the transaction was rolled back by SQLite');
+    try {
+      writeBatch(values);
+      return null;
+    } catch (e) {
+      return String(e && e.message);
+    }
+  }),
+);
+/** Commits the batches among messages; false once a close was among them (the connection is closed). */
+function handle(messages) {
+  const batches = messages.filter((message) => message.type !== 'close');
+  if (batches.length > 0) {
+    while (Atomics.compareExchange(lock, 0, 0, 1) !== 0) Atomics.wait(lock, 0, 1, 50);
+    let errors;
+    try {
+      errors = write.immediate(batches);
+    } catch (e) {
+      errors = batches.map(() => String(e && e.message));
+    } finally {
+      Atomics.store(lock, 0, 0);
+    }
+    parentPort.postMessage({ ids: batches.map((batch) => batch.id), errors });
   }
-  while (Atomics.compareExchange(lock, 0, 0, 1) !== 0) Atomics.wait(lock, 0, 1, 50);
-  let answer = { id: message.id };
-  try {
-    write.immediate(message.values);
-  } catch (error) {
-    answer = { id: message.id, error: String(error && error.message) };
-  } finally {
-    Atomics.store(lock, 0, 0);
+  if (batches.length === messages.length) return true;
+  db.close();
+  parentPort.close();
+  return false;
+}
+const waiting = () => {
+  const messages = [];
+  for (let m; (m = receiveMessageOnPort(parentPort)) !== undefined; ) messages.push(m.message);
+  return messages;
+};
+parentPort.on('message', (first) => {
+  let messages = [first, ...waiting()];
+  while (handle(messages)) {
+    const until = performance.now() + workerData.awakeMs;
+    do messages = waiting();
+    while (messages.length === 0 && performance.now() < until);
+    if (messages.length === 0) return;
   }
-  parentPort.postMessage(answer);
 });
 parentPort.postMessage({ type: 'ready' });
 `;
 
+/** The batches committed together, and for each its error (null: written). */
 interface FromWorker {
-  id: number;
-  error?: string;
+  ids: number[];
+  errors: (string | null)[];
 }
 
 /** The worker was lost before it replied for a batch: whether the batch was written is not known. */
@@ -123,11 +165,13 @@ export class ReportWorker {
     private readonly worker: Worker,
     onLost: (error: Error) => void,
   ) {
-    worker.on('message', (message: FromWorker) => {
-      const waiter = this.waiting.get(message.id);
-      this.waiting.delete(message.id);
-      if (message.error === undefined) waiter?.resolve();
-      else waiter?.reject(new Error(`writing online reports failed: ${message.error}`));
+    worker.on('message', ({ ids, errors }: FromWorker) => {
+      ids.forEach((id, i) => {
+        const waiter = this.waiting.get(id);
+        this.waiting.delete(id);
+        if (errors[i] === null) waiter?.resolve();
+        else waiter?.reject(new Error(`writing online reports failed: ${errors[i]}`));
+      });
     });
     this.exited = new Promise((resolve) => {
       worker.once('exit', () => {
@@ -162,6 +206,7 @@ export class ReportWorker {
         sql: INSERT_REPORT,
         journalSizeLimit: JOURNAL_SIZE_LIMIT,
         valuesPerReport: REPORT_VALUES,
+        awakeMs: AWAKE_AFTER_COMMIT_MS,
         driver: require.resolve('better-sqlite3'),
       },
     });
@@ -185,7 +230,7 @@ export class ReportWorker {
     return !this.stopped;
   }
 
-  /** Writes `reports` in one transaction; resolves once it has committed. */
+  /** Writes `reports` in one transaction (with others that wait); resolves once it has committed. */
   write(reports: readonly OnlineReport[]): Promise<void> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {

@@ -548,9 +548,15 @@ export class SqliteStorage implements Storage {
     return 'ok';
   }
 
-  // A batch already: one transaction of its own, by the report worker; without one (in memory, or
-  // the worker is gone) written at once, so that a caller that reads the database right after
-  // flushing finds the rows.
+  /**
+   * Batches handed to the report worker without waiting for the ones before: it commits those that wait
+   * for it together. Without the worker each is written at once.
+   */
+  readonly reportBatchesAtOnce = 8;
+
+  // A batch already: one transaction (with the batches that wait for it), by the report worker; without
+  // one (in memory, or the worker is gone) written at once, so that a caller that reads the database
+  // right after flushing finds the rows.
   async addOnlineReports(reports: readonly OnlineReport[]): Promise<void> {
     if (reports.length === 0) return;
     if (this.reportWorker?.running) {
