@@ -1,8 +1,8 @@
 // Where a connection's bytes reach Node's HTTP parser, with the guard's server (connections.ts) in this
 // process and raw sockets as clients: an ordinary connection is read by Node's own native parser; one
-// that sends more at once than it may have in flight is read in slices and answered in order; one that
-// puts more than it may hold into a single read is closed without the rest being parsed; and a
-// connection Node itself stopped reading (its answers not read) reads again.
+// that sends more at once than it may have in flight is read in slices from then on and answered in
+// order; an ordinary one that then puts more than it may hold into a single read is closed without the
+// rest being parsed; and a connection Node itself stopped reading (its answers not read) reads again.
 import type http from 'node:http';
 import { type IncomingMessage, type ServerResponse } from 'node:http';
 import net from 'node:net';
@@ -89,22 +89,21 @@ function client() {
   return { socket, closed, bodies, ask };
 }
 
-test('an ordinary connection is read natively; a burst is answered in order, in slices, and it goes back', async () => {
+test('an ordinary connection is read natively; one that pipelines is read in slices from then on', async () => {
   const c = client();
   expect(await c.ask(['/a'])).toEqual(['/a']);
   expect(await c.ask(['/b'])).toEqual(['/b']);
   expect(native(accepted[0])).toBe(true);
   // 60 at once: 4 in flight, the rest wait (within the 64 a connection may hold), in slices from then on.
   const burst = Array.from({ length: 60 }, (_, i) => `/burst-${i}`);
-  const answers = c.ask(burst);
-  await until('the burst read', () => parsed >= 2 + 5);
-  expect(native(accepted[0])).toBe(false);
-  expect(await answers).toEqual(burst);
-  // One request at a time again: back to Node's own reading.
+  expect(await c.ask(burst)).toEqual(burst);
+  // One request at a time again, then a burst that a read of Node's own would have taken whole: the
+  // connection is still read in slices, and every request is answered, in order.
   expect(await c.ask(['/c'])).toEqual(['/c']);
   expect(await c.ask(['/d'])).toEqual(['/d']);
-  await until('native reading again', () => native(accepted[0]));
-  // A burst from the first write is read in slices: all of it answered, however long.
+  const later = Array.from({ length: 900 }, (_, i) => `/later-${i}`);
+  expect(await c.ask(later)).toEqual(later);
+  // A burst from the first write is read in slices too: all of it answered.
   const second = client();
   const many = Array.from({ length: 1000 }, (_, i) => `/many-${i}`);
   expect(await second.ask(many)).toEqual(many);

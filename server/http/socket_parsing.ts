@@ -5,8 +5,9 @@
 // once than the guard (connections.ts) lets through has its chunks handed to the parser from
 // JavaScript instead, in slices of SLICE_BYTES: what follows the slice after which the reading stopped
 // goes back to the socket, unparsed, until it is read again. A connection starts that way, and goes
-// over to Node's own reading after a chunk that brought no more than one request, none held back; one
-// held back there brings it back to slices.
+// over to Node's own reading after a chunk that brought no more than one request, none held back. Once
+// the guard has held one of its requests back, it stays in slices: a client that pipelines may send
+// more at any time, and the next chunk Node read whole could hold hundreds.
 import type { ServerResponse } from 'node:http';
 import net from 'node:net';
 
@@ -42,6 +43,8 @@ type Listener = (...args: never[]) => void;
 
 export class SocketParsing {
   private sliced = false;
+  /** Whether the guard has held a request back: the connection stays in slices. */
+  private held = false;
   /** Node's own 'data' listener, which hands a chunk to its parser. */
   private readonly parse: ((chunk: Buffer) => void) | null;
   /** Node's 'pause' and 'resume' listeners, which stop and start its parser's reading of the handle. */
@@ -60,11 +63,16 @@ export class SocketParsing {
     this.nodeListeners = (['pause', 'resume'] as const).flatMap((event) =>
       socket.listeners(event).map((listener): [string, Listener] => [event, listener as Listener]),
     );
-    this.slice();
+    this.parseInSlices();
   }
 
-  /** From now on the connection's chunks go to the parser in slices. */
+  /** The guard holds a request back: the connection's chunks go to the parser in slices for good. */
   slice(): void {
+    this.held = true;
+    this.parseInSlices();
+  }
+
+  private parseInSlices(): void {
     const { socket, parse } = this;
     if (this.sliced || parse === null) return;
     this.sliced = true;
@@ -95,14 +103,14 @@ export class SocketParsing {
       }
       this.parse!(chunk.subarray(at, at + SLICE_BYTES));
     }
-    if (hooks.requests() - before <= 1) process.nextTick(() => this.toNative());
+    if (!this.held && hooks.requests() - before <= 1) process.nextTick(() => this.toNative());
   }
 
   /** Back to Node's own reading, where nothing is held and the stream holds nothing unparsed. */
   private toNative(): void {
     const { socket, parser } = this;
     const handle = socket._handle;
-    if (!this.sliced || socket.destroyed || socket._paused || this.hooks.holding()) return;
+    if (!this.sliced || this.held || socket.destroyed || socket._paused || this.hooks.holding()) return;
     if (socket.readableLength > 0 || parser === null || socket.parser !== parser) return;
     if (parser.consume === undefined || handle == null) return;
     this.sliced = false;
