@@ -35,7 +35,14 @@ declare module 'autocannon' {
       non2xx: number;
       duration: number;
     }
+    /** A run: its result once done, and an event for each response (its latency in ms, fractional). */
+    interface Instance extends Promise<Result> {
+      on(
+        event: 'response',
+        listener: (client: unknown, statusCode: number, bytes: number, latencyMs: number) => void,
+      ): Instance;
+    }
   }
-  function autocannon(options: autocannon.Options): Promise<autocannon.Result>;
+  function autocannon(options: autocannon.Options): autocannon.Instance;
   export = autocannon;
 }

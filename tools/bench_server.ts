@@ -29,7 +29,7 @@
 // - `code_usual_ratio=<Pelora rps / the usual build's rps for POST /api/login/code>`
 // - `code_ratio=<Pelora rps / bare rps for POST /api/login/code>`
 // - `rps_ratio=<Pelora rps / bare rps for POST /api/app/online>`
-// - `p99_ms=<Pelora p99 latency of POST /api/app/online>`
+// - `p99_ms=<Pelora p99 latency of POST /api/app/online, ms, from each response's own latency>`
 // - `rss_ratio=<RSS after the soak / at start>`
 // - `start_rss_mb=<RSS of the server as it runs in production, node server/build/main.js, once it listens>`
 // - with PostgreSQL also `pg_rps_ratio=` and `pg2_rps_ratio=` (POST /api/app/online on PostgreSQL with
@@ -357,7 +357,10 @@ const SCENARIOS = (scriptPath: string): Scenario[] => [
 
 interface Measured {
   rps: number;
-  /** The highest p99 latency of the one-second slices (the slices' histograms are not merged). */
+  /**
+   * The highest p99 latency of the one-second slices, in ms, from each 2xx response's own latency
+   * (autocannon's histogram counts whole milliseconds, and reads 0 below one).
+   */
   p99: number;
   total: number;
   /** Server CPU time (user + system) per request: steadier than rps on a busy machine. */
@@ -375,6 +378,13 @@ interface Target {
   children: Child[];
 }
 
+/** The value below which `fraction` of `values` lie (0 for none). */
+function percentile(values: number[], fraction: number): number {
+  if (values.length === 0) return 0;
+  const sorted = Float64Array.from(values).sort();
+  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))];
+}
+
 /**
  * Runs a scenario against every target in one-second slices whose order rotates (after a one-second
  * warm-up each), so that a change in the machine's load during the run falls on all alike.
@@ -383,19 +393,22 @@ async function measureAll(targets: Target[], scenario: Scenario, duration: numbe
   const sums = targets.map(() => ({ total: 0, seconds: 0, p99: 0, cpu: 0, rows: 0 }));
   const run = async (target: Target, seconds: number) => {
     const share = Math.ceil(connections / target.children.length);
+    const latencies: number[] = [];
     const results = await Promise.all(
       target.children.map((child) =>
         autocannon({
           ...scenario.options(`http://127.0.0.1:${child.port}`),
           connections: share,
           duration: seconds,
+        }).on('response', (_client, status, _bytes, latencyMs) => {
+          if (status >= 200 && status < 300) latencies.push(latencyMs);
         }),
       ),
     );
     return {
       total: results.reduce((sum, r) => sum + r.requests.total, 0),
       duration: Math.max(...results.map((r) => r.duration)),
-      p99: Math.max(...results.map((r) => r.latency.p99)),
+      p99: percentile(latencies, 0.99),
       failures: results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
     };
   };
@@ -674,7 +687,7 @@ async function main(): Promise<void> {
       ...[b, f, p].map((m) => m.rps.toFixed(0)),
       (p.rps / b.rps).toFixed(2),
       (p.rps / f.rps).toFixed(2),
-      ...[b, f, p].map((m) => `${m.p99} ms`),
+      ...[b, f, p].map((m) => `${m.p99.toFixed(2)} ms`),
       ...[b, f, p].map((m) => `${m.cpuPerRequestUs.toFixed(0)} us`),
     ]);
   }
@@ -741,8 +754,8 @@ async function main(): Promise<void> {
         (p1.rps / b.rps).toFixed(2),
         p2.rps.toFixed(0),
         (p2.rps / b.rps).toFixed(2),
-        `${p1.p99} ms`,
-        `${p2.p99} ms`,
+        `${p1.p99.toFixed(2)} ms`,
+        `${p2.p99.toFixed(2)} ms`,
       ]);
     }
   }
@@ -824,7 +837,7 @@ async function main(): Promise<void> {
       target: { atLeast: 0.6 },
       note: 'POST /api/app/online, over bare node:http',
     },
-    { name: 'p99_ms', value: online?.[peloraAt].p99, digits: 0 },
+    { name: 'p99_ms', value: online?.[peloraAt].p99, digits: 2 },
     {
       name: 'start_rss_mb',
       value: productionRss / 1024 / 1024,

@@ -7,9 +7,9 @@
 //   a descriptor). Past the cap the server stops reading the connection, with Node's own flag for
 //   this (socket._paused, which its pipelining check also sets), and the requests it has already read
 //   wait their turn, up to WAITING_PER_CONNECTION; a client that sends still more unread loses the
-//   connection. Node parses all of a chunk it has read (up to 64 KiB, some 1,500 small requests) before
-//   it looks at that flag, so the chunks go to its parser in slices of SLICE_BYTES, and what follows
-//   the slice in which reading stopped goes back to the socket, unparsed, until it is read again.
+//   connection. Where the parser stops between requests is socket_parsing.ts's concern: in slices
+//   for a connection that sends more at once than it may have in flight, Node's own native reading
+//   for the others.
 // - Requests in flight per client address over all its connections (`requestsInFlightPerAddress`): one
 //   address that pipelines over many connections would otherwise keep the event loop to itself, and
 //   every other address's requests would wait behind its hundreds. Past the cap, a connection's
@@ -36,6 +36,13 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import { addressKey } from './client_address';
 import { pageSecurityHeaders, rawSecurityHeaderLines } from './security';
+import {
+  drop,
+  resumeReading,
+  type ServerSocket as NodeServerSocket,
+  SocketParsing,
+  stopReading,
+} from './socket_parsing';
 import type { Limits } from '../settings/limits';
 
 type ConnectionLimits = Pick<
@@ -68,21 +75,13 @@ interface ConnectionState {
   requests: number;
   /** Whether this guard (rather than Node) stopped the reading. */
   paused: boolean;
+  /** How its bytes reach the parser (null until the connection's set-up). */
+  parsing: SocketParsing | null;
 }
 
 const STATE = Symbol('connection state');
 
-/** The fields of Node's HTTP server socket that its own pipelining check uses. */
-type ServerSocket = net.Socket & {
-  [STATE]?: ConnectionState;
-  _paused?: boolean;
-  /** The response Node writes to the socket now (the first of those pipelined). */
-  _httpMessage?: ServerResponse | null;
-  parser?: { pause(): void; resume(): void } | null;
-};
-
-/** The most of a chunk that Node's parser gets at once: some 40 requests of the smallest kind. */
-const SLICE_BYTES = 1024;
+type ServerSocket = NodeServerSocket & { [STATE]?: ConnectionState };
 
 /** Requests read past the in-flight cap that may wait (a few KB each: their headers, no body yet). */
 const WAITING_PER_CONNECTION = 64;
@@ -155,36 +154,6 @@ function proxyList(trustProxy: string | false): net.BlockList | null {
   return list;
 }
 
-/**
- * Hands what the socket reads to Node's HTTP parser a slice at a time, and stops at the slice after
- * which the reading was stopped. Node parses from its own 'data' listener once one is added (rather
- * than straight from the socket's handle), so this replaces that listener.
- */
-function parseInSlices(socket: ServerSocket, state: ConnectionState): void {
-  const listeners = socket.listeners('data');
-  if (listeners.length !== 1) return;
-  const parse = listeners[0] as (chunk: Buffer) => void;
-  socket.removeListener('data', parse);
-  socket.on('data', (chunk: Buffer) => {
-    for (let at = 0; at < chunk.length; at += SLICE_BYTES) {
-      if (socket.destroyed) return;
-      // Node reads again once its responses have gone out; the guard may still be holding requests.
-      if (state.paused) stopReading(socket);
-      if (socket._paused) {
-        socket.unshift(chunk.subarray(at));
-        return;
-      }
-      parse(chunk.subarray(at, at + SLICE_BYTES));
-    }
-  });
-}
-
-function stopReading(socket: ServerSocket): void {
-  if (socket._paused) return;
-  socket._paused = true;
-  socket.pause();
-}
-
 /** Whether the connection is being answered for a request that has all arrived. */
 function answeringWholeRequest(socket: ServerSocket): boolean {
   const current = socket._httpMessage;
@@ -220,6 +189,7 @@ const newState = (): ConnectionState => ({
   waiting: [],
   requests: 0,
   paused: false,
+  parsing: null,
 });
 
 /**
@@ -325,11 +295,7 @@ export function guardedServerFactory(options: GuardOptions) {
       // the next request.
       if (state.paused && state.inFlight < inFlightCap) {
         state.paused = false;
-        if (socket._paused) {
-          socket._paused = false;
-          socket.parser?.resume();
-          socket.resume();
-        }
+        resumeReading(socket);
       }
     };
 
@@ -345,13 +311,11 @@ export function guardedServerFactory(options: GuardOptions) {
       if (state.requests > limits.requestsPerConnection) return unavailable(res);
       if (state.requests === limits.requestsPerConnection) res.shouldKeepAlive = false;
       if (mayDispatch(state) && state.waiting.length === 0) return dispatch(state, req, res);
-      if (state.waiting.length >= WAITING_PER_CONNECTION) {
-        socket.destroy();
-        return;
-      }
+      if (state.waiting.length >= WAITING_PER_CONNECTION) return drop(socket);
       state.waiting.push([req, res]);
       if (state.inFlight < inFlightCap) state.address?.held.add(socket);
       state.paused = true;
+      state.parsing?.slice();
       stopReading(socket);
     };
 
@@ -383,7 +347,10 @@ export function guardedServerFactory(options: GuardOptions) {
     );
     server.on('connection', (socket: ServerSocket) => {
       const state = (socket[STATE] = newState());
-      parseInSlices(socket, state);
+      state.parsing = new SocketParsing(socket, {
+        holding: () => state.paused,
+        requests: () => state.requests,
+      });
       sockets.add(socket);
       socket.once('close', () => {
         sockets.delete(socket);
