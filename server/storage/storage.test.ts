@@ -15,7 +15,13 @@ import { newToken, SessionStore } from '../account/sessions';
 import type { Limits } from '../settings/limits';
 import { resolveSettings } from '../settings/settings';
 import { SqliteStorage } from './sqlite/sqlite_storage';
-import { FORGOTTEN_SENDER, type LoginAttempt, type OnlineReport, type Storage } from './storage';
+import {
+  FORGOTTEN_SENDER,
+  type LoginAttempt,
+  type OnlineReport,
+  type RequestCounter,
+  type Storage,
+} from './storage';
 import { createTestDatabase, pgTestUrl, reportMissingPostgres } from '../test_support/postgres';
 import { COMMON_PARAMS } from '../test_support/server_harness';
 
@@ -839,17 +845,57 @@ describe.each(BACKENDS)('%s storage', (_name, open) => {
   test('request counters: parallel requests pass the limit exactly; a new window starts afresh', async () => {
     await start();
     let now = T0;
-    const counter = s.requestCounter('POST /x', 25, MINUTE, () => now);
-    const waits = await Promise.all(Array.from({ length: 40 }, () => counter.hit('10.0.0.1')));
+    const waitOf = async (hit: ReturnType<RequestCounter['hit']>) => (await hit)?.waitMs ?? 0;
+    const counter = s.requestCounter('POST /x', [{ max: 25, windowMs: MINUTE }], () => now);
+    const waits = await Promise.all(Array.from({ length: 40 }, () => waitOf(counter.hit('10.0.0.1'))));
     expect(waits.filter((w) => w === 0)).toHaveLength(25);
     expect(new Set(waits.filter((w) => w > 0))).toEqual(new Set([MINUTE]));
     // Another address, and the same address under another scope, count apart.
-    expect(await counter.hit('10.0.0.2')).toBe(0);
-    expect(await s.requestCounter('POST /y', 25, MINUTE, () => now).hit('10.0.0.1')).toBe(0);
+    expect(await waitOf(counter.hit('10.0.0.2'))).toBe(0);
+    expect(
+      await waitOf(s.requestCounter('POST /y', [{ max: 25, windowMs: MINUTE }], () => now).hit('10.0.0.1')),
+    ).toBe(0);
     now = T0 + MINUTE - 1;
-    expect(await counter.hit('10.0.0.1')).toBe(1);
+    expect(await waitOf(counter.hit('10.0.0.1'))).toBe(1);
     now = T0 + MINUTE;
-    expect(await counter.hit('10.0.0.1')).toBe(0);
+    expect(await waitOf(counter.hit('10.0.0.1'))).toBe(0);
+  });
+
+  test('request counters with two windows: the second counts only what the first let through', async () => {
+    await start();
+    let now = T0;
+    const windows = [
+      { max: 5, windowMs: MINUTE },
+      { max: 12, windowMs: HOUR },
+    ];
+    const counter = s.requestCounter('POST /z', windows, () => now);
+    const minute = (i: number) => T0 + i * MINUTE;
+    // Minute by minute, 8 parallel requests: 5 pass the first window until the second has let 12
+    // through (minutes 0 and 1, then 2 of minute 2); the refused ones never reach the second window.
+    const verdicts: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      now = minute(i);
+      const refusals = await Promise.all(Array.from({ length: 8 }, () => counter.hit('10.0.0.9')));
+      verdicts.push(
+        refusals
+          .map((r) => (r === null ? 'ok' : `${r.max}:${r.waitMs}`))
+          .sort()
+          .join(' '),
+      );
+    }
+    const refusedBy = (max: number, waitMs: number, times: number) => Array(times).fill(`${max}:${waitMs}`);
+    expect(verdicts).toEqual(
+      [
+        [...refusedBy(5, MINUTE, 3), ...Array(5).fill('ok')],
+        [...refusedBy(5, MINUTE, 3), ...Array(5).fill('ok')],
+        [...refusedBy(12, HOUR - 2 * MINUTE, 3), ...refusedBy(5, MINUTE, 3), 'ok', 'ok'],
+        [...refusedBy(12, HOUR - 3 * MINUTE, 5), ...refusedBy(5, MINUTE, 3)],
+      ].map((v) => v.sort().join(' ')),
+    );
+    // Once the hour is over, the first five pass again.
+    now = T0 + HOUR;
+    const again = await Promise.all(Array.from({ length: 6 }, () => counter.hit('10.0.0.9')));
+    expect(again.filter((r) => r === null)).toHaveLength(5);
   });
 
   test('ping resolves while the database is there', async () => {

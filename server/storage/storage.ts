@@ -165,14 +165,33 @@ export interface OnlineReport {
   createdAt: number;
 }
 
-/** Counts requests per key (a client address) in fixed windows, against one limit. */
+/** One limit of a request counter: at most `max` requests in a window of `windowMs`. */
+export interface RequestWindow {
+  max: number;
+  windowMs: number;
+}
+
+/** A request refused by one window of a counter: that window's limit and how long it still lasts. */
+export interface RequestRefusal {
+  max: number;
+  waitMs: number;
+}
+
+/**
+ * Counts requests per key (a client address) in fixed windows, one count per window, checked in the
+ * order given; a request refused by a window is not counted by the windows after it.
+ */
 export interface RequestCounter {
   /**
-   * Counts one request of `key`: 0 when it is within the limit, else how many ms its window still
-   * lasts. A counter in memory returns at once, one in a database with a Promise.
+   * Counts one request of `key`: null when every window allows it, else the refusal of the first
+   * window that does not. A counter in memory returns at once, one in a database with a Promise.
    */
-  hit(key: string): number | Promise<number>;
+  hit(key: string): RequestRefusal | null | Promise<RequestRefusal | null>;
 }
+
+/** The name a window's counts are kept under: the scope for the first window, with its length after. */
+export const windowScope = (scope: string, index: number, windowMs: number): string =>
+  index === 0 ? scope : `${scope} ${windowMs}`;
 
 export interface Storage {
   readonly kind: 'sqlite' | 'postgres';
@@ -236,10 +255,10 @@ export interface Storage {
   /** The sends of every phone together, for the operator (metrics). */
   sendCounts(now: number): Promise<SendCounts>;
   /**
-   * A counter of the requests per key under `scope` (a route): at most `max` in a window of `windowMs`
-   * that starts with the first request after the last window ended.
+   * A counter of the requests per key under `scope` (a route), for each of `windows`: at most `max` in
+   * a window of `windowMs` that starts with the first request after the last window ended.
    */
-  requestCounter(scope: string, max: number, windowMs: number, now: () => number): RequestCounter;
+  requestCounter(scope: string, windows: readonly RequestWindow[], now: () => number): RequestCounter;
   /** Resolves when the database responds to a query. */
   ping(): Promise<void>;
   close(): Promise<void>;

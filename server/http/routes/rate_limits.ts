@@ -12,64 +12,43 @@
 // every online report (an async hook and a promise per request around its store).
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
-import type { Storage } from '../../storage/storage';
+import type { RequestRefusal, RequestWindow, Storage } from '../../storage/storage';
 import { addressKey } from '../client_address';
 import { Code, Msg, Refusal } from '../envelope';
-
-/** At most `max` requests in a window of `windowMs`. */
-export interface AddressWindow {
-  max: number;
-  windowMs: number;
-}
 
 /**
  * Route options: at most `max` requests per client address (request.ip, an IPv6 one by its /64) per `windowMs`, for each of
  * `windows`, counted under `scope` (one per route). A request refused by a window is not counted by
- * the windows after it.
+ * the windows after it. The storage counts all windows of a request together (PostgreSQL: in one
+ * statement).
  */
 export function perAddressLimit(
   storage: Storage,
   scope: string,
-  windows: readonly AddressWindow[],
+  windows: readonly RequestWindow[],
   now: () => number,
 ) {
-  const counters = windows.map(({ max, windowMs }, i) => ({
-    max,
-    counter: storage.requestCounter(i === 0 ? scope : `${scope} ${windowMs}`, max, windowMs, now),
-  }));
-  const refuse = (reply: FastifyReply, done: HookHandlerDoneFunction, max: number, waitMs: number) => {
-    const seconds = String(Math.ceil(waitMs / 1000));
+  const counter = storage.requestCounter(scope, windows, now);
+  const settle = (reply: FastifyReply, done: HookHandlerDoneFunction, refusal: RequestRefusal | null) => {
+    if (refusal === null) {
+      done();
+      return;
+    }
+    const seconds = String(Math.ceil(refusal.waitMs / 1000));
     reply.headers({
-      'x-ratelimit-limit': String(max),
+      'x-ratelimit-limit': String(refusal.max),
       'x-ratelimit-remaining': '0',
       'x-ratelimit-reset': seconds,
       'retry-after': seconds,
     });
     done(new Refusal(Code.tooManyRequests, Msg.tooFrequent));
   };
-  // Counter i and the ones after it; a counter in memory answers in the same turn, without a Promise.
-  const check = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction, i: number) => {
-    for (; i < counters.length; i++) {
-      const { max, counter } = counters[i];
-      const waitMs = counter.hit(addressKey(request.ip));
-      if (typeof waitMs !== 'number') {
-        const next = i + 1;
-        waitMs.then(
-          (ms) => (ms === 0 ? check(request, reply, done, next) : refuse(reply, done, max, ms)),
-          done,
-        );
-        return;
-      }
-      if (waitMs !== 0) {
-        refuse(reply, done, max, waitMs);
-        return;
-      }
-    }
-    done();
-  };
   return {
     onRequest(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
-      check(request, reply, done, 0);
+      // A counter in memory answers in the same turn, without a Promise.
+      const refusal = counter.hit(addressKey(request.ip));
+      if (refusal instanceof Promise) refusal.then((r) => settle(reply, done, r), done);
+      else settle(reply, done, refusal);
     },
   };
 }

@@ -17,10 +17,11 @@
 //   406 of a cancelled account's token.
 // - what is written with an account holds the account row: a login's new session (FOR SHARE), a
 //   feedback entry (FOR UPDATE, which also counts the account's feedback one after another) and a
-//   batch of online reports (FOR SHARE on the accounts it links). Such a write either commits before a
+//   batch of online reports (one statement, FOR SHARE on the accounts it links). Such a write either commits before a
 //   cancellation, which then unlinks or revokes it, or sees the account cancelled and links nothing.
-// - per-address request counters: one atomic INSERT … ON CONFLICT DO UPDATE … RETURNING that adds the
-//   hits of one key in one turn of the event loop (see requestCounter).
+// - per-address request counters: one statement of atomic INSERT … ON CONFLICT DO UPDATE … RETURNING,
+//   one for each window of a route, that adds the hits of one key in one turn of the event loop (see
+//   requestCounter).
 //
 // Migrations run at start under a session-level advisory lock, so that of several processes starting
 // together one applies them and the others wait and find them done.
@@ -53,11 +54,14 @@ import {
   type NewFeedback,
   type OnlineReport,
   type RequestCounter,
+  type RequestRefusal,
+  type RequestWindow,
   type SendCounts,
   type SessionRecord,
   type Storage,
   type StorageLimits,
   toFeedbackEntry,
+  windowScope,
 } from '../storage';
 
 const INT8_OID = 20;
@@ -619,35 +623,31 @@ export class PgStorage implements Storage {
 
   async addOnlineReports(batch: readonly OnlineReport[]): Promise<void> {
     if (batch.length === 0) return;
-    const ids = [...new Set(batch.map((r) => r.accountId).filter((id): id is number => id !== null))];
-    const insert = async (client: pg.PoolClient | pg.Pool, active: ReadonlySet<number>) => {
-      // A report that came with the token of an account no longer active keeps none of its
-      // parameters nor its address: the account's rows were cleared at its cancellation.
-      const kept = (r: OnlineReport) => r.accountId === null || active.has(r.accountId);
-      const column = <T>(pick: (r: OnlineReport) => T, cleared: T) =>
-        batch.map((r) => (kept(r) ? pick(r) : cleared));
-      await client.query({
-        name: 'reports-add',
-        text: `INSERT INTO online_reports (account_id, client_params, client_address, user_agent, created_at)
-               SELECT * FROM unnest($1::integer[], $2::json[], $3::text[], $4::text[], $5::bigint[])`,
-        values: [
-          column((r) => r.accountId, null),
-          column((r) => JSON.stringify(r.params), '{}'),
-          column((r) => r.clientAddress, ''),
-          column((r) => r.userAgent, null),
-          batch.map((r) => r.createdAt),
-        ],
-      });
-    };
-    // Without accounts, one statement; with them, a transaction that holds their rows (FOR SHARE).
-    if (ids.length === 0) return insert(this.pool, new Set());
-    await this.tx([], async (client) => {
-      const { rows } = await client.query<{ id: number }>({
-        name: 'reports-accounts',
-        text: `SELECT id FROM accounts WHERE id = ANY($1::integer[]) AND status = 'active' FOR SHARE`,
-        values: [ids],
-      });
-      await insert(client, new Set(rows.map((r) => r.id)));
+    // One statement, its own transaction, in the order of the batch. It holds the rows of the accounts
+    // it links (FOR SHARE): a cancellation waits for it and then unlinks its reports, or commits first,
+    // and then this statement finds the account no longer active. A report that came with the token
+    // of an account no longer active keeps none of its parameters nor its address: the account's rows
+    // were cleared at its cancellation.
+    await this.pool.query({
+      name: 'reports-add',
+      text: `WITH r AS (SELECT * FROM unnest($1::integer[], $2::json[], $3::text[], $4::text[], $5::bigint[])
+                 WITH ORDINALITY AS r(account_id, client_params, client_address, user_agent, created_at, i)),
+               active AS (SELECT id FROM accounts
+                 WHERE id IN (SELECT account_id FROM r) AND status = 'active' FOR SHARE)
+             INSERT INTO online_reports (account_id, client_params, client_address, user_agent, created_at)
+             SELECT a.id,
+               CASE WHEN r.account_id IS NULL OR a.id IS NOT NULL THEN r.client_params ELSE '{}' END,
+               CASE WHEN r.account_id IS NULL OR a.id IS NOT NULL THEN r.client_address ELSE '' END,
+               CASE WHEN r.account_id IS NULL OR a.id IS NOT NULL THEN r.user_agent END,
+               r.created_at
+             FROM r LEFT JOIN active a ON a.id = r.account_id ORDER BY r.i`,
+      values: [
+        batch.map((r) => r.accountId),
+        batch.map((r) => JSON.stringify(r.params)),
+        batch.map((r) => r.clientAddress),
+        batch.map((r) => r.userAgent),
+        batch.map((r) => r.createdAt),
+      ],
     });
   }
 
@@ -705,40 +705,48 @@ export class PgStorage implements Storage {
 
   /**
    * The hits of one key that arrive in one turn of the event loop are counted together: one atomic
-   * UPSERT adds them all and returns the new count, and the requests take the counts below it in the
-   * order they came. So the counts are exact across processes (each process's batch is one atomic
-   * addition) at one round trip per key and turn instead of one per request.
+   * statement adds them to each window (only those that the windows before it let through) and
+   * returns the new counts, and the requests take the counts below them in the order they came. So
+   * the counts are exact across processes (each process's batch is one atomic addition) at one round
+   * trip per key and turn, whatever the number of windows, instead of one per request and window.
    */
-  requestCounter(scope: string, max: number, windowMs: number, now: () => number): RequestCounter {
-    const pending = new Map<string, { at: number; waiting: ((count: number, resetAt: number) => void)[] }>();
-    const fail = new Map<string, ((error: unknown) => void)[]>();
+  requestCounter(scope: string, windows: readonly RequestWindow[], now: () => number): RequestCounter {
+    type Answer = (refusal: RequestRefusal | null) => void;
+    const pending = new Map<string, { at: number; waiting: Answer[]; fail: ((error: unknown) => void)[] }>();
+    const scopes = windows.map(({ windowMs }, i) => windowScope(scope, i, windowMs));
     let scheduled = false;
     const flush = () => {
       scheduled = false;
       const batch = [...pending.entries()];
       pending.clear();
-      const failing = new Map(fail);
-      fail.clear();
-      for (const [key, { at, waiting }] of batch) {
-        this.hit(scope, key, windowMs, at, waiting.length).then(
-          ({ count, resetAt }) =>
-            waiting.forEach((answer, i) => answer(count - waiting.length + 1 + i, resetAt)),
-          (error: unknown) => failing.get(key)!.forEach((reject) => reject(error)),
+      for (const [key, { at, waiting, fail }] of batch) {
+        this.hit(scopes, windows, key, at, waiting.length).then(
+          (counts) => {
+            // The requests that entered window i are the first `entered` of the batch; it let
+            // through the first (max - count before) of them.
+            let entered = waiting.length;
+            counts.forEach(({ hits, windowEnd }, i) => {
+              const passed = Math.min(entered, Math.max(0, windows[i].max - (hits - entered)));
+              const refusal = { max: windows[i].max, waitMs: windowEnd - at };
+              for (let j = passed; j < entered; j++) waiting[j](refusal);
+              entered = passed;
+            });
+            for (let j = 0; j < entered; j++) waiting[j](null);
+          },
+          (error: unknown) => fail.forEach((reject) => reject(error)),
         );
       }
     };
     return {
       hit: (key) =>
-        new Promise<number>((resolve, reject) => {
-          const at = now();
+        new Promise<RequestRefusal | null>((resolve, reject) => {
           let entry = pending.get(key);
           if (entry === undefined) {
-            entry = { at, waiting: [] };
+            entry = { at: now(), waiting: [], fail: [] };
             pending.set(key, entry);
-            fail.set(key, []);
           }
-          entry.waiting.push((count, resetAt) => resolve(count > max ? resetAt - at : 0));
-          fail.get(key)!.push(reject);
+          entry.waiting.push(resolve);
+          entry.fail.push(reject);
           if (!scheduled) {
             scheduled = true;
             setImmediate(flush);
@@ -747,29 +755,54 @@ export class PgStorage implements Storage {
     };
   }
 
-  /** Counts `n` requests of `key` in `scope`; returns the count of its window and when that ends. */
+  /**
+   * Counts `n` requests of `key` in each window, in one statement: window i + 1 gets the hits that
+   * window i let through, none when it let none through. Returns each window's count and end, as far
+   * as the hits went.
+   */
   private async hit(
-    scope: string,
+    scopes: readonly string[],
+    windows: readonly RequestWindow[],
     key: string,
-    windowMs: number,
     now: number,
     n: number,
-  ): Promise<{ count: number; resetAt: number }> {
+  ): Promise<{ hits: number; windowEnd: number }[]> {
     if (now - this.lastHitPrune >= PRUNE_EVERY_MS || now < this.lastHitPrune) {
       this.lastHitPrune = now;
       await this.pool.query('DELETE FROM rate_hits WHERE window_end <= $1', [now]);
     }
-    const { rows } = await this.pool.query<{ hits: number; window_end: number }>({
-      name: 'hit',
-      text: `INSERT INTO rate_hits (scope, key, window_end, hits) VALUES ($1, $2, $3::bigint + $4::bigint, $5)
-             ON CONFLICT (scope, key) DO UPDATE SET
-               hits = CASE WHEN rate_hits.window_end <= $3 THEN $5 ELSE rate_hits.hits + $5 END,
-               window_end = CASE WHEN rate_hits.window_end <= $3 THEN $3::bigint + $4::bigint
-                 ELSE rate_hits.window_end END
-             RETURNING hits, window_end`,
-      values: [scope, key, now, windowMs, n],
+    // e<i>: the hits that enter window i (all n, then those that window i - 1 let through, none when
+    // it was not reached); w<i>: its counter row after adding them.
+    const values: unknown[] = [key, now, n];
+    const param = (value: unknown) => `$${values.push(value)}`;
+    const steps = windows.map(({ windowMs }, i) => {
+      const entering =
+        i === 0
+          ? 'SELECT $3::integer AS n'
+          : `SELECT least(e.n, greatest(0, ${param(windows[i - 1].max)}::integer - (w.hits - e.n))) AS n
+             FROM e${i - 1} e, w${i - 1} w`;
+      return `e${i} AS (${entering}),
+        w${i} AS (INSERT INTO rate_hits (scope, key, window_end, hits)
+          SELECT ${param(scopes[i])}, $1, $2::bigint + ${param(windowMs)}::bigint, n FROM e${i} WHERE n > 0
+          ON CONFLICT (scope, key) DO UPDATE SET
+            hits = CASE WHEN rate_hits.window_end <= $2 THEN excluded.hits ELSE rate_hits.hits + excluded.hits END,
+            window_end = CASE WHEN rate_hits.window_end <= $2 THEN excluded.window_end
+              ELSE rate_hits.window_end END
+          RETURNING hits, window_end)`;
     });
-    return { count: rows[0].hits, resetAt: rows[0].window_end };
+    const columns = windows.map(
+      (_, i) => `(SELECT hits FROM w${i}) AS h${i}, (SELECT window_end FROM w${i}) AS t${i}`,
+    );
+    const { rows } = await this.pool.query<Record<string, number | null>>({
+      name: `hit-${windows.length}`,
+      text: `WITH ${steps.join(',\n')} SELECT ${columns.join(', ')}`,
+      values,
+    });
+    const counts: { hits: number; windowEnd: number }[] = [];
+    for (let i = 0; i < windows.length && rows[0][`h${i}`] !== null; i++) {
+      counts.push({ hits: rows[0][`h${i}`]!, windowEnd: rows[0][`t${i}`]! });
+    }
+    return counts;
   }
 
   async ping(): Promise<void> {

@@ -11,7 +11,7 @@ import { CheckpointWorker } from './checkpoint_worker';
 import type { Db } from './db';
 import { acquireWriterLock, openDatabase } from './db';
 import { INSERT_REPORT, ReportWorker, ReportWorkerLostError, reportRow } from './report_worker';
-import { WindowCounter } from './window_counter';
+import { WindowCounters } from './window_counter';
 import { ThreadWriteLock, WriteBatch } from './write_batch';
 import {
   DatabaseOpenError,
@@ -40,6 +40,7 @@ import {
   type OnlineReport,
   type PhoneAccount,
   type RequestCounter,
+  type RequestWindow,
   type SendCounts,
   type SessionRecord,
   type Storage,
@@ -620,8 +621,8 @@ export class SqliteStorage implements Storage {
 
   // In memory: the writer lock leaves this process the only one that serves the file, so its count
   // is the database's (a window starts afresh after a restart).
-  requestCounter(_scope: string, max: number, windowMs: number, now: () => number): RequestCounter {
-    return new WindowCounter(max, windowMs, now);
+  requestCounter(_scope: string, windows: readonly RequestWindow[], now: () => number): RequestCounter {
+    return new WindowCounters(windows, now);
   }
 
   async ping(): Promise<void> {

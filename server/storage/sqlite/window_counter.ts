@@ -2,7 +2,7 @@
 // `windowMs`; the requests past `max` in it are refused. The SQLite storage counts the per-address
 // limits with it: one server process per database file, so this process's count is the only one.
 // Bounded: past its capacity the window that ends first is forgotten.
-import type { RequestCounter } from '../storage';
+import type { RequestCounter, RequestRefusal, RequestWindow } from '../storage';
 
 /** Addresses one limit keeps at most; past that, the oldest window is forgotten (as an LRU would). */
 const MAX_ADDRESSES = 10_000;
@@ -13,7 +13,7 @@ interface Window {
 }
 
 /** Counts requests per key in fixed windows of `windowMs`. */
-export class WindowCounter implements RequestCounter {
+export class WindowCounter {
   // All windows have the same length and a new one goes to the end, so the Map is in the order in
   // which they end: the expired ones are always at its front.
   private readonly windows = new Map<string, Window>();
@@ -49,5 +49,25 @@ export class WindowCounter implements RequestCounter {
       if (window.endsAt > now && this.windows.size < this.capacity) return;
       this.windows.delete(key);
     }
+  }
+}
+
+/** The windows of one limit in memory, checked in order: a refused request goes no further. */
+export class WindowCounters implements RequestCounter {
+  private readonly counters: { max: number; counter: WindowCounter }[];
+
+  constructor(windows: readonly RequestWindow[], now: () => number) {
+    this.counters = windows.map(({ max, windowMs }) => ({
+      max,
+      counter: new WindowCounter(max, windowMs, now),
+    }));
+  }
+
+  hit(key: string): RequestRefusal | null {
+    for (const { max, counter } of this.counters) {
+      const waitMs = counter.hit(key);
+      if (waitMs !== 0) return { max, waitMs };
+    }
+    return null;
   }
 }
