@@ -15,8 +15,8 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { reportAppError } from './application/error_reports';
 import { appNavigator } from './application/routes/app_navigator';
+import { startServicesModule } from './application/start_services_loader';
 import { Text } from './framework/text';
 import { AppColors } from './theme/app_colors';
 import { Log } from './vell_plugin_tools/utils/log_util';
@@ -33,7 +33,10 @@ export class RecoveryBoundary extends Component<{ children: ReactNode }, { faile
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     Log.e({ renderError: String(error), componentStack: info.componentStack ?? '' });
-    void reportAppError(error, 'render');
+    startServicesModule.load().then(
+      (services) => services.reportAppError(error, 'render'),
+      (failure: unknown) => Log.e({ errorReport: String(failure) }),
+    );
   }
 
   private readonly restart = (): void => {

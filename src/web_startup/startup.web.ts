@@ -9,7 +9,9 @@
  *   load a shared chunk at start for what the pages have in common.
  * - `provideLateModules()`: the modules the lower layers use without importing them (see
  *   platform/late_module.ts) are chunks of their own, loaded during the splash or at their first use:
- *   NetInfo and the toolkit (the device facts), first asked right after the splash's wait. The toolkit
+ *   NetInfo and the toolkit (the device facts), first asked right after the splash's wait. The start
+ *   services (what runs after the consent, with the error reports) and the HTTP layer come with the
+ *   pages chunk. The toolkit
  *   channel's native end is installed at start, as on a device.
  */
 import { when } from 'mobx';
@@ -17,8 +19,10 @@ import { createElement, type ComponentType, Fragment, startTransition, useEffect
 
 import { appNavigator } from '@/application/routes/app_navigator';
 import { INITIAL_PAGE, INITIAL_ROUTE } from '@/application/routes/initial_page';
+import { startServicesModule } from '@/application/start_services_loader';
 import type { RouteTable } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
+import { httpLayerModule } from '@/net/http_layer_loader';
 import { netInfoModule } from '@/platform/net_info';
 import { SpKeys, SpUtil } from '@/vell_plugin_tools/utils/sp_util';
 import { toolkitModule } from '@/vell_plugin_tools/vell_plugin_tools_loader';
@@ -40,6 +44,14 @@ const netInfo = deferredModule(() =>
 export function provideLateModules(): void {
   toolkitModule.provide(toolkit);
   netInfoModule.provide(netInfo);
+  startServicesModule.provide({
+    load: () => chunk.load().then((module) => module.START_SERVICES),
+    loaded: () => chunk.loaded()?.START_SERVICES,
+  });
+  httpLayerModule.provide({
+    load: () => chunk.load().then((module) => module.HTTP_LAYER),
+    loaded: () => chunk.loaded()?.HTTP_LAYER,
+  });
 }
 
 const pages = deferredRoutes(
