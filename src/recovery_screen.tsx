@@ -15,8 +15,8 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { startServicesModule } from './application/modules/splash/splash_controller';
 import { appNavigator } from './application/routes/app_navigator';
-import { startServicesModule } from './application/start_services_loader';
 import { Text } from './framework/text';
 import { AppColors } from './theme/app_colors';
 import { Log } from './vell_plugin_tools/utils/log_util';

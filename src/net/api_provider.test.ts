@@ -17,9 +17,8 @@ import {
 import { SpKeys, SpUtil, type StoreValue } from '@/vell_plugin_tools/utils/sp_util';
 
 import { emptyRequest, feedbackRequest, loginCodeRequest, loginRequest } from './api';
-import { ApiProvider } from './api_provider';
+import { ApiProvider, httpLayerModule } from './api_provider';
 import * as httpLayer from './http_layer';
-import { httpLayerModule } from './http_layer_loader';
 
 const NETWORK = '请检查网络';
 const FAILURE = { code: 500, msg: NETWORK };

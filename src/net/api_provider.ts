@@ -9,13 +9,22 @@ import type { ApiPath } from 'pelora-contract/paths';
 
 import { showToast } from '@/framework/toast';
 import { ApiResponse, NETWORK_FAILURE_TEXT } from '@/model/api_response';
+import { lateModule } from '@/platform/late_module';
 import { Log } from '@/vell_plugin_tools/utils/log_util';
 import { SpKeys, SpUtil, type StoreValue } from '@/vell_plugin_tools/utils/sp_util';
 
 import { type ApiRequests, TOKEN_HEADER } from './api';
-import { type HttpLayer, httpLayerModule } from './http_layer_loader';
+import type * as Layer from './http_layer';
 import { HttpError, type HttpClient } from './http_types';
 import { session } from './session';
+
+export type HttpLayer = typeof Layer;
+
+/**
+ * The slot of what requests are sent with (http_layer.ts), filled by start-up (src/web_startup): on a
+ * device evaluated at the first request, on the web from the pages chunk.
+ */
+export const httpLayerModule = lateModule<HttpLayer>('The HTTP layer');
 
 /**
  * What a request carries from the store, read when it is made, before the HTTP layer is awaited: a

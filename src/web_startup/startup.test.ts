@@ -1,9 +1,9 @@
 import NetInfo from '@react-native-community/netinfo';
 
+import { startServicesModule } from '@/application/modules/splash/splash_controller';
 import * as startServices from '@/application/start_services';
-import { startServicesModule } from '@/application/start_services_loader';
+import { httpLayerModule } from '@/net/api_provider';
 import * as httpLayer from '@/net/http_layer';
-import { httpLayerModule } from '@/net/http_layer_loader';
 import type { LateModule } from '@/platform/late_module';
 import { netInfoModule } from '@/platform/net_info';
 import * as toolkit from '@/vell_plugin_tools/vell_plugin_tools';

@@ -18,13 +18,12 @@
  */
 import type NetInfo from '@react-native-community/netinfo';
 
+import type { StartServices } from '@/application/modules/splash/splash_controller';
+import { startServicesModule } from '@/application/modules/splash/splash_controller';
 import { AppPages } from '@/application/routes/app_pages';
 import { INITIAL_PAGE, INITIAL_ROUTE } from '@/application/routes/initial_page';
-import type { StartServices } from '@/application/start_services_loader';
-import { startServicesModule } from '@/application/start_services_loader';
 import { routeLookup, type RouteDef, type RouteLookup, type RouteTable } from '@/framework/navigator';
-import type { HttpLayer } from '@/net/http_layer_loader';
-import { httpLayerModule } from '@/net/http_layer_loader';
+import { type HttpLayer, httpLayerModule } from '@/net/api_provider';
 import { defaultExport, type ModuleSource } from '@/platform/late_module';
 import { netInfoModule } from '@/platform/net_info';
 import type * as Toolkit from '@/vell_plugin_tools/vell_plugin_tools';

@@ -17,12 +17,12 @@
 import { when } from 'mobx';
 import { createElement, type ComponentType, Fragment, startTransition, useEffect, useState } from 'react';
 
+import { startServicesModule } from '@/application/modules/splash/splash_controller';
 import { appNavigator } from '@/application/routes/app_navigator';
 import { INITIAL_PAGE, INITIAL_ROUTE } from '@/application/routes/initial_page';
-import { startServicesModule } from '@/application/start_services_loader';
 import type { RouteTable } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
-import { httpLayerModule } from '@/net/http_layer_loader';
+import { httpLayerModule } from '@/net/api_provider';
 import { netInfoModule } from '@/platform/net_info';
 import { SpKeys, SpUtil } from '@/vell_plugin_tools/utils/sp_util';
 import { toolkitModule } from '@/vell_plugin_tools/vell_plugin_tools_loader';

@@ -2,14 +2,23 @@ import { createElement, type ReactElement } from 'react';
 
 import { Global } from '@/application/global';
 import { appNavigator } from '@/application/routes/app_navigator';
-import { type StartServices, startServicesModule } from '@/application/start_services_loader';
+import type * as Services from '@/application/start_services';
 import { CommonDialog } from '@/application/widgets/common_dialog';
 import { Controller } from '@/framework/registry';
 import { exitApp } from '@/platform/app_exit';
+import { lateModule } from '@/platform/late_module';
 import { Log } from '@/vell_plugin_tools/utils/log_util';
 import { SpKeys, SpUtil } from '@/vell_plugin_tools/utils/sp_util';
 
 import { ConsentText } from './consent_text';
+
+export type StartServices = typeof Services;
+
+/**
+ * The slot of what the splash runs once the user has agreed (application/start_services.ts), with the
+ * error reports the recovery boundary sends; filled by start-up (src/web_startup).
+ */
+export const startServicesModule = lateModule<StartServices>('The start services');
 
 /** Time between the splash page's first frame and the consent question (or the next step). */
 const SPLASH_DELAY_MS = 300;
