@@ -12,22 +12,27 @@
  *   import would evaluate the toolkit at start).
  *   NetInfo's native module reads the active network and registers a callback as soon as it is reached,
  *   and that must wait until the user has accepted the agreements.
+ * - `StartupWebViewHost`: the web views' root layer (web: from the pages chunk).
  * - `startupRoutes()`: the routes the navigator starts with. The splash row is there from the start; the
  *   route table (and with it every other page) is evaluated when a route other than the splash is first
  *   looked up.
  */
 import type NetInfo from '@react-native-community/netinfo';
+import { createElement } from 'react';
 
 import type { StartServices } from '@/application/modules/splash/splash_controller';
 import { startServicesModule } from '@/application/modules/splash/splash_controller';
 import { AppPages } from '@/application/routes/app_pages';
 import { INITIAL_PAGE, INITIAL_ROUTE } from '@/application/routes/initial_page';
 import { routeLookup, type RouteDef, type RouteLookup, type RouteTable } from '@/framework/navigator';
+import { WebViewHost } from '@/framework/webview/webview_host';
 import { type HttpLayer, httpLayerModule } from '@/net/api_provider';
 import { defaultExport, type ModuleSource } from '@/platform/late_module';
 import { netInfoModule } from '@/platform/net_info';
 import type * as Toolkit from '@/vell_plugin_tools/vell_plugin_tools';
 import { toolkitModule } from '@/vell_plugin_tools/vell_plugin_tools_loader';
+
+import { StartupEngineView } from './engine_view';
 
 export { INITIAL_ROUTE };
 
@@ -74,6 +79,11 @@ const routes: RouteLookup = {
     return tableRows.route(name);
   },
 };
+
+/** The web views' root layer, with the engine that shows the pages on a device. */
+export function StartupWebViewHost() {
+  return createElement(WebViewHost, { engine: StartupEngineView });
+}
 
 export function startupRoutes(): RouteTable {
   return routes;

@@ -11,7 +11,8 @@
  *   platform/late_module.ts) are chunks of their own, loaded during the splash or at their first use:
  *   NetInfo and the toolkit (the device facts), first asked right after the splash's wait. The start
  *   services (what runs after the consent, with the error reports) and the HTTP layer come with the
- *   pages chunk. The toolkit
+ *   pages chunk.
+ * - `StartupWebViewHost`: the web views' root layer, also from the pages chunk. The toolkit
  *   channel's native end is installed at start, as on a device.
  */
 import { when } from 'mobx';
@@ -30,7 +31,7 @@ import { toolkitModule } from '@/vell_plugin_tools/vell_plugin_tools_loader';
 import { deferredModule } from './deferred_module';
 import { deferredRoutes } from './deferred_routes';
 // Named with .web: tsconfig.json checks this file too, and would take './engine_view' for the device's.
-import { preloadEngine } from './engine_view.web';
+import { preloadEngine, StartupEngineView } from './engine_view.web';
 import { ShellWarmUp } from './shell_warm_up';
 
 export { INITIAL_ROUTE };
@@ -127,6 +128,28 @@ function warmingUp(Splash: ComponentType): ComponentType {
       warmUpPage && createElement(ShellWarmUp, { ...warmUpPage, picturesHeld }),
     );
   };
+}
+
+/**
+ * The web views' root layer, from the pages chunk: no web view can be open before it has arrived (the
+ * pages that open one come with it), so the first scripts do without it.
+ */
+export function StartupWebViewHost() {
+  const [host, setHost] = useState(() => chunk.loaded()?.WebViewHost);
+  useEffect(() => {
+    if (host) return;
+    let live = true;
+    chunk.load().then(
+      (module) => {
+        if (live) setHost(() => module.WebViewHost);
+      },
+      () => {}, // the routes report a failure
+    );
+    return () => {
+      live = false;
+    };
+  }, [host]);
+  return host ? createElement(host, { engine: StartupEngineView }) : null;
 }
 
 export function startupRoutes(): RouteTable {
