@@ -21,6 +21,7 @@ import { createElement, type ComponentType, Fragment, startTransition, useEffect
 import { startServicesModule } from '@/application/modules/splash/splash_controller';
 import { appNavigator } from '@/application/routes/app_navigator';
 import { INITIAL_PAGE, INITIAL_ROUTE } from '@/application/routes/initial_page';
+import type * as PagesChunk from '@/application/routes/page_table';
 import type { RouteTable } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
 import { httpLayerModule } from '@/net/api_provider';
@@ -36,7 +37,15 @@ import { ShellWarmUp } from './shell_warm_up';
 
 export { INITIAL_ROUTE };
 
-const chunk = deferredModule(() => import('@/application/routes/page_table'));
+/** Resolves when the pages chunk has arrived, whoever asked for it; asks for nothing itself. */
+let arrived: (module: typeof PagesChunk) => void = () => {};
+const chunkArrival = new Promise<typeof PagesChunk>((resolve) => (arrived = resolve));
+const chunk = deferredModule(() =>
+  import('@/application/routes/page_table').then((module) => {
+    arrived(module);
+    return module;
+  }),
+);
 const toolkit = deferredModule(() => import('@/vell_plugin_tools/vell_plugin_tools'));
 const netInfo = deferredModule(() =>
   import('@react-native-community/netinfo').then((module) => module.default),
@@ -131,20 +140,18 @@ function warmingUp(Splash: ComponentType): ComponentType {
 }
 
 /**
- * The web views' root layer, from the pages chunk: no web view can be open before it has arrived (the
- * pages that open one come with it), so the first scripts do without it.
+ * The web views' root layer, from the pages chunk once it has arrived: no web view can be open before
+ * (the pages that open one come with it), so the first scripts do without it. It asks for the chunk
+ * itself never: on a first start the chunk waits until the consent dialog is drawn.
  */
 export function StartupWebViewHost() {
   const [host, setHost] = useState(() => chunk.loaded()?.WebViewHost);
   useEffect(() => {
     if (host) return;
     let live = true;
-    chunk.load().then(
-      (module) => {
-        if (live) setHost(() => module.WebViewHost);
-      },
-      () => {}, // the routes report a failure
-    );
+    void chunkArrival.then((module) => {
+      if (live) setHost(() => module.WebViewHost);
+    });
     return () => {
       live = false;
     };
