@@ -16,12 +16,10 @@ import { AfterFirstFrame } from './framework/after_first_frame';
 import { NavigatorView } from './framework/navigator_view';
 import { ScreenUtilRoot } from './framework/screen_util';
 import { ToastOverlay, toastStore } from './framework/toast';
-import { WebViewHost } from './framework/webview/webview_host';
 import { installBackKey } from './platform/back_key';
 import { AppColors } from './theme/app_colors';
 import { devEntryRoute } from './web_startup/dev_entry';
-import { StartupEngineView } from './web_startup/engine_view';
-import { INITIAL_ROUTE, startupRoutes } from './web_startup/startup';
+import { INITIAL_ROUTE, startupRoutes, StartupWebViewHost } from './web_startup/startup';
 import { initialWindowMetrics } from './web_startup/window_metrics';
 
 export function startApplication(): void {
@@ -55,7 +53,7 @@ export const MyApp = observer(function MyApp() {
 
 // Empty at the start (no web view, no permission prompt, no toast): drawn from the second frame on, so
 // the splash's first frame does not wait for their modules.
-const webViewHost = () => <WebViewHost engine={StartupEngineView} />;
+const webViewHost = () => <StartupWebViewHost />;
 const overlays = () => (
   <>
     <PermissionPurposeBanner />

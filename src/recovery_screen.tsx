@@ -15,7 +15,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { reportAppError } from './application/error_reports';
+import { startServicesModule } from './application/modules/splash/splash_controller';
 import { appNavigator } from './application/routes/app_navigator';
 import { Text } from './framework/text';
 import { AppColors } from './theme/app_colors';
@@ -33,7 +33,10 @@ export class RecoveryBoundary extends Component<{ children: ReactNode }, { faile
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     Log.e({ renderError: String(error), componentStack: info.componentStack ?? '' });
-    void reportAppError(error, 'render');
+    startServicesModule.load().then(
+      (services) => services.reportAppError(error, 'render'),
+      (failure: unknown) => Log.e({ errorReport: String(failure) }),
+    );
   }
 
   private readonly restart = (): void => {

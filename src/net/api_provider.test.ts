@@ -17,7 +17,8 @@ import {
 import { SpKeys, SpUtil, type StoreValue } from '@/vell_plugin_tools/utils/sp_util';
 
 import { emptyRequest, feedbackRequest, loginCodeRequest, loginRequest } from './api';
-import { ApiProvider } from './api_provider';
+import { ApiProvider, httpLayerModule } from './api_provider';
+import * as httpLayer from './http_layer';
 
 const NETWORK = '请检查网络';
 const FAILURE = { code: 500, msg: NETWORK };
@@ -230,6 +231,29 @@ describe('the client', () => {
     expect(await provider.getDio()).toBe(client);
     expect(results.map((result) => result.code)).toEqual([200, 200]);
     expect(server.requests).toHaveLength(2);
+  });
+
+  // On the web the layer comes in a chunk, which can fail to arrive: no request goes out, each call
+  // resolves as a network failure (a quiet one as unanswered, so it is tried again), and the next call
+  // asks for the layer again.
+  test('a layer that cannot be loaded fails each call as unsent, and is asked for again', async () => {
+    const provider = await freshApp();
+    const missing = { load: () => Promise.reject(new Error('chunk failed')), loaded: () => undefined };
+    httpLayerModule.provide(missing);
+    try {
+      expect((await online(provider)).code).toBe(500);
+      expect(visibleToast()).toBe(NETWORK);
+      await expect(provider.sendQuietly(emptyRequest(), API_PATHS.appOnline, 't')).resolves.toBe(
+        'unanswered',
+      );
+      await expect(provider.sendAnonymously(emptyRequest(), API_PATHS.appOnline)).resolves.toBe(false);
+      expect(server.requests).toHaveLength(0);
+    } finally {
+      httpLayerModule.provide({ load: async () => httpLayer, loaded: () => httpLayer });
+    }
+    server.respond(API_PATHS.appOnline, { json: { code: 200 } });
+    expect((await online(provider)).code).toBe(200);
+    expect(server.requests).toHaveLength(1);
   });
 
   describe('debug proxy', () => {

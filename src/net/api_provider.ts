@@ -9,13 +9,30 @@ import type { ApiPath } from 'pelora-contract/paths';
 
 import { showToast } from '@/framework/toast';
 import { ApiResponse, NETWORK_FAILURE_TEXT } from '@/model/api_response';
+import { lateModule } from '@/platform/late_module';
 import { Log } from '@/vell_plugin_tools/utils/log_util';
+import { SpKeys, SpUtil, type StoreValue } from '@/vell_plugin_tools/utils/sp_util';
 
 import { type ApiRequests, TOKEN_HEADER } from './api';
-import { commonQuery, storedCommonParams } from './common_params';
-import { createHttpClient, readDebugProxy } from './http_client';
+import type * as Layer from './http_layer';
 import { HttpError, type HttpClient } from './http_types';
-import { requestAddress } from './request_address';
+import { session } from './session';
+
+export type HttpLayer = typeof Layer;
+
+/**
+ * The slot of what requests are sent with (http_layer.ts), filled by start-up (src/web_startup): on a
+ * device evaluated at the first request, on the web from the pages chunk.
+ */
+export const httpLayerModule = lateModule<HttpLayer>('The HTTP layer');
+
+/**
+ * What a request carries from the store, read when it is made, before the HTTP layer is awaited: a
+ * logout or a withdrawal clears the store right after its call. An empty token sends no header.
+ */
+function storedNow(): { token: string; stored: StoreValue } {
+  return { token: session.token, stored: SpUtil.read<StoreValue>(SpKeys.netParams, '') };
+}
 
 /** What became of a quiet request (`sendQuietly`). */
 export type QuietOutcome = 'accepted' | 'refused' | 'unanswered';
@@ -37,13 +54,23 @@ export interface ApiHost {
 
 /** Registered once for the whole run (AppBinding); controllers look it up when they are built. */
 export class ApiProvider {
-  private client: HttpClient | null = null;
+  private client: Promise<HttpClient> | null = null;
 
   constructor(private readonly host: ApiHost) {}
 
-  /** The one client, made on the first call with the base URL and proxy settings of that moment. */
-  getDio(): HttpClient {
-    return (this.client ??= createHttpClient(this.host.baseUrl(), readDebugProxy()));
+  /**
+   * The one client, made on the first call with the base URL and proxy settings of that moment (once
+   * the HTTP layer is there; a layer that could not be loaded is asked again on the next call).
+   */
+  getDio(): Promise<HttpClient> {
+    this.client ??= httpLayerModule.load().then(
+      (layer) => layer.createHttpClient(this.host.baseUrl(), layer.readDebugProxy()),
+      (error: unknown) => {
+        this.client = null;
+        throw error;
+      },
+    );
+    return this.client;
   }
 
   /**
@@ -58,10 +85,12 @@ export class ApiProvider {
     let result: ApiResponse;
     try {
       const body = JSON.stringify(params);
-      const query = commonQuery(storedCommonParams());
-      const client = this.getDio();
-      const response = await client.post<unknown>(requestAddress(client.baseUrl, path, query), body, {
+      const { token, stored } = storedNow();
+      const [layer, client] = await this.layerAndClient();
+      const query = layer.commonQuery(layer.commonParamsOf(stored));
+      const response = await client.post<unknown>(layer.requestAddress(client.baseUrl, path, query), body, {
         signal,
+        headers: { [TOKEN_HEADER]: token },
       });
       result = ApiResponse.fromJson(response.data);
     } catch (error) {
@@ -91,11 +120,20 @@ export class ApiProvider {
     path: P,
     token: string,
   ): Promise<QuietOutcome> {
+    const { stored } = storedNow();
+    let layer: HttpLayer;
+    let client: HttpClient;
     try {
-      const query = commonQuery(storedCommonParams());
-      const client = this.getDio();
+      [layer, client] = await this.layerAndClient();
+    } catch (error) {
+      // Nothing was sent (on the web the layer's chunk did not arrive): it may be sent later.
+      Log.e({ path, error: String(error) });
+      return 'unanswered';
+    }
+    try {
+      const query = layer.commonQuery(layer.commonParamsOf(stored));
       const response = await client.post<unknown>(
-        requestAddress(client.baseUrl, path, query),
+        layer.requestAddress(client.baseUrl, path, query),
         JSON.stringify(params),
         { headers: { [TOKEN_HEADER]: token } },
       );
@@ -119,9 +157,9 @@ export class ApiProvider {
    */
   async sendAnonymously<P extends ApiPath>(params: ApiRequests[P], path: P): Promise<boolean> {
     try {
-      const client = this.getDio();
+      const [layer, client] = await this.layerAndClient();
       const response = await client.post<unknown>(
-        requestAddress(client.baseUrl, path, ''),
+        layer.requestAddress(client.baseUrl, path, ''),
         JSON.stringify(params),
         // An empty token: the interceptor sends the request without the header.
         { headers: { [TOKEN_HEADER]: '' } },
@@ -131,6 +169,12 @@ export class ApiProvider {
       if (!(error instanceof HttpError)) Log.e({ path, error: String(error) });
       return false;
     }
+  }
+
+  /** The layer and the client; rejects when the layer could not be loaded. */
+  private async layerAndClient(): Promise<[HttpLayer, HttpClient]> {
+    const client = await this.getDio();
+    return [await httpLayerModule.load(), client];
   }
 
   private loginExpired(): void {

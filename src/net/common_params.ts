@@ -58,7 +58,11 @@ export async function collectCommonParams(channelCode: string): Promise<CommonPa
 
 /** The stored parameters; empty when none are stored yet (a first start before they are collected). */
 export function storedCommonParams(): StoredCommonParams {
-  const stored = SpUtil.read<StoreValue>(SpKeys.netParams, '');
+  return commonParamsOf(SpUtil.read<StoreValue>(SpKeys.netParams, ''));
+}
+
+/** The parameters in a value read from the store under `net_params`. */
+export function commonParamsOf(stored: StoreValue): StoredCommonParams {
   return typeof stored === 'string' ? parseQuery(stored) : {};
 }
 

@@ -1,5 +1,9 @@
 import NetInfo from '@react-native-community/netinfo';
 
+import { startServicesModule } from '@/application/modules/splash/splash_controller';
+import * as startServices from '@/application/start_services';
+import { httpLayerModule } from '@/net/api_provider';
+import * as httpLayer from '@/net/http_layer';
 import type { LateModule } from '@/platform/late_module';
 import { netInfoModule } from '@/platform/net_info';
 import * as toolkit from '@/vell_plugin_tools/vell_plugin_tools';
@@ -9,11 +13,14 @@ import { provideLateModules } from './startup';
 
 const nothing = { load: () => Promise.reject(new Error('not handed over')), loaded: () => undefined };
 
-// Every slot start-up must fill, with the module it must hold (on a device: from the one bundle). NetInfo
-// runs only when first asked for: its native module starts watching the network as soon as it is reached.
+// Every slot start-up must fill, with the module it must hold (on a device: from the one bundle), each
+// evaluated only when first asked for: the splash's first frame waits for none of them, and NetInfo's
+// native module starts watching the network as soon as it is reached.
 test.each<[string, boolean, LateModule<unknown>, unknown]>([
-  ['the toolkit', true, toolkitModule, toolkit],
+  ['the toolkit', false, toolkitModule, toolkit],
   ['NetInfo', false, netInfoModule, NetInfo],
+  ['the start services', false, startServicesModule, startServices],
+  ['the HTTP layer', false, httpLayerModule, httpLayer],
 ])('start-up hands over %s (there before it is first asked for: %s)', async (_, atOnce, slot, module) => {
   slot.provide(nothing);
   provideLateModules();

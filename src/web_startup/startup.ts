@@ -7,29 +7,34 @@
  * evaluates only what the splash draws with.
  *
  * - `provideLateModules()`: hands the lower layers the modules they use without importing them (see
- *   platform/late_module.ts): the toolkit and NetInfo. Each is evaluated when first asked.
+ *   platform/late_module.ts): the toolkit, NetInfo, the start services (what runs after the consent)
+ *   and the HTTP layer. Each is evaluated when first asked (a namespace
+ *   import would evaluate the toolkit at start).
  *   NetInfo's native module reads the active network and registers a callback as soon as it is reached,
  *   and that must wait until the user has accepted the agreements.
+ * - `StartupWebViewHost`: the web views' root layer (web: from the pages chunk).
  * - `startupRoutes()`: the routes the navigator starts with. The splash row is there from the start; the
  *   route table (and with it every other page) is evaluated when a route other than the splash is first
  *   looked up.
  */
 import type NetInfo from '@react-native-community/netinfo';
+import { createElement } from 'react';
 
+import type { StartServices } from '@/application/modules/splash/splash_controller';
+import { startServicesModule } from '@/application/modules/splash/splash_controller';
 import { AppPages } from '@/application/routes/app_pages';
 import { INITIAL_PAGE, INITIAL_ROUTE } from '@/application/routes/initial_page';
 import { routeLookup, type RouteDef, type RouteLookup, type RouteTable } from '@/framework/navigator';
+import { WebViewHost } from '@/framework/webview/webview_host';
+import { type HttpLayer, httpLayerModule } from '@/net/api_provider';
 import { defaultExport, type ModuleSource } from '@/platform/late_module';
 import { netInfoModule } from '@/platform/net_info';
-import * as toolkit from '@/vell_plugin_tools/vell_plugin_tools';
+import type * as Toolkit from '@/vell_plugin_tools/vell_plugin_tools';
 import { toolkitModule } from '@/vell_plugin_tools/vell_plugin_tools_loader';
 
-export { INITIAL_ROUTE };
+import { StartupEngineView } from './engine_view';
 
-/** A module of the bundle, evaluated on the first call of `get`. */
-function inBundle<T>(get: () => T): ModuleSource<T> {
-  return { load: async () => get(), loaded: get };
-}
+export { INITIAL_ROUTE };
 
 /**
  * A module of the bundle that is evaluated at its first load, not when the bundle starts: `evaluate`
@@ -44,7 +49,18 @@ function atFirstUse<T>(evaluate: () => T): ModuleSource<T> {
 }
 
 export function provideLateModules(): void {
-  toolkitModule.provide(inBundle(() => toolkit));
+  toolkitModule.provide(
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated at its first use
+    atFirstUse(() => require('@/vell_plugin_tools/vell_plugin_tools') as typeof Toolkit),
+  );
+  startServicesModule.provide(
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated at its first use
+    atFirstUse(() => require('@/application/start_services') as StartServices),
+  );
+  httpLayerModule.provide(
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated at its first use
+    atFirstUse(() => require('@/net/http_layer') as HttpLayer),
+  );
   netInfoModule.provide(
     atFirstUse(() =>
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated only once asked
@@ -63,6 +79,11 @@ const routes: RouteLookup = {
     return tableRows.route(name);
   },
 };
+
+/** The web views' root layer, with the engine that shows the pages on a device. */
+export function StartupWebViewHost() {
+  return createElement(WebViewHost, { engine: StartupEngineView });
+}
 
 export function startupRoutes(): RouteTable {
   return routes;

@@ -9,16 +9,22 @@
  *   load a shared chunk at start for what the pages have in common.
  * - `provideLateModules()`: the modules the lower layers use without importing them (see
  *   platform/late_module.ts) are chunks of their own, loaded during the splash or at their first use:
- *   NetInfo and the toolkit (the device facts), first asked right after the splash's wait. The toolkit
+ *   NetInfo and the toolkit (the device facts), first asked right after the splash's wait. The start
+ *   services (what runs after the consent, with the error reports) and the HTTP layer come with the
+ *   pages chunk.
+ * - `StartupWebViewHost`: the web views' root layer, also from the pages chunk. The toolkit
  *   channel's native end is installed at start, as on a device.
  */
 import { when } from 'mobx';
 import { createElement, type ComponentType, Fragment, startTransition, useEffect, useState } from 'react';
 
+import { startServicesModule } from '@/application/modules/splash/splash_controller';
 import { appNavigator } from '@/application/routes/app_navigator';
 import { INITIAL_PAGE, INITIAL_ROUTE } from '@/application/routes/initial_page';
+import type * as PagesChunk from '@/application/routes/page_table';
 import type { RouteTable } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
+import { httpLayerModule } from '@/net/api_provider';
 import { netInfoModule } from '@/platform/net_info';
 import { SpKeys, SpUtil } from '@/vell_plugin_tools/utils/sp_util';
 import { toolkitModule } from '@/vell_plugin_tools/vell_plugin_tools_loader';
@@ -26,12 +32,20 @@ import { toolkitModule } from '@/vell_plugin_tools/vell_plugin_tools_loader';
 import { deferredModule } from './deferred_module';
 import { deferredRoutes } from './deferred_routes';
 // Named with .web: tsconfig.json checks this file too, and would take './engine_view' for the device's.
-import { preloadEngine } from './engine_view.web';
+import { preloadEngine, StartupEngineView } from './engine_view.web';
 import { ShellWarmUp } from './shell_warm_up';
 
 export { INITIAL_ROUTE };
 
-const chunk = deferredModule(() => import('@/application/routes/page_table'));
+/** Resolves when the pages chunk has arrived, whoever asked for it; asks for nothing itself. */
+let arrived: (module: typeof PagesChunk) => void = () => {};
+const chunkArrival = new Promise<typeof PagesChunk>((resolve) => (arrived = resolve));
+const chunk = deferredModule(() =>
+  import('@/application/routes/page_table').then((module) => {
+    arrived(module);
+    return module;
+  }),
+);
 const toolkit = deferredModule(() => import('@/vell_plugin_tools/vell_plugin_tools'));
 const netInfo = deferredModule(() =>
   import('@react-native-community/netinfo').then((module) => module.default),
@@ -40,6 +54,14 @@ const netInfo = deferredModule(() =>
 export function provideLateModules(): void {
   toolkitModule.provide(toolkit);
   netInfoModule.provide(netInfo);
+  startServicesModule.provide({
+    load: () => chunk.load().then((module) => module.START_SERVICES),
+    loaded: () => chunk.loaded()?.START_SERVICES,
+  });
+  httpLayerModule.provide({
+    load: () => chunk.load().then((module) => module.HTTP_LAYER),
+    loaded: () => chunk.loaded()?.HTTP_LAYER,
+  });
 }
 
 const pages = deferredRoutes(
@@ -115,6 +137,26 @@ function warmingUp(Splash: ComponentType): ComponentType {
       warmUpPage && createElement(ShellWarmUp, { ...warmUpPage, picturesHeld }),
     );
   };
+}
+
+/**
+ * The web views' root layer, from the pages chunk once it has arrived: no web view can be open before
+ * (the pages that open one come with it), so the first scripts do without it. It asks for the chunk
+ * itself never: on a first start the chunk waits until the consent dialog is drawn.
+ */
+export function StartupWebViewHost() {
+  const [host, setHost] = useState(() => chunk.loaded()?.WebViewHost);
+  useEffect(() => {
+    if (host) return;
+    let live = true;
+    void chunkArrival.then((module) => {
+      if (live) setHost(() => module.WebViewHost);
+    });
+    return () => {
+      live = false;
+    };
+  }, [host]);
+  return host ? createElement(host, { engine: StartupEngineView }) : null;
 }
 
 export function startupRoutes(): RouteTable {

@@ -49,6 +49,16 @@ export const PAGE_TABLE = {
   '/fraud_guide': routePage(FraudGuideView, FraudGuideBinding),
 };
 
+/**
+ * What start-up runs once the user has agreed (application/start_services.ts): on the web it comes in
+ * this chunk, which the splash has loaded by then.
+ */
+export * as START_SERVICES from '@/application/start_services';
+/** The root layer of the web views (framework/webview): the pages that open one come in this chunk. */
+export { WebViewHost } from '@/framework/webview/webview_host';
+/** What the server calls are sent with (net/http_layer.ts): the first one comes after the splash. */
+export * as HTTP_LAYER from '@/net/http_layer';
+
 const ignoreTaps = () => {};
 
 /**

@@ -1,18 +1,24 @@
 import { createElement, type ReactElement } from 'react';
 
-import { startErrorReports } from '@/application/error_reports';
 import { Global } from '@/application/global';
 import { appNavigator } from '@/application/routes/app_navigator';
-import { sessionEndings } from '@/application/session_endings';
+import type * as Services from '@/application/start_services';
 import { CommonDialog } from '@/application/widgets/common_dialog';
 import { Controller } from '@/framework/registry';
-import { collectCommonParams } from '@/net/common_params';
 import { exitApp } from '@/platform/app_exit';
-import { checkForUpdateInBackground } from '@/platform/app_updates';
+import { lateModule } from '@/platform/late_module';
 import { Log } from '@/vell_plugin_tools/utils/log_util';
 import { SpKeys, SpUtil } from '@/vell_plugin_tools/utils/sp_util';
 
 import { ConsentText } from './consent_text';
+
+export type StartServices = typeof Services;
+
+/**
+ * The slot of what the splash runs once the user has agreed (application/start_services.ts), with the
+ * error reports the recovery boundary sends; filled by start-up (src/web_startup).
+ */
+export const startServicesModule = lateModule<StartServices>('The start services');
 
 /** Time between the splash page's first frame and the consent question (or the next step). */
 const SPLASH_DELAY_MS = 300;
@@ -61,7 +67,11 @@ export class SplashController extends Controller {
   /** Records the consent first, so a start interrupted while the parameters are built never asks again. */
   async agreeAuth(): Promise<void> {
     SpUtil.write(SpKeys.isFirst, false);
-    startErrorReports();
+    try {
+      (await startServicesModule.load()).startErrorReports();
+    } catch (error) {
+      Log.e(`Error reports not started: ${String(error)}`);
+    }
     void this.initCommonParams();
   }
 
@@ -72,17 +82,26 @@ export class SplashController extends Controller {
    * Then the check for an over-the-air update starts, unawaited: what it downloads runs from the next start.
    */
   async initCommonParams(): Promise<void> {
+    let services: StartServices;
     try {
-      await collectCommonParams(Global.channelCode);
+      services = await startServicesModule.load();
+    } catch (error) {
+      // On the web a chunk that did not arrive; the main shell's route reports it.
+      Log.e(`Start services not loaded: ${String(error)}`);
+      await this.initAd();
+      return;
+    }
+    try {
+      await services.collectCommonParams(Global.channelCode);
     } catch (error) {
       Log.e(`Common request parameters not built, the previous ones stay: ${String(error)}`);
     }
-    checkForUpdateInBackground().then(
+    services.checkForUpdateInBackground().then(
       (result) => Log.e(`Update check: ${result}`),
       (error: unknown) => Log.e(`Update check failed: ${String(error)}`),
     );
     // Logouts and withdrawals the server has not heard of yet go out now, with the new parameters.
-    void sessionEndings.resume();
+    void services.sessionEndings.resume();
     await this.initAd();
   }
 
