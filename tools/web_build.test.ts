@@ -30,12 +30,16 @@ beforeAll(() => {
 
 test.each([
   ['the login page', '请输入验证码'],
-  ['NetInfo', 'reachabilityUrl'],
+  ['the network facts', 'webkitConnection'],
   ['the text field', "displayName='TextInput'"],
   ['the device facts', "'DeviceInfoAndroid'"],
 ])('%s is not in the scripts of index.html, but in a chunk loaded later', (_, marker) => {
   expect(firstScripts).not.toContain(asInScript(marker));
   expect(laterChunks).toContain(asInScript(marker));
+});
+
+test("NetInfo's library is in none of the scripts: the web reads the network from the browser", () => {
+  expect(firstScripts + laterChunks).not.toContain('reachabilityUrl');
 });
 
 test("expo's module core is in none of the scripts: the entry takes registerRootComponent alone from expo", () => {

@@ -1,12 +1,10 @@
 /** The current connection type, as the common request parameters need it. Tests replace the source. */
-import type { NetInfoState } from '@react-native-community/netinfo';
-
-import { loadNetInfo } from './net_info';
+import { loadNetInfo, type NetInfoFacts } from './net_info';
 
 export type NetworkType = 'wifi' | 'mobile' | 'other';
 
 /** Cellular is mobile, Wi-Fi is wifi; no connection, wired, VPN, Bluetooth and unknown are other. */
-export function networkTypeOf(state: Pick<NetInfoState, 'type'>): NetworkType {
+export function networkTypeOf(state: Pick<NetInfoFacts, 'type'>): NetworkType {
   // Compared with the enum's values as text, so that nothing of NetInfo is needed before it is loaded.
   switch (String(state.type)) {
     case 'cellular':

@@ -9,9 +9,9 @@
  *   load a shared chunk at start for what the pages have in common.
  * - `provideLateModules()`: the modules the lower layers use without importing them (see
  *   platform/late_module.ts) are chunks of their own, loaded during the splash or at their first use:
- *   NetInfo and the toolkit (the device facts), first asked right after the splash's wait. The start
- *   services (what runs after the consent, with the error reports) and the HTTP layer come with the
- *   pages chunk.
+ *   NetInfo (the browser's, platform/browser_net_info.ts) and the toolkit (the device facts), first asked
+ *   right after the splash's wait. The start services (what runs after the consent, with the error
+ *   reports) and the HTTP layer come with the pages chunk.
  * - `StartupWebViewHost`: the web views' root layer, also from the pages chunk. The toolkit
  *   channel's native end is installed at start, as on a device.
  */
@@ -47,9 +47,7 @@ const chunk = deferredModule(() =>
   }),
 );
 const toolkit = deferredModule(() => import('@/vell_plugin_tools/vell_plugin_tools'));
-const netInfo = deferredModule(() =>
-  import('@react-native-community/netinfo').then((module) => module.default),
-);
+const netInfo = deferredModule(() => import('@/platform/browser_net_info').then((module) => module.default));
 
 export function provideLateModules(): void {
   toolkitModule.provide(toolkit);
