@@ -1,8 +1,8 @@
 /**
- * Web has no protected credential storage: the value goes to the plain store (localStorage through
- * AsyncStorage) under its own key. The README says so.
+ * Web has no protected credential storage: the value goes to the plain store (localStorage,
+ * plain_store.web.ts) under its own key. The README says so.
  */
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { plainStore } from './plain_store';
 
 export interface CredentialStore {
   get(key: string): Promise<string | null>;
@@ -13,7 +13,7 @@ export interface CredentialStore {
 const PREFIX = 'credential:';
 
 export const credentialStore: CredentialStore = {
-  get: (key) => AsyncStorage.getItem(PREFIX + key),
-  set: (key, value) => AsyncStorage.setItem(PREFIX + key, value),
-  remove: (key) => AsyncStorage.removeItem(PREFIX + key),
+  get: (key) => plainStore.getItem(PREFIX + key),
+  set: (key, value) => plainStore.setItem(PREFIX + key, value),
+  remove: (key) => plainStore.removeItem(PREFIX + key),
 };

@@ -6,9 +6,9 @@
  * The memory is a MobX observable map, so a view or a computed value that reads a key follows its writes
  * (the login session, `net/session.ts`, is built on that).
  */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { observable, runInAction } from 'mobx';
 
+import { plainStore } from '@/platform/plain_store';
 import { credentialStore } from '@/platform/secure_store';
 
 import { Log } from './log_util';
@@ -56,17 +56,17 @@ function decode(text: string | null): StoreValue | null {
 async function persist(key: string, value: StoreValue): Promise<void> {
   const text = JSON.stringify(value);
   if (PROTECTED_KEYS.has(key)) await credentialStore.set(key, text);
-  else await AsyncStorage.setItem(key, text);
+  else await plainStore.setItem(key, text);
 }
 
 export const SpUtil = {
   /** Loads the plain store and the protected keys into memory. */
   async init(): Promise<void> {
     runInAction(() => memory.clear());
-    const keys = (await AsyncStorage.getAllKeys()).filter(
+    const keys = (await plainStore.getAllKeys()).filter(
       (key) => !key.startsWith(FOREIGN_PREFIX) && !PROTECTED_KEYS.has(key),
     );
-    const pairs = await AsyncStorage.multiGet(keys);
+    const pairs = await plainStore.multiGet(keys);
     runInAction(() => {
       for (const [key, text] of pairs) {
         const value = decode(text);
@@ -106,7 +106,7 @@ export const SpUtil = {
   remove(key: string): void {
     runInAction(() => memory.delete(key));
     const unpersist = () =>
-      PROTECTED_KEYS.has(key) ? credentialStore.remove(key) : AsyncStorage.removeItem(key);
+      PROTECTED_KEYS.has(key) ? credentialStore.remove(key) : plainStore.removeItem(key);
     pending = pending.then(unpersist, unpersist);
     pending.catch((error: unknown) => Log.e({ storeRemove: key, error: String(error) }));
   },
