@@ -95,6 +95,8 @@ module.exports = {
           // The web twin of a module: the bundler picks it in place of the native one.
           '\\.web\\.tsx?$',
           '^src/test_support/',
+          // Stands in for a library's helper in the web build (metro.config.js resolves it there).
+          '^src/web_startup/object_spread\\.ts$',
           '\\.e2e\\.ts$',
           '(^|/)(babel|jest|eslint|knip|playwright)\\.config\\.(js|ts)$',
           '^index\\.ts$',

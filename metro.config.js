@@ -1,7 +1,8 @@
 // Metro's configuration: Expo's defaults with inline requires on, and MobX taken from the build its
 // package ships ready for release, in release bundles only: its package points bundlers at an ESM build
 // that keeps every development check and message behind process.env tests; its production build is the
-// same library without them.
+// same library without them. In the web build, also `expo`'s entry (src/web_startup/expo_entry.ts) and
+// Babel's object spread helper (src/web_startup/object_spread.ts).
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -29,6 +30,7 @@ config.transformer.getTransformOptions = async (...args) => {
 const releaseBuilds = {
   mobx: { platforms: null, file: 'node_modules/mobx/dist/mobx.esm.production.min.js' },
   expo: { platforms: ['web'], file: 'src/web_startup/expo_entry.ts' },
+  '@babel/runtime/helpers/objectSpread2': { platforms: ['web'], file: 'src/web_startup/object_spread.ts' },
 };
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
