@@ -53,31 +53,44 @@ async function loadUntilKilled(base: string, tag: string, kill: () => Promise<vo
   return answered;
 }
 
+/**
+ * ROUNDS kills of a server started with `env`; in each, no answered report may be missing from what
+ * `countStored` finds with the round's tag.
+ */
+async function killRounds(env: Record<string, string>, countStored: (tag: string) => Promise<number>) {
+  for (let round = 0; round < ROUNDS; round++) {
+    const tag = `kill-round-${round}`;
+    const server = await startMain(env);
+    const answered = await loadUntilKilled(server.base, tag, server.kill);
+    const stored = await countStored(tag);
+    expect({
+      round,
+      answered: answered >= KILL_AFTER_ANSWERS,
+      missing: Math.max(0, answered - stored),
+    }).toEqual({
+      round,
+      answered: true,
+      missing: 0,
+    });
+  }
+}
+
 describe('SIGKILL under a load of online reports', () => {
   test('SQLite: every answered report is in the file', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-kill-'));
     const file = path.join(dir, 'pelora.db');
     try {
-      for (let round = 0; round < ROUNDS; round++) {
-        const tag = `kill-round-${round}`;
-        const server = await startMain({ DATABASE_PATH: file });
-        const answered = await loadUntilKilled(server.base, tag, server.kill);
+      await killRounds({ DATABASE_PATH: file }, async (tag) => {
         const db = new Database(file, { readonly: true });
-        const stored = db
-          .prepare<[string], number>('SELECT count(*) FROM online_reports WHERE user_agent = ?')
-          .pluck()
-          .get(tag)!;
-        db.close();
-        expect({
-          round,
-          answered: answered >= KILL_AFTER_ANSWERS,
-          missing: Math.max(0, answered - stored),
-        }).toEqual({
-          round,
-          answered: true,
-          missing: 0,
-        });
-      }
+        try {
+          return db
+            .prepare<[string], number>('SELECT count(*) FROM online_reports WHERE user_agent = ?')
+            .pluck()
+            .get(tag)!;
+        } finally {
+          db.close();
+        }
+      });
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
@@ -89,28 +102,19 @@ describe('SIGKILL under a load of online reports', () => {
     async () => {
       const database = await createTestDatabase();
       try {
-        for (let round = 0; round < ROUNDS; round++) {
-          const tag = `kill-round-${round}`;
-          const server = await startMain({ DATABASE_URL: database.url });
-          const answered = await loadUntilKilled(server.base, tag, server.kill);
+        await killRounds({ DATABASE_URL: database.url }, async (tag) => {
           const db = new pg.Client({ connectionString: database.url });
           await db.connect();
-          const { rows } = await db.query<{ n: string }>(
-            'SELECT count(*) AS n FROM online_reports WHERE user_agent = $1',
-            [tag],
-          );
-          await db.end();
-          const stored = Number(rows[0].n);
-          expect({
-            round,
-            answered: answered >= KILL_AFTER_ANSWERS,
-            missing: Math.max(0, answered - stored),
-          }).toEqual({
-            round,
-            answered: true,
-            missing: 0,
-          });
-        }
+          try {
+            const { rows } = await db.query<{ n: string }>(
+              'SELECT count(*) AS n FROM online_reports WHERE user_agent = $1',
+              [tag],
+            );
+            return Number(rows[0].n);
+          } finally {
+            await db.end();
+          }
+        });
       } finally {
         await database.drop();
       }
