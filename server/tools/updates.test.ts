@@ -38,23 +38,35 @@ function run(script: string, args: string[], settings: Record<string, string> = 
   return { status: result.status, stdout: result.stdout.trim(), stderr: result.stderr };
 }
 
+interface ServedManifest {
+  id: string;
+  launchAsset: { hash: string; url: string };
+  assets: { hash: string; url: string }[];
+  extra: { expoClient: { slug: string } };
+}
+
+/** The manifest a device on `channel` is served by the server at `base`. */
+async function servedManifest(base: string, channel: string): Promise<ServedManifest> {
+  const response = await fetch(`${base}/updates/manifest`, {
+    headers: {
+      'expo-platform': 'android',
+      'expo-protocol-version': '1',
+      'expo-runtime-version': '1.0.0',
+      'expo-channel-name': channel,
+    },
+  });
+  const [manifestPart] = await parseMultipartMixedResponseAsync(
+    response.headers.get('content-type')!,
+    Buffer.from(await response.arrayBuffer()),
+  );
+  return JSON.parse(manifestPart.body) as ServedManifest;
+}
+
 /** The served launch asset (the Hermes bundle) of the channel's newest update. */
 async function servedBundle(channel: string): Promise<Buffer> {
   const s = await startTestServer({ databasePath: path.join(dir, 'pelora.db') });
   try {
-    const response = await fetch(`${s.base}/updates/manifest`, {
-      headers: {
-        'expo-platform': 'android',
-        'expo-protocol-version': '1',
-        'expo-runtime-version': '1.0.0',
-        'expo-channel-name': channel,
-      },
-    });
-    const [manifestPart] = await parseMultipartMixedResponseAsync(
-      response.headers.get('content-type')!,
-      Buffer.from(await response.arrayBuffer()),
-    );
-    const { launchAsset } = JSON.parse(manifestPart.body) as { launchAsset: { url: string } };
+    const { launchAsset } = await servedManifest(s.base, channel);
     return Buffer.from(await (await fetch(`${s.base}${new URL(launchAsset.url).pathname}`)).arrayBuffer());
   } finally {
     await s.close();
@@ -79,24 +91,7 @@ test('publish exports the app and stores it; list shows it; a server on the same
 
   const s = await startTestServer({ databasePath: path.join(dir, 'pelora.db') });
   try {
-    const response = await fetch(`${s.base}/updates/manifest`, {
-      headers: {
-        'expo-platform': 'android',
-        'expo-protocol-version': '1',
-        'expo-runtime-version': '1.0.0',
-        'expo-channel-name': 'beta',
-      },
-    });
-    const [manifestPart] = await parseMultipartMixedResponseAsync(
-      response.headers.get('content-type')!,
-      Buffer.from(await response.arrayBuffer()),
-    );
-    const manifest = JSON.parse(manifestPart.body) as {
-      id: string;
-      launchAsset: { hash: string; url: string };
-      assets: { hash: string; url: string }[];
-      extra: { expoClient: { slug: string } };
-    };
+    const manifest = await servedManifest(s.base, 'beta');
     expect(manifest.id).toBe(id);
     expect(manifest.extra.expoClient.slug).toBe('pelora');
     expect(manifest.assets.length).toBeGreaterThan(0);
