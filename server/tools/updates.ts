@@ -29,10 +29,10 @@ const REPO_ROOT = path.resolve(__dirname, '..', '..');
 const PLATFORM = 'android';
 
 /** Runs a command of Expo's tooling in the app's folder; its standard output, or an error with its output. */
-function expo(args: string[], what: string, inherit = false): string {
+function expo(args: string[], what: string, inherit = false, env: NodeJS.ProcessEnv = {}): string {
   const run = spawnSync('npx', args, {
     cwd: REPO_ROOT,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', inherit ? 'inherit' : 'pipe'],
     maxBuffer: 64 * 1024 * 1024,
@@ -170,12 +170,18 @@ export async function publishApp(
   const buildSettings = exportDir === null ? buildSettingsOf(process.env) : null;
   if (exportDir === null) {
     made = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-export-'));
-    exportDir = made;
+    exportDir = path.join(made, 'dist');
+    // Metro keeps its cache under the temporary folder, shared by every export on the machine, and its
+    // keys do not hold the build settings: another export running meanwhile with other settings could
+    // fill the cleared cache with its own. So this export has a temporary folder, and a cache, of its own.
+    const ownTmp = path.join(made, 'tmp');
+    fs.mkdirSync(ownTmp);
     log('exporting the Android bundle (expo export --platform android --clear) ...');
     expo(
       ['expo', 'export', '--platform', PLATFORM, '--clear', '--output-dir', exportDir],
       'the export',
       true,
+      { TMPDIR: ownTmp },
     );
   }
   try {
