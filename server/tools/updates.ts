@@ -29,7 +29,7 @@ const REPO_ROOT = path.resolve(__dirname, '..', '..');
 const PLATFORM = 'android';
 
 /** Runs a command of Expo's tooling in the app's folder; its standard output, or an error with its output. */
-function expo(args: string[], what: string, inherit = false, env: NodeJS.ProcessEnv = {}): string {
+function expo(args: string[], what: string, inherit = false, env: Record<string, string> = {}): string {
   const run = spawnSync('npx', args, {
     cwd: REPO_ROOT,
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
